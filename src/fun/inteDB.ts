@@ -1,0 +1,163 @@
+import { Cat_stste } from '../mudel/mysql/cat_stste';
+import { List_stste } from '../mudel/mysql/list_stste';
+import { List_cat_photo_stste } from '../mudel/mysql/photo_cat_satae';
+import { List_photo_stste } from '../mudel/mysql/photo_satate';
+import { intField } from '../mudel/mysql/reading';
+import { getPlatform, processScope } from '../platform';
+import type { SqlRow, SqliteConnection } from '../platform/sqlite/types';
+import { debugPrint, errorText } from '../ui/debug';
+
+const DB_NAME = 'ststa.db';
+const PACKAGED_DB = 'assets/db/ststa.db';
+
+function join(dir: string, name: string): string {
+  return dir.endsWith('/') ? `${dir}${name}` : `${dir}/${name}`;
+}
+
+/**
+ * The app's status database: at its first use in each run the file is replaced
+ * by the packaged copy, then the sync tops it up. Owns every statement.
+ */
+export class DatabaseHelper {
+  static get _instanse(): DatabaseHelper {
+    return processScope('DatabaseHelper', () => new DatabaseHelper());
+  }
+
+  readonly catgry_state = 'catgry_state';
+  readonly state_tab = 'state_tab';
+  readonly img_cat = 'img_cat';
+  readonly img_state = 'img_state';
+
+  private _db: SqliteConnection | undefined;
+  private _opening: Promise<SqliteConnection> | undefined;
+
+  /** The open connection, opening it at the first use; callers that arrive meanwhile share that opening. */
+  get db(): Promise<SqliteConnection> {
+    if (this._db) return Promise.resolve(this._db);
+    this._opening ??= this._initializeDatabase().then(
+      (db) => {
+        this._db = db;
+        this._opening = undefined;
+        return db;
+      },
+      (e: unknown) => {
+        // Forget the failed opening, so the next caller deletes and copies anew.
+        this._opening = undefined;
+        debugPrint(`database opening failed: ${errorText(e)}`);
+        throw e;
+      },
+    );
+    return this._opening;
+  }
+
+  private async _initializeDatabase(): Promise<SqliteConnection> {
+    const sqlite = getPlatform().sqlite;
+    const dir = await sqlite.getDatabasesPath();
+    const path = join(dir, DB_NAME);
+    await sqlite.deleteDatabase(path);
+    const bytes = await getPlatform().assets.load(PACKAGED_DB);
+    await sqlite.writeDatabaseFile(path, bytes);
+    return sqlite.openDatabase(path, { version: 1, onCreate: (db) => this._createDB(db) });
+  }
+
+  private async _createDB(db: SqliteConnection): Promise<void> {
+    await db.execute(`create table ${this.catgry_state}(id integer  primary key,cat_name text ,sort_table integer,state integer)`);
+    await db.execute(`create table ${this.state_tab}( id integer primary key,cat_id integer,tex text  ,state integer)`);
+    await db.execute(`create table ${this.img_cat}(id integer  primary key,img_cat_name text ,img_cat_img text,sort_table integer,state integer)`);
+    await db.execute(`create table ${this.img_state}( id integer primary key,cat_id integer,img text ,state integer )`);
+  }
+
+  private async maxId(table: string): Promise<number> {
+    const rows = await (await this.db).rawQuery(`select IFNULL(MAX(id),0) from ${table}  `);
+    const first = rows[0];
+    if (!first) throw new Error(`no result from the largest id of ${table}`);
+    const value = Object.values(first)[0];
+    return intField({ value }, 'value');
+  }
+
+  getMaxStateCatText(): Promise<number> {
+    return this.maxId(this.catgry_state);
+  }
+
+  getMaxStateAllText(): Promise<number> {
+    return this.maxId(this.state_tab);
+  }
+
+  getMaxStateCatImg(): Promise<number> {
+    return this.maxId(this.img_cat);
+  }
+
+  getMaxStateAllImg(): Promise<number> {
+    return this.maxId(this.img_state);
+  }
+
+  async GetCatState(): Promise<SqlRow[]> {
+    const t = this.state_tab;
+    return (await this.db).rawQuery(
+      `select id,cat_name,IFNULL((select count(id) from ${t} where ${t}.cat_id=cat.id),0) as state ,` +
+        `IFNULL((select count(id) from ${t} where ${t}.cat_id=cat.id and state=1),0) as c_new  from ${this.catgry_state} as cat `,
+    );
+  }
+
+  /** A page of 15 text statuses of one category, newest first; id and offset are decimal texts, bound as parameters. */
+  async GetListState(catId: string, offset: string): Promise<SqlRow[]> {
+    return (await this.db).rawQuery(
+      `select * from ${this.state_tab} where cat_id=? order by id DESC LIMIT 15 OFFSET ?`,
+      [decimal(catId, 'category id'), decimal(offset, 'offset')],
+    );
+  }
+
+  async GetCatImg(): Promise<SqlRow[]> {
+    const s = this.img_state;
+    return (await this.db).rawQuery(
+      `select ic.id,ic.img_cat_name,ic.img_cat_img,IFNULL((select count(id) from ${s} where ${s}.cat_id=ic.id),0) as sort_table,` +
+        `IFNULL((select count(id) from ${s} where ${s}.cat_id=ic.id and ${s}.state=1),0) as state from ${this.img_cat} as ic`,
+    );
+  }
+
+  async GetListImgSatae(catId: string, offset: string): Promise<SqlRow[]> {
+    return (await this.db).rawQuery(
+      `select * from ${this.img_state} where cat_id=? order by id DESC LIMIT 15 OFFSET ?`,
+      [decimal(catId, 'category id'), decimal(offset, 'offset')],
+    );
+  }
+
+  /**
+   * Marks every row of `table` not new. Issued, not awaited: statements issued
+   * after it run after it, and its failure is not reported.
+   */
+  async updateSate(table: 'state_tab' | 'img_state'): Promise<void> {
+    const db = await this.db;
+    db.execute(`UPDATE ${table} set state=0`).catch(() => undefined);
+  }
+
+  private async insert(table: string, record: { toMap(): ReadonlyArray<readonly [string, number | string | null]> }): Promise<number> {
+    try {
+      return await (await this.db).insert(table, record.toMap());
+    } catch {
+      return 0;
+    }
+  }
+
+  insertData_cars(record: Cat_stste): Promise<number> {
+    return this.insert(this.catgry_state, record);
+  }
+
+  insertData_state_list(record: List_stste): Promise<number> {
+    return this.insert(this.state_tab, record);
+  }
+
+  insertData_catImg_list(record: List_cat_photo_stste): Promise<number> {
+    return this.insert(this.img_cat, record);
+  }
+
+  insertData_StateImg_list(record: List_photo_stste): Promise<number> {
+    return this.insert(this.img_state, record);
+  }
+}
+
+/** The page queries take the decimal text of an integer; anything else never reaches SQL. */
+function decimal(text: string, what: string): number {
+  if (!/^-?\d{1,15}$/.test(text)) throw new Error(`${what} is not a decimal integer: ${JSON.stringify(text)}`);
+  return Number(text);
+}

@@ -1,0 +1,48 @@
+import { config } from '../config';
+import type { Platform } from './index';
+import { localAdService, type LocalAdSettings } from './ads/local';
+import { domAdRenderer } from './ads/localDom';
+import { fetchAssets } from './assets/fetchAssets';
+import { capacitorClipboard } from './clipboard/capacitor';
+import { fetchHttpClient } from './http/fetch';
+import { browserLauncher } from './launcher/browser';
+import { capacitorPreferences } from './preferences/capacitor';
+import { browserPush } from './push/browser';
+import { browserShareSheet, type OwnShareSheet } from './shareSheet/browser';
+import { workerSqliteClient } from './sqlite/browser';
+import { cacheStorageTempFiles } from './tempFiles/cacheStorage';
+
+/** Local ad behaviour from the page address (`?adFill=0&adDelay=500&adFailShow=1`), for trying every ad path. */
+export function adSettingsFromQuery(search: string): Partial<LocalAdSettings> {
+  const q = new URLSearchParams(search);
+  const out: Partial<LocalAdSettings> = {};
+  const fill = Number(q.get('adFill'));
+  if (q.has('adFill') && fill >= 0 && fill <= 1) out.fill = fill;
+  const delay = Number(q.get('adDelay'));
+  if (q.has('adDelay') && Number.isFinite(delay) && delay >= 0) out.delayMs = Math.min(delay, 60_000);
+  if (q.get('adFailShow') === '1') out.failShow = true;
+  return out;
+}
+
+/** The platform of a browser, and of the Android WebView for what Capacitor's web plugins cover. */
+export function browserPlatform(ownShareSheet: OwnShareSheet): Platform {
+  const launcher = browserLauncher();
+  return {
+    sqlite: workerSqliteClient(),
+    http: fetchHttpClient(),
+    preferences: capacitorPreferences(),
+    clipboard: capacitorClipboard(),
+    shareSheet: browserShareSheet(ownShareSheet),
+    launcher,
+    tempFiles: cacheStorageTempFiles(),
+    assets: fetchAssets(new URL(import.meta.env.BASE_URL, location.href).href),
+    packageInfo: { versionName: async () => config.appVersion },
+    review: {
+      async requestReview() {
+        await launcher.openExternal(`https://play.google.com/store/apps/details?id=${encodeURIComponent(config.storeAppId)}&showAllReviews=true`);
+      },
+    },
+    push: browserPush(),
+    ads: localAdService({ delayMs: 300, ...adSettingsFromQuery(location.search) }, domAdRenderer()),
+  };
+}

@@ -1,0 +1,44 @@
+import { engineClient } from './client';
+import type { EngineRequest, EngineResult } from './engine';
+import type { SqliteClient } from './types';
+
+type Reply = { id: number; ok: true; result: EngineResult } | { id: number; ok: false; error: string };
+
+/**
+ * The SQLite client of the browser and the Android WebView: the engine runs in a
+ * dedicated worker started at the first request, so the WebAssembly is loaded only
+ * when a screen first needs the database. Message order keeps statement order.
+ */
+export function workerSqliteClient(): SqliteClient {
+  let worker: Worker | undefined;
+  let nextId = 1;
+  const pending = new Map<number, { resolve: (r: EngineResult) => void; reject: (e: Error) => void }>();
+
+  function start(): Worker {
+    const w = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+    w.onmessage = (event: MessageEvent<Reply>) => {
+      const reply = event.data;
+      const waiter = pending.get(reply.id);
+      if (!waiter) return;
+      pending.delete(reply.id);
+      if (reply.ok) waiter.resolve(reply.result);
+      else waiter.reject(new Error(reply.error));
+    };
+    w.onerror = (event) => {
+      const error = new Error(`database worker failed: ${event.message}`);
+      for (const waiter of pending.values()) waiter.reject(error);
+      pending.clear();
+      worker = undefined;
+    };
+    return w;
+  }
+
+  return engineClient((req: EngineRequest) =>
+    new Promise<EngineResult>((resolve, reject) => {
+      worker ??= start();
+      const id = nextId++;
+      pending.set(id, { resolve, reject });
+      worker.postMessage({ id, req });
+    }),
+  );
+}

@@ -1,0 +1,131 @@
+import type { SqlRow, SqlValue } from './types';
+
+/**
+ * The synchronous SQLite engine behind every client: sqlite-wasm's oo1 API over
+ * databases held in memory. The database is replaced from the packaged copy at
+ * every start, so files live in a map and are opened with sqlite3_deserialize;
+ * per-statement durability would only cost time.
+ */
+type Sqlite3 = Awaited<ReturnType<typeof import('@sqlite.org/sqlite-wasm').default>>;
+type Db = InstanceType<Sqlite3['oo1']['DB']>;
+type Stmt = ReturnType<Db['prepare']>;
+
+/** The operations a client may ask of the engine; each answers synchronously. */
+export type EngineRequest =
+  | { op: 'path' }
+  | { op: 'delete'; path: string }
+  | { op: 'write'; path: string; bytes: Uint8Array }
+  | { op: 'open'; path: string }
+  | { op: 'setVersion'; handle: number; version: number }
+  | { op: 'execute'; handle: number; sql: string; params: readonly SqlValue[] }
+  | { op: 'query'; handle: number; sql: string; params: readonly SqlValue[] }
+  | { op: 'insert'; handle: number; table: string; columns: readonly string[]; params: readonly SqlValue[] };
+
+export type EngineResult = void | string | number | SqlRow[] | { handle: number; version: number };
+
+export const DATABASES_PATH = '/databases';
+
+export class SqliteEngine {
+  private readonly files = new Map<string, Uint8Array>();
+  private readonly open = new Map<number, { path: string; db: Db; inserts: Map<string, Stmt> }>();
+  private nextHandle = 1;
+
+  constructor(private readonly sqlite3: Sqlite3) {}
+
+  handle(req: EngineRequest): EngineResult {
+    switch (req.op) {
+      case 'path':
+        return DATABASES_PATH;
+      case 'delete':
+        this.closePath(req.path);
+        this.files.delete(req.path);
+        return;
+      case 'write':
+        this.closePath(req.path);
+        this.files.set(req.path, req.bytes);
+        return;
+      case 'open':
+        return this.openPath(req.path);
+      case 'setVersion':
+        this.db(req.handle).exec(`PRAGMA user_version = ${Math.trunc(req.version)}`);
+        return;
+      case 'execute':
+        this.db(req.handle).exec({ sql: req.sql, bind: req.params.length ? [...req.params] : undefined });
+        return;
+      case 'query':
+        return this.db(req.handle).selectObjects(req.sql, req.params.length ? [...req.params] : undefined) as SqlRow[];
+      case 'insert':
+        return this.insert(req.handle, req.table, req.columns, req.params);
+    }
+  }
+
+  private db(handle: number): Db {
+    const entry = this.open.get(handle);
+    if (!entry) throw new Error('database is closed');
+    return entry.db;
+  }
+
+  private openPath(path: string): { handle: number; version: number } {
+    const { capi, wasm, oo1 } = this.sqlite3;
+    const db = new oo1.DB(':memory:');
+    const bytes = this.files.get(path);
+    if (bytes && bytes.length > 0) {
+      const p = wasm.allocFromTypedArray(bytes);
+      const rc = capi.sqlite3_deserialize(
+        db.pointer!, 'main', p, bytes.length, bytes.length,
+        capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+      );
+      if (rc !== 0) {
+        db.close();
+        throw new Error(`cannot open ${path}: ${capi.sqlite3_js_rc_str(rc) ?? rc}`);
+      }
+    }
+    try {
+      const version = Number(db.selectValue('PRAGMA user_version'));
+      const handle = this.nextHandle++;
+      this.open.set(handle, { path, db, inserts: new Map() });
+      return { handle, version };
+    } catch (e) {
+      db.close();
+      throw new Error(`cannot open ${path}: ${(e as Error).message}`, { cause: e });
+    }
+  }
+
+  private insert(handle: number, table: string, columns: readonly string[], params: readonly SqlValue[]): number {
+    const entry = this.open.get(handle);
+    if (!entry) throw new Error('database is closed');
+    const key = `${table}\u0000${columns.join('\u0000')}`;
+    let stmt = entry.inserts.get(key);
+    if (!stmt) {
+      const quoted = columns.map((c) => `"${c.replaceAll('"', '""')}"`).join(', ');
+      stmt = entry.db.prepare(`INSERT INTO "${table.replaceAll('"', '""')}" (${quoted}) VALUES (${columns.map(() => '?').join(', ')})`);
+      entry.inserts.set(key, stmt);
+    }
+    try {
+      stmt.bind([...params]).stepReset();
+    } finally {
+      stmt.clearBindings();
+    }
+    return Number(this.sqlite3.capi.sqlite3_last_insert_rowid(entry.db.pointer!));
+  }
+
+  private closePath(path: string): void {
+    for (const [handle, entry] of this.open) {
+      if (entry.path !== path) continue;
+      for (const stmt of entry.inserts.values()) stmt.finalize();
+      entry.db.close();
+      this.open.delete(handle);
+    }
+  }
+}
+
+/** Initialises sqlite-wasm with its diagnostics sent to `log` rather than the console. */
+export async function loadSqlite3(log: (line: string) => void): Promise<Sqlite3> {
+  const { default: init } = await import('@sqlite.org/sqlite-wasm');
+  const withOptions = init as unknown as (options: { print: typeof log; printErr: typeof log }) => ReturnType<typeof init>;
+  const sqlite3 = await withOptions({ print: log, printErr: log });
+  // A failing statement also reports itself through these; its error reaches the caller anyway.
+  const config = sqlite3.config as unknown as Record<'warn' | 'error' | 'debug' | 'log', (...args: unknown[]) => void>;
+  for (const level of ['warn', 'error', 'debug', 'log'] as const) config[level] = (...args) => log(args.join(' '));
+  return sqlite3;
+}

@@ -1,0 +1,32 @@
+/** A value SQLite hands back or takes as a bound parameter. */
+export type SqlValue = number | bigint | string | null | Uint8Array;
+/** A query row: column name to value, in the statement's column order. */
+export type SqlRow = Record<string, SqlValue>;
+
+/** One open database. Statements run one at a time, in the order they are issued. */
+export interface SqliteConnection {
+  /** Runs a statement that returns no rows. */
+  execute(sql: string, params?: readonly SqlValue[]): Promise<void>;
+  /** Runs a query and answers its rows. */
+  rawQuery(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Inserts one row of `values` (column order kept) into `table`; answers the new row id. */
+  insert(table: string, values: ReadonlyArray<readonly [string, SqlValue]>): Promise<number>;
+}
+
+export interface OpenOptions {
+  version: number;
+  /** Runs when the opened file carries no schema version yet. */
+  onCreate?: (db: SqliteConnection, version: number) => Promise<void>;
+}
+
+/** The SQLite client: database files in the app's database directory, and connections to them. */
+export interface SqliteClient {
+  /** The platform's default directory for this app's databases. */
+  getDatabasesPath(): Promise<string>;
+  /** Deletes a database file; a missing file is no error. */
+  deleteDatabase(path: string): Promise<void>;
+  /** Creates or replaces a database file with `bytes`. */
+  writeDatabaseFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** Opens the database at `path`, running `onCreate` and setting the schema version when it has none. */
+  openDatabase(path: string, options: OpenOptions): Promise<SqliteConnection>;
+}

@@ -1,0 +1,34 @@
+import { config } from './config';
+import { getPlatform } from './platform';
+import { debugPrint, errorText } from './ui/debug';
+
+/** The text form of an opened-notification result, as the debug line shows it. */
+function resultText(result: unknown): string {
+  if (typeof result === 'string') return result;
+  try {
+    return JSON.stringify(result) ?? String(result);
+  } catch {
+    return String(result);
+  }
+}
+
+/**
+ * Start-up after the platform is installed: the ad service's initialisation
+ * (not awaited), mounting the root, then the push set-up, in that order.
+ */
+export async function startUp(mount: () => void): Promise<void> {
+  const { ads, push } = getPlatform();
+  ads.initialize().catch((e: unknown) => debugPrint(`ads: ${errorText(e)}`));
+  mount();
+  void push.setLogLevel(6, 0).catch(() => undefined);
+  void push.setAppId(config.pushAppId).catch(() => undefined);
+  try {
+    await push.promptForPushNotificationsWithUserResponse(true);
+  } catch (e) {
+    debugPrint(`push permission prompt failed: ${errorText(e)}`);
+    return;
+  }
+  push.setNotificationOpenedHandler((result) => {
+    debugPrint(`NOTIFICATION OPENED HANDLER CALLED WITH: ${resultText(result)}`);
+  });
+}
