@@ -126,9 +126,11 @@ export class DatabaseHelper {
    * Marks every row of `table` not new. Issued, not awaited: statements issued
    * after it run after it, and its failure is not reported.
    */
-  async updateSate(table: 'state_tab' | 'img_state'): Promise<void> {
-    const db = await this.db;
-    db.execute(`UPDATE ${table} set state=0`).catch(() => undefined);
+  updateSate(table: 'state_tab' | 'img_state'): Promise<void> {
+    return this.db.then(
+      (db) => void db.execute(`UPDATE ${table} set state=0`).catch(() => undefined),
+      () => undefined,
+    );
   }
 
   private async insert(table: string, record: { toMap(): ReadonlyArray<readonly [string, number | string | null]> }): Promise<number> {

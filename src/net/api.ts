@@ -1,0 +1,67 @@
+import { config } from '../config';
+import { FormatException, textForm, type RowLike } from '../mudel/mysql/reading';
+import { getPlatform } from '../platform';
+
+export type SyncCall = 'all_cat' | 'all_state' | 'all_cat_img' | 'all_state_img';
+
+/** The API address of a call: base + "state_app/api.php?fun=" + call. */
+export function apiUrl(call: string): string {
+  return `${config.contentBaseUrl}state_app/api.php?fun=${call}`;
+}
+
+/**
+ * The picture address of a file name. The name is outside input, so it is
+ * encoded as one path segment: whatever it holds, it stays inside state_app/img/.
+ */
+export function pictureUrl(fileName: string): string {
+  return `${config.contentBaseUrl}state_app/img/${encodeURIComponent(fileName)}`;
+}
+
+/** The body as UTF-8 (a malformed sequence is an error) parsed as JSON; the status code is not looked at. */
+export function readJson(body: Uint8Array): unknown {
+  const text = new TextDecoder('utf-8', { fatal: true }).decode(body);
+  return JSON.parse(text);
+}
+
+/**
+ * A sync answer as a list of rows. An empty array, object or string means
+ * nothing new; anything else that is not an array of objects is an error.
+ */
+export function readRows(value: unknown): RowLike[] {
+  if (value === '' || (typeof value === 'object' && value !== null && !Array.isArray(value) && Object.keys(value).length === 0)) {
+    return [];
+  }
+  if (!Array.isArray(value)) throw new FormatException(`sync answer is not a list: ${describe(value)}`);
+  return value.map((row, i) => {
+    if (typeof row !== 'object' || row === null || Array.isArray(row)) {
+      throw new FormatException(`sync answer element ${i} is not an object: ${describe(row)}`);
+    }
+    return row as RowLike;
+  });
+}
+
+function describe(value: unknown): string {
+  const s = JSON.stringify(value) ?? String(value);
+  return s.length > 60 ? `${s.slice(0, 60)}…` : s;
+}
+
+/** One sync call: the rows whose id is above `mid`. */
+export async function fetchRows(call: SyncCall, mid: number): Promise<RowLike[]> {
+  const res = await getPlatform().http.get(apiUrl(`${call}&mid=${mid}`));
+  return readRows(readJson(res.body));
+}
+
+/** The version check: whether the server says a newer version than `versionName` exists. */
+export async function chickAppVersion(versionName: string): Promise<boolean> {
+  const res = await getPlatform().http.postForm(apiUrl('chickApp'), [
+    ['app_type', '1'],
+    ['app_vir', versionName],
+  ]);
+  const value = readJson(res.body);
+  if (!Array.isArray(value) || value.length === 0) throw new FormatException(`version answer is not a non-empty list: ${describe(value)}`);
+  const first: unknown = value[0];
+  if (typeof first !== 'object' || first === null || Array.isArray(first)) {
+    throw new FormatException(`version answer element is not an object: ${describe(first)}`);
+  }
+  return textForm((first as RowLike).app_state) === '2';
+}
