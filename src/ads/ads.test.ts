@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { BannerAd, InterstitialAd } from '../platform/ads/types';
-import { useTestPlatform, type TestPlatform } from '../platform/test';
+import { installTestPlatform, type TestPlatform } from '../platform/test';
 import { ScreenState } from '../ui/ScreenState';
 import { adCounter, countAction, countedAction } from './adCounter';
 import { requestBanner } from './banner';
@@ -32,7 +32,7 @@ const settle = () => new Promise((r) => setTimeout(r, 5));
 describe('ad pacing', () => {
   let p: TestPlatform;
   beforeEach(() => {
-    p = useTestPlatform();
+    p = installTestPlatform();
   });
 
   it('shows nothing for four counted actions and the held interstitial at the fifth, which resets the counter', async () => {

@@ -6,7 +6,7 @@ import { List_cat_photo_stste } from '../mudel/mysql/photo_cat_satae';
 import { List_photo_stste } from '../mudel/mysql/photo_satate';
 import { inProcessSqliteClient } from '../platform/sqlite/inProcess';
 import type { SqliteClient } from '../platform/sqlite/types';
-import { useTestPlatform, type TestPlatform } from '../platform/test';
+import { installTestPlatform, type TestPlatform } from '../platform/test';
 import { packagedDbBytes, textStatuses } from '../testing/packagedDb';
 import { captureDebug } from '../ui/debug';
 import { DatabaseHelper } from './inteDB';
@@ -14,7 +14,7 @@ import { DatabaseHelper } from './inteDB';
 const DB = 'assets/db/ststa.db';
 
 function withPackaged(bytes: Uint8Array, sqlite?: SqliteClient): TestPlatform {
-  const p = useTestPlatform({ sqlite });
+  const p = installTestPlatform({ sqlite });
   p.assetOverrides.set(DB, bytes);
   return p;
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { config } from '../config';
 import { DatabaseHelper } from '../fun/inteDB';
-import { useTestPlatform } from '../platform/test';
+import { installTestPlatform } from '../platform/test';
 import { cannedServer, type Reply } from '../testing/httpFixture';
 import { packagedDbBytes, textStatuses } from '../testing/packagedDb';
 import { captureDebug } from '../ui/debug';
@@ -36,7 +36,7 @@ function host(): SyncHost & { reloads: number; banners: number } {
 }
 
 beforeEach(() => {
-  const p = useTestPlatform();
+  const p = installTestPlatform();
   p.assetOverrides.set('assets/db/ststa.db', packagedDbBytes({ textCats: [{ id: 1, cat_name: 'أ' }], textStatuses: textStatuses(1, 3) }));
   config.contentBaseUrl = server.base;
   replies = {};

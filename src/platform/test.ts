@@ -95,7 +95,7 @@ export function testPlatform(options: TestPlatformOptions = {}): TestPlatform {
 }
 
 /** Installs a fresh test platform (forgetting the database instance and the ad counter) and answers it. */
-export function useTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
+export function installTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
   const p = testPlatform(options);
   setPlatform(p);
   return p;
