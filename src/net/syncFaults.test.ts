@@ -68,6 +68,13 @@ describe('the sync when the server misbehaves', () => {
     expect(await DatabaseHelper._instanse.getMaxStateCatText()).toBe(2);
   });
 
+  it('inserts a status whose category is unknown, counted by no category', async () => {
+    replies = { all_cat: json([]), all_state: json([{ id: 100, cat_id: 99, tex: 'يتيمة' }]) };
+    await sycDate('text', host());
+    expect(await DatabaseHelper._instanse.getMaxStateAllText()).toBe(100);
+    expect(await DatabaseHelper._instanse.GetCatState()).toEqual([{ id: 1, cat_name: 'أ', state: 3, c_new: 0 }]);
+  });
+
   it('reads an empty object or empty string as nothing new', async () => {
     replies = { all_cat: json({}), all_state: json('') };
     const debug = captureDebug();

@@ -1,0 +1,46 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { PictureCategory, TextCategory } from '../../content/model';
+import { buildApp } from '../../server/app';
+import { loadSettings } from '../../server/settings';
+import { openStore } from '../../server/store/open';
+import type { ContentStore } from '../../server/store/types';
+
+export interface TestContentServer {
+  /** Base address ending in "/". */
+  base: string;
+  store: ContentStore;
+  close(): Promise<void>;
+}
+
+/** The real content server on 127.0.0.1 at a free port, holding `texts` and `pictures`. */
+export async function startContentServer(content: { texts?: TextCategory[]; pictures?: PictureCategory[] }): Promise<TestContentServer> {
+  const root = mkdtempSync(join(tmpdir(), 'statuses-app-server-'));
+  const contentDir = join(root, 'content');
+  mkdirSync(contentDir);
+  writeFileSync(join(contentDir, 'texts.json'), JSON.stringify({ categories: content.texts ?? [] }));
+  writeFileSync(join(contentDir, 'pictures.json'), JSON.stringify({ categories: content.pictures ?? [] }));
+  writeFileSync(join(contentDir, 'packaged.json'), JSON.stringify({ text: { maxCategoryId: 0, maxStatusId: 0 }, pictures: { maxCategoryId: 0, maxStatusId: 0 } }));
+  const settings = loadSettings({
+    DATA_DIR: join(root, 'data'),
+    CONTENT_DIR: contentDir,
+    PICTURES_SEED_DIR: join(root, 'no-seed'),
+    APP_DIR: join(root, 'no-app'),
+  });
+  const store = openStore(settings);
+  const app = buildApp(settings, store);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    base: `http://127.0.0.1:${port}/`,
+    store,
+    async close() {
+      await app.close();
+      await store.close();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
