@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { CacheProvider } from '@emotion/react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { StrictMode, useEffect, type ReactNode } from 'react';
@@ -34,7 +35,8 @@ export function MyApp(): ReactNode {
 }
 
 export async function main(): Promise<void> {
-  setPlatform(browserPlatform(showOwnShareSheet));
+  // The Android build's own plugins are loaded only there, keeping them out of the browser's start.
+  setPlatform(Capacitor.isNativePlatform() ? (await import('./platform/native')).nativePlatform() : browserPlatform(showOwnShareSheet));
   registerAppFonts(document);
   const nav = appNavigator();
   nav.bindHistory(window);
