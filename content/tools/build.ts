@@ -1,0 +1,24 @@
+/**
+ * `npm run build:content`: builds the packaged database and the pictures from
+ * content/. Optional arguments: another content folder and output root.
+ */
+import { fileURLToPath } from 'node:url';
+import { ContentError } from '../model';
+import { buildContent } from './buildContent';
+
+const [contentDir = fileURLToPath(new URL('..', import.meta.url)), root = fileURLToPath(new URL('../..', import.meta.url))] =
+  process.argv.slice(2);
+const started = performance.now();
+try {
+  const s = buildContent(contentDir, root);
+  const seconds = ((performance.now() - started) / 1000).toFixed(1);
+  console.log(
+    `content: ${s.texts} texts in ${s.textCategories} categories, ${s.pictures} pictures in ${s.pictureCategories}; ` +
+      `ststa.db ${Math.round(s.dbBytes / 1024)} KB with ${s.packagedTexts} texts and ${s.packagedPictures} pictures; ` +
+      `pictures ${s.picturesDrawn} drawn, ${s.picturesKept} up to date${s.appPicturesDrawn ? ', app pictures drawn' : ''}; ${seconds} s`,
+  );
+} catch (e) {
+  if (!(e instanceof ContentError)) throw e;
+  console.error(`content: invalid, nothing built: ${e.message}`);
+  process.exitCode = 1;
+}

@@ -1,0 +1,48 @@
+/**
+ * Everything built from the content folder: the packaged database, the app's
+ * own pictures and the status pictures the content server hands out.
+ */
+import { mkdirSync, renameSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { loadContent, pictureNames } from '../model';
+import { writeAppPictures } from './nowifi';
+import { buildPackagedDb } from './packagedDb';
+import { writePictures } from './pictures';
+
+export interface BuildSummary {
+  textCategories: number;
+  texts: number;
+  pictureCategories: number;
+  pictures: number;
+  packagedTexts: number;
+  packagedPictures: number;
+  dbBytes: number;
+  picturesDrawn: number;
+  picturesKept: number;
+  appPicturesDrawn: boolean;
+}
+
+/** Reads contentDir (throwing ContentError when it is invalid) and writes under rootDir's public/ and build/. */
+export function buildContent(contentDir: string, rootDir: string): BuildSummary {
+  const content = loadContent(contentDir);
+  const dbDir = join(rootDir, 'public', 'assets', 'db');
+  mkdirSync(dbDir, { recursive: true });
+  const dbFile = join(dbDir, 'ststa.db');
+  // Built aside and renamed, so the app or a test reading the file never sees half of it.
+  const rows = buildPackagedDb(`${dbFile}.part`, content);
+  renameSync(`${dbFile}.part`, dbFile);
+  const appPicturesDrawn = writeAppPictures(join(rootDir, 'public'), join(rootDir, 'build', '.app-pictures-version'));
+  const { drawn, kept } = writePictures(pictureNames(content), join(rootDir, 'build', 'img'));
+  return {
+    textCategories: content.texts.length,
+    texts: content.texts.reduce((n, c) => n + c.statuses.length, 0),
+    pictureCategories: content.pictures.length,
+    pictures: content.pictures.reduce((n, c) => n + c.pictures.length, 0),
+    packagedTexts: rows.textStatuses.length,
+    packagedPictures: rows.pictureStatuses.length,
+    dbBytes: statSync(dbFile).size,
+    picturesDrawn: drawn,
+    picturesKept: kept,
+    appPicturesDrawn,
+  };
+}

@@ -1,0 +1,95 @@
+/**
+ * Builds the SQLite database packaged with the app: the four tables, created
+ * by the very statements the app itself would run, holding the packaged share
+ * of the starter content. The app's first sync then fetches every row above
+ * the share's largest ids from the content server.
+ */
+import { rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { type Content, ContentError } from '../model';
+
+export { syntheticContent } from './syntheticContent';
+
+export const CREATE_TABLES = [
+  'create table catgry_state(id integer  primary key,cat_name text ,sort_table integer,state integer)',
+  'create table state_tab( id integer primary key,cat_id integer,tex text  ,state integer)',
+  'create table img_cat(id integer  primary key,img_cat_name text ,img_cat_img text,sort_table integer,state integer)',
+  'create table img_state( id integer primary key,cat_id integer,img text ,state integer )',
+] as const;
+
+/**
+ * (cat_id) serves the page queries, which walk one category's rows in id
+ * order; (cat_id, state) serves the count of a category's new statuses.
+ */
+export const CREATE_INDEXES = [
+  'create index state_tab_cat on state_tab(cat_id)',
+  'create index state_tab_cat_state on state_tab(cat_id, state)',
+  'create index img_state_cat on img_state(cat_id)',
+  'create index img_state_cat_state on img_state(cat_id, state)',
+] as const;
+
+export interface PackagedRows {
+  textCategories: { id: number; cat_name: string; state: number }[];
+  textStatuses: { id: number; cat_id: number; tex: string }[];
+  pictureCategories: { id: number; img_cat_name: string; img_cat_img: string; sort_table: number }[];
+  pictureStatuses: { id: number; cat_id: number; img: string }[];
+}
+
+/**
+ * The rows with ids at or below the packaged cut-offs. A packaged status whose
+ * category is not packaged would be shown under no category, so it is an error.
+ */
+export function packagedRows(content: Content): PackagedRows {
+  const { text, pictures } = content.packaged;
+  const rows: PackagedRows = { textCategories: [], textStatuses: [], pictureCategories: [], pictureStatuses: [] };
+  for (const c of content.texts) {
+    if (c.id <= text.maxCategoryId) rows.textCategories.push({ id: c.id, cat_name: c.cat_name, state: c.state });
+    for (const s of c.statuses) {
+      if (s.id > text.maxStatusId) continue;
+      if (c.id > text.maxCategoryId) {
+        throw new ContentError(`packaged share: text status ${s.id} is packaged but its category ${c.id} is not`);
+      }
+      rows.textStatuses.push({ id: s.id, cat_id: c.id, tex: s.tex });
+    }
+  }
+  for (const c of content.pictures) {
+    if (c.id <= pictures.maxCategoryId) {
+      rows.pictureCategories.push({ id: c.id, img_cat_name: c.img_cat_name, img_cat_img: c.img_cat_img, sort_table: c.sort_table });
+    }
+    for (const p of c.pictures) {
+      if (p.id > pictures.maxStatusId) continue;
+      if (c.id > pictures.maxCategoryId) {
+        throw new ContentError(`packaged share: picture ${p.id} is packaged but its category ${c.id} is not`);
+      }
+      rows.pictureStatuses.push({ id: p.id, cat_id: c.id, img: p.img });
+    }
+  }
+  return rows;
+}
+
+/** Writes outFile afresh (schema version 1, rollback journal) and answers the rows it holds. */
+export function buildPackagedDb(outFile: string, content: Content): PackagedRows {
+  const rows = packagedRows(content);
+  for (const leftover of ['', '-journal', '-wal', '-shm']) rmSync(outFile + leftover, { force: true });
+  const db = new Database(outFile);
+  try {
+    // The app reads the file through sqlite3_deserialize, which cannot open a WAL database.
+    db.pragma('journal_mode = DELETE');
+    for (const sql of [...CREATE_TABLES, ...CREATE_INDEXES]) db.exec(sql);
+    const insertTextCategory = db.prepare('insert into catgry_state (id, cat_name, sort_table, state) values (?, ?, NULL, ?)');
+    const insertText = db.prepare('insert into state_tab (id, cat_id, tex, state) values (?, ?, ?, 0)');
+    const insertPictureCategory = db.prepare('insert into img_cat (id, img_cat_name, img_cat_img, sort_table, state) values (?, ?, ?, ?, 1)');
+    const insertPicture = db.prepare('insert into img_state (id, cat_id, img, state) values (?, ?, ?, 0)');
+    db.transaction(() => {
+      for (const c of rows.textCategories) insertTextCategory.run(c.id, c.cat_name, c.state);
+      for (const s of rows.textStatuses) insertText.run(s.id, s.cat_id, s.tex);
+      for (const c of rows.pictureCategories) insertPictureCategory.run(c.id, c.img_cat_name, c.img_cat_img, c.sort_table);
+      for (const p of rows.pictureStatuses) insertPicture.run(p.id, p.cat_id, p.img);
+    })();
+    db.pragma('user_version = 1');
+    db.exec('VACUUM');
+  } finally {
+    db.close();
+  }
+  return rows;
+}

@@ -1,0 +1,76 @@
+import { mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import jpeg from 'jpeg-js';
+import { PNG } from 'pngjs';
+import { afterAll, describe, expect, it } from 'vitest';
+import { loadContent, pictureNames } from '../model';
+import { renderIcon, renderNoWifi } from './nowifi';
+import { pictureSize, renderPicture, writePictures } from './pictures';
+
+const dir = mkdtempSync(join(tmpdir(), 'pictures-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('renderPicture', () => {
+  it('draws every picture of the content as a JPEG of its size, under 80 KB', { timeout: 120_000 }, () => {
+    const names = pictureNames(loadContent(fileURLToPath(new URL('..', import.meta.url))));
+    const faults: string[] = [];
+    const shapes = new Set<string>();
+    for (const name of names) {
+      const bytes = renderPicture(name);
+      const img = jpeg.decode(bytes);
+      const want = pictureSize(name);
+      if (img.width !== want.width || img.height !== want.height) faults.push(`${name}: ${img.width}×${img.height}`);
+      if (bytes.length >= 80 * 1024) faults.push(`${name}: ${bytes.length} bytes`);
+      if (!name.startsWith('cover-')) shapes.add(`${img.width}×${img.height}`);
+    }
+    expect(faults).toEqual([]);
+    expect(shapes.size).toBeGreaterThan(1);
+  });
+
+  it('gives covers the 4:5 tile shape', () => {
+    expect(pictureSize('cover-sea.jpg')).toEqual({ width: 400, height: 500 });
+  });
+
+  it('depends on the name alone, and on every letter of it', () => {
+    expect(renderPicture('hearts-03.jpg').equals(renderPicture('hearts-03.jpg'))).toBe(true);
+    expect(renderPicture('hearts-03.jpg').equals(renderPicture('hearts-04.jpg'))).toBe(false);
+  });
+
+  it('still draws a name whose first word names no look', () => {
+    const img = jpeg.decode(renderPicture('added-by-hand-7.jpg'));
+    expect(img.width * img.height).toBeGreaterThan(0);
+  });
+});
+
+describe('writePictures', () => {
+  it('draws only what is missing, and everything again when the stamp is from another version', () => {
+    const out = join(dir, 'img');
+    const names = ['sea-01.jpg', 'cover-sea.jpg'];
+    expect(writePictures(names, out)).toEqual({ drawn: 2, kept: 0 });
+    expect(writePictures(names, out)).toEqual({ drawn: 0, kept: 2 });
+    unlinkSync(join(out, 'sea-01.jpg'));
+    expect(writePictures(names, out)).toEqual({ drawn: 1, kept: 1 });
+    writeFileSync(join(out, '.generator-version'), '0\n');
+    expect(writePictures(names, out)).toEqual({ drawn: 2, kept: 0 });
+    expect(writePictures(names, out)).toEqual({ drawn: 0, kept: 2 });
+  });
+});
+
+describe('the app pictures', () => {
+  const pixel = (png: PNG, x: number, y: number) => [...png.data.subarray((y * png.width + x) * 4, (y * png.width + x) * 4 + 4)];
+
+  it.each([
+    { picture: 'icon-192', bytes: () => renderIcon(192), size: 192, corner: [0x7e, 0x57, 0xc2, 255], centre: [255, 255, 255, 255] },
+    { picture: 'icon-512', bytes: () => renderIcon(512), size: 512, corner: [0x7e, 0x57, 0xc2, 255], centre: [255, 255, 255, 255] },
+    { picture: 'nowifi', bytes: () => renderNoWifi(), size: 400, corner: [0xf2, 0xf2, 0xf2, 255], centre: [0x9e, 0x9e, 0x9e, 255] },
+  ])('$picture is a $size×$size PNG with its ground at the corner and its motif inside', ({ bytes, size, corner, centre }) => {
+    const png = PNG.sync.read(bytes());
+    expect([png.width, png.height]).toEqual([size, size]);
+    expect(pixel(png, 0, 0)).toEqual(corner);
+    // The icons' bubble is white a little left of the heart; the crossing bar passes through the middle.
+    const [x, y] = size === 400 ? [200, 200] : [Math.round(size * 0.3), Math.round(size * 0.46)];
+    expect(pixel(png, x, y)).toEqual(centre);
+  });
+});

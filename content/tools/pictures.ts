@@ -1,0 +1,75 @@
+/**
+ * The generated status pictures: each JPEG is drawn from its file name alone,
+ * so the same name always gives the same picture. The name's first word picks
+ * the look ("nature-07.jpg", "cover-sea.jpg"); a cover is drawn 400×500 for the
+ * category tiles, a status picture in one of three proportions so list rows differ.
+ */
+import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import jpeg from 'jpeg-js';
+import { flowers } from './motifs/flowers';
+import { hearts } from './motifs/hearts';
+import { nature, night, sea } from './motifs/landscape';
+import { abstract, geometry, rings } from './motifs/patterns';
+import type { Motif } from './motifs/types';
+import { Canvas } from './raster';
+import { Random } from './random';
+import { stampIsCurrent, writeStamp } from './stamp';
+
+const STAMP = '.generator-version';
+const QUALITIES = [80, 70, 60];
+const MAX_BYTES = 76 * 1024;
+
+const MOTIFS: Record<string, Motif> = { nature, flowers, night, sea, abstract, hearts, geometry, rings };
+const SIZES: readonly (readonly [number, number])[] = [[480, 600], [540, 540], [600, 400]];
+
+function parseName(name: string): { look: Motif; cover: boolean } {
+  const cover = name.startsWith('cover-');
+  const word = /^[a-z]+/.exec(cover ? name.slice('cover-'.length) : name)?.[0] ?? '';
+  const known = MOTIFS[word];
+  if (known) return { look: known, cover };
+  const all = Object.values(MOTIFS);
+  return { look: all[Math.floor(new Random(word).next() * all.length)], cover };
+}
+
+export function pictureSize(name: string): { width: number; height: number } {
+  if (name.startsWith('cover-')) return { width: 400, height: 500 };
+  const [width, height] = SIZES[Math.floor(new Random(`size:${name}`).next() * SIZES.length)];
+  return { width, height };
+}
+
+export function renderPicture(name: string): Buffer {
+  const { look, cover } = parseName(name);
+  const { width, height } = pictureSize(name);
+  const canvas = new Canvas(width, height);
+  look(canvas, new Random(name), cover);
+  const data = canvas.toRgba();
+  // A busy picture is encoded again at a lower quality so that every file stays small on a phone's data plan.
+  let out = jpeg.encode({ data, width, height }, QUALITIES[0]).data;
+  for (const q of QUALITIES.slice(1)) {
+    if (out.length <= MAX_BYTES) break;
+    out = jpeg.encode({ data, width, height }, q).data;
+  }
+  return out;
+}
+
+/**
+ * Draws every named picture into outDir, skipping those already drawn by this
+ * version of the generator. Answers how many were drawn and how many kept.
+ */
+export function writePictures(names: string[], outDir: string): { drawn: number; kept: number } {
+  mkdirSync(outDir, { recursive: true });
+  const stampFile = join(outDir, STAMP);
+  const current = stampIsCurrent(stampFile);
+  let drawn = 0;
+  for (const name of names) {
+    const file = join(outDir, name);
+    if (current && existsSync(file)) continue;
+    // Written aside and renamed, so an interrupted build never leaves a half picture that looks done.
+    writeFileSync(`${file}.part`, renderPicture(name));
+    renameSync(`${file}.part`, file);
+    drawn++;
+  }
+  if (!current) writeStamp(stampFile);
+  return { drawn, kept: names.length - drawn };
+}
