@@ -1,0 +1,14 @@
+/** `npm run content -- <command>`: see run.ts. */
+import { run } from './run';
+
+// A reader that stops early (`| head`) is no failure of the command; every write has been committed by then.
+process.stdout.on('error', (e: NodeJS.ErrnoException) => {
+  if (e.code !== 'EPIPE') throw e;
+  process.exit(process.exitCode ?? 0);
+});
+
+process.exitCode = await run(process.argv.slice(2), {
+  out: (line) => process.stdout.write(`${line}\n`),
+  err: (line) => process.stderr.write(`${line}\n`),
+  env: process.env,
+});

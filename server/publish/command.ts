@@ -1,0 +1,70 @@
+/** What every publishing command is made of, and the typed reading of its options. */
+import type { ParseArgsConfig } from 'node:util';
+import { positiveId } from '../../content/model';
+import type { Settings } from '../settings';
+import type { ContentStore, Side } from '../store/types';
+
+/** A refusal of the command itself (bad option, missing file); nothing was written. */
+export class PublishError extends Error {}
+
+export interface Parsed {
+  values: Record<string, string | boolean | (string | boolean)[] | undefined>;
+  positionals: string[];
+}
+
+export interface CommandContext {
+  store: ContentStore;
+  settings: Settings;
+  out(line: string): void;
+}
+
+export interface Command {
+  name: string;
+  usage: string;
+  summary: string;
+  options: NonNullable<ParseArgsConfig['options']>;
+  /** The most positional arguments after the command name. */
+  positionals: number;
+  run(args: Parsed, context: CommandContext): Promise<void>;
+}
+
+export function stringOption(args: Parsed, name: string): string | undefined {
+  const value = args.values[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+export function requiredOption(args: Parsed, name: string): string {
+  const value = stringOption(args, name);
+  if (value === undefined) throw new PublishError(`--${name} is required`);
+  return value;
+}
+
+export function idFrom(text: string, what: string): number {
+  if (!/^\d{1,15}$/.test(text)) throw new PublishError(`${what} must be a positive integer, got ${JSON.stringify(text)}`);
+  return positiveId(Number(text), what);
+}
+
+export function idOption(args: Parsed, name: string): number {
+  return idFrom(requiredOption(args, name), `--${name}`);
+}
+
+const SIDES: Record<string, Side> = { text: 'text', texts: 'text', pictures: 'pictures', picture: 'pictures' };
+
+export function sideFrom(text: string, what: string): Side {
+  const side = SIDES[text];
+  if (side === undefined) throw new PublishError(`${what} must be text or pictures, got ${JSON.stringify(text)}`);
+  return side;
+}
+
+export function sideOption(args: Parsed): Side {
+  return sideFrom(requiredOption(args, 'side'), '--side');
+}
+
+export const words = {
+  text: { category: 'text category', categories: 'text categories', status: 'text status' },
+  pictures: { category: 'picture category', categories: 'picture categories', status: 'picture status' },
+} as const;
+
+export function statuses(n: number): string {
+  return n === 1 ? '1 status' : `${n} statuses`;
+}

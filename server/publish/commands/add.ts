@@ -1,0 +1,72 @@
+import { readFileSync } from 'node:fs';
+import { nonEmptyText } from '../../../content/model';
+import type { Settings } from '../../settings';
+import { type Command, idOption, PublishError, requiredOption, sideOption, stringOption } from '../command';
+import { nameFromBytes, pictureType, placePicture, removePlaced } from '../picture-files';
+
+/** Places the picture file under a name made from its bytes and hands the name to `record`; takes the file back if that fails. */
+async function withPublishedPicture<T>(settings: Settings, file: string, record: (name: string) => Promise<T>): Promise<T> {
+  const type = pictureType(file);
+  const bytes = readFileSync(file);
+  const name = nameFromBytes(bytes, type);
+  const placed = placePicture(settings.picturesDir, name, bytes);
+  try {
+    return await record(name);
+  } catch (e) {
+    if (placed) removePlaced(settings.picturesDir, [name]);
+    throw e;
+  }
+}
+
+export const addTextCommand: Command = {
+  name: 'add-text',
+  usage: 'add-text --cat <id> --text "<text>"',
+  summary: 'adds a text status to a text category',
+  options: { cat: { type: 'string' }, text: { type: 'string' } },
+  positionals: 0,
+  async run(args, { store, out }) {
+    const cat = idOption(args, 'cat');
+    const text = nonEmptyText(requiredOption(args, 'text'), '--text');
+    const id = await store.addTextStatus(cat, text);
+    out(`added text status ${id} to text category ${cat}`);
+  },
+};
+
+export const addCategoryCommand: Command = {
+  name: 'add-category',
+  usage: 'add-category --side text|pictures --name "<name>" [--cover <file>]',
+  summary: 'adds a category; a picture category needs its cover picture (a JPEG or PNG file)',
+  options: { side: { type: 'string' }, name: { type: 'string' }, cover: { type: 'string' } },
+  positionals: 0,
+  async run(args, { store, settings, out }) {
+    const side = sideOption(args);
+    const name = nonEmptyText(requiredOption(args, 'name'), '--name');
+    const cover = stringOption(args, 'cover');
+    if (side === 'text') {
+      if (cover !== undefined) throw new PublishError('a text category has no cover; leave out --cover');
+      out(`added text category ${await store.addTextCategory(name)}`);
+      return;
+    }
+    if (cover === undefined) throw new PublishError('a picture category needs --cover <file>');
+    const id = await withPublishedPicture(settings, cover, (img) => store.addPictureCategory(name, img));
+    out(`added picture category ${id}`);
+  },
+};
+
+export const addPictureCommand: Command = {
+  name: 'add-picture',
+  usage: 'add-picture --cat <id> --file <path>',
+  summary: 'adds a picture status (a JPEG or PNG file, published under a name made from its bytes) to a picture category',
+  options: { cat: { type: 'string' }, file: { type: 'string' } },
+  positionals: 0,
+  async run(args, { store, settings, out }) {
+    const cat = idOption(args, 'cat');
+    const file = requiredOption(args, 'file');
+    let published = '';
+    const id = await withPublishedPicture(settings, file, (img) => {
+      published = img;
+      return store.addPictureStatus(cat, img);
+    });
+    out(`added picture status ${id} (${published}) to picture category ${cat}`);
+  },
+};

@@ -1,0 +1,97 @@
+/** The publishing command: parses the command line, runs one command against the store, reports in one line. */
+import { parseArgs } from 'node:util';
+import { ContentError } from '../../content/model';
+import { loadSettings, SettingsError } from '../settings';
+import { openStore } from '../store/open';
+import { StoreRefusal } from '../store/types';
+import { type Command, PublishError } from './command';
+import { addCategoryCommand, addPictureCommand, addTextCommand } from './commands/add';
+import { importCommand } from './commands/import';
+import { listCommand } from './commands/list';
+import { removeCategoryCommand, removeCommand } from './commands/remove';
+
+export interface CliIo {
+  out(line: string): void;
+  err(line: string): void;
+  env: NodeJS.ProcessEnv;
+}
+
+const COMMANDS: readonly Command[] = [
+  importCommand,
+  addTextCommand,
+  addCategoryCommand,
+  addPictureCommand,
+  listCommand,
+  removeCommand,
+  removeCategoryCommand,
+];
+
+function help(out: (line: string) => void): void {
+  out('Publishes statuses to the content store in DATA_DIR, without SQL: npm run content -- <command>');
+  out('');
+  for (const c of COMMANDS) {
+    out(`  ${c.usage}`);
+    out(`      ${c.summary}`);
+  }
+  out('');
+  out('Each command is one transaction: it is written whole or, with a one-line error, not at all.');
+  out('Ids only grow: the app fetches rows above the largest id it holds, so a new row always gets');
+  out('the largest id its table has ever held plus one, and a removed row\'s id is never used again.');
+}
+
+/** Refusals and system errors say what they are; anything else is a fault, shown with its kind. */
+function errorLine(e: unknown): string {
+  if (!(e instanceof Error)) return String(e);
+  const plain =
+    e instanceof PublishError ||
+    e instanceof StoreRefusal ||
+    e instanceof ContentError ||
+    e instanceof SettingsError ||
+    (e as NodeJS.ErrnoException).code !== undefined;
+  return (plain ? e.message : `${e.name}: ${e.message}`).replace(/\s*\n\s*/g, ' ');
+}
+
+function parse(command: Command, args: string[]) {
+  try {
+    return parseArgs({ args, options: command.options, allowPositionals: true, strict: true });
+  } catch (e) {
+    // parseArgs goes on to explain its `--` escape, which only confuses here.
+    const first = (e as Error).message.split(/(?<=\.) /)[0];
+    throw new PublishError(`${first} (usage: ${command.usage})`);
+  }
+}
+
+export async function run(argv: readonly string[], io: CliIo): Promise<number> {
+  const [name, ...rest] = argv;
+  if (name === undefined || name === '--help' || name === '-h' || name === 'help') {
+    help(name === undefined ? io.err : io.out);
+    return name === undefined ? 1 : 0;
+  }
+  const command = COMMANDS.find((c) => c.name === name);
+  if (command === undefined) {
+    io.err(`error: unknown command ${JSON.stringify(name)}; npm run content -- --help lists the commands`);
+    return 1;
+  }
+  if (rest.includes('--help')) {
+    io.out(`usage: npm run content -- ${command.usage}`);
+    io.out(`  ${command.summary}`);
+    return 0;
+  }
+  try {
+    const args = parse(command, rest);
+    if (args.positionals.length > command.positionals) {
+      throw new PublishError(`unexpected ${JSON.stringify(args.positionals[command.positionals])} (usage: ${command.usage})`);
+    }
+    const settings = loadSettings(io.env);
+    const store = openStore(settings);
+    try {
+      await command.run(args, { store, settings, out: io.out });
+    } finally {
+      await store.close();
+    }
+    return 0;
+  } catch (e) {
+    io.err(`error: ${errorLine(e)}`);
+    return 1;
+  }
+}

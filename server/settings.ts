@@ -1,0 +1,90 @@
+/**
+ * The content server's settings, read once from the environment and checked
+ * here so that the rest of the server only sees typed, valid values.
+ */
+import { isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseAppVersion } from './api/app-version';
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** Holds the store file and the pictures folder. */
+  dataDir: string;
+  storeFile: string;
+  picturesDir: string;
+  /** Dotted numeric version; clients below it are told to update. */
+  latestAppVersion: string;
+  contentDir: string;
+  picturesSeedDir: string;
+  appDir: string;
+  /** `true` reflects any origin. */
+  corsOrigin: true | string[];
+  log: boolean;
+}
+
+export class SettingsError extends Error {}
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+
+function folder(env: NodeJS.ProcessEnv, key: string, fallback: string): string {
+  const value = env[key];
+  if (value === undefined || value === '') return fallback;
+  return isAbsolute(value) ? value : resolve(value);
+}
+
+function port(value: string | undefined): number {
+  if (value === undefined || value === '') return 8080;
+  const n = /^\d{1,5}$/.test(value) ? Number(value) : NaN;
+  if (!(n <= 65535)) throw new SettingsError(`PORT must be a port number from 0 to 65535, got ${JSON.stringify(value)}`);
+  return n;
+}
+
+function host(value: string | undefined): string {
+  if (value === undefined || value === '') return '127.0.0.1';
+  if (/\s|\//.test(value)) throw new SettingsError(`HOST must be a host name or address, got ${JSON.stringify(value)}`);
+  return value;
+}
+
+function latestVersion(value: string | undefined): string {
+  const version = value === undefined || value === '' ? '1.0.0' : value;
+  if (parseAppVersion(version) === null) {
+    throw new SettingsError(`LATEST_APP_VERSION must be a dotted numeric version like 1.2.0, got ${JSON.stringify(version)}`);
+  }
+  return version;
+}
+
+// A URL's `origin` is "null" for schemes such as capacitor://, so origins are checked by shape.
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^\s/?#]+$/i;
+
+function corsOrigin(value: string | undefined): true | string[] {
+  if (value === undefined || value.trim() === '') return true;
+  const origins = value.split(',').map((o) => o.trim()).filter((o) => o !== '');
+  for (const o of origins) {
+    if (!ORIGIN.test(o)) throw new SettingsError(`CORS_ORIGIN must list origins like https://example.org, got ${JSON.stringify(o)}`);
+  }
+  return origins;
+}
+
+function log(value: string | undefined): boolean {
+  if (value === undefined || value === '' || value === '0') return false;
+  if (value === '1') return true;
+  throw new SettingsError(`LOG must be 1 or 0, got ${JSON.stringify(value)}`);
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv): Settings {
+  const dataDir = folder(env, 'DATA_DIR', join(repoRoot, 'data'));
+  return {
+    host: host(env.HOST),
+    port: port(env.PORT),
+    dataDir,
+    storeFile: join(dataDir, 'content.db'),
+    picturesDir: join(dataDir, 'img'),
+    latestAppVersion: latestVersion(env.LATEST_APP_VERSION),
+    contentDir: folder(env, 'CONTENT_DIR', join(repoRoot, 'content')),
+    picturesSeedDir: folder(env, 'PICTURES_SEED_DIR', join(repoRoot, 'build', 'img')),
+    appDir: folder(env, 'APP_DIR', join(repoRoot, 'dist')),
+    corsOrigin: corsOrigin(env.CORS_ORIGIN),
+    log: log(env.LOG),
+  };
+}

@@ -1,0 +1,41 @@
+/** Opens the store a server or a publishing run works on, creating and filling it the first time. */
+import { copyFileSync, constants, mkdirSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { loadContent, PICTURE_NAME } from '../../content/model';
+import type { Settings } from '../settings';
+import { SqliteContentStore } from './sqlite/sqlite-store';
+import type { ContentStore } from './types';
+
+/** Copies the generated starter pictures that the pictures folder lacks; answers how many it copied. */
+export function copySeedPictures(seedDir: string, picturesDir: string): number {
+  let names: string[];
+  try {
+    names = readdirSync(seedDir, { withFileTypes: true })
+      .filter((e) => e.isFile() && PICTURE_NAME.test(e.name))
+      .map((e) => e.name);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    throw e;
+  }
+  let copied = 0;
+  for (const name of names) {
+    try {
+      copyFileSync(join(seedDir, name), join(picturesDir, name), constants.COPYFILE_EXCL);
+      copied++;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    }
+  }
+  return copied;
+}
+
+export function openStore(settings: Settings): ContentStore {
+  mkdirSync(settings.picturesDir, { recursive: true });
+  copySeedPictures(settings.picturesSeedDir, settings.picturesDir);
+  return SqliteContentStore.open(settings.storeFile, {
+    firstFill: () => {
+      const { texts, pictures } = loadContent(settings.contentDir);
+      return { texts, pictures };
+    },
+  });
+}

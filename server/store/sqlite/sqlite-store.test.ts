@@ -1,0 +1,89 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ContentBatch } from '../types';
+import { SqliteContentStore } from './sqlite-store';
+
+let dir: string;
+let file: string;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'statuses-store-'));
+  file = join(dir, 'content.db');
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const batch: ContentBatch = {
+  texts: [{ id: 1, cat_name: 'حب', state: 1, statuses: [{ id: 1, tex: 'قلبي يعرف طريقه إليك' }] }],
+  pictures: [{ id: 4, img_cat_name: 'طبيعة', img_cat_img: 'p1.png', sort_table: 2, pictures: [{ id: 9, img: 'p1.png' }] }],
+};
+
+const userVersion = () => {
+  const db = new Database(file, { readonly: true });
+  try {
+    return db.pragma('user_version', { simple: true });
+  } finally {
+    db.close();
+  }
+};
+
+describe('opening', () => {
+  it('fills a new store from the first fill, all sides, and never again', async () => {
+    const store = SqliteContentStore.open(file, { firstFill: () => batch });
+    expect(await store.statusesAbove('pictures', 0)).toEqual([{ id: 9, cat_id: 4, img: 'p1.png' }]);
+    await store.addTextStatus(1, 'نص');
+    await store.close();
+
+    const again = SqliteContentStore.open(file, {
+      firstFill: () => {
+        throw new Error('an existing store is not filled again');
+      },
+    });
+    expect((await again.statusesAbove('text', 0)).map((s) => s.id)).toEqual([1, 2]);
+    await again.close();
+  });
+
+  it('creates nothing when the first fill fails, so the next start tries again', async () => {
+    expect(() =>
+      SqliteContentStore.open(file, {
+        firstFill: () => {
+          throw new Error('content folder missing');
+        },
+      }),
+    ).toThrow('content folder missing');
+    expect(userVersion()).toBe(0);
+
+    const store = SqliteContentStore.open(file, { firstFill: () => batch });
+    expect(await store.categoriesAbove('text', 0)).toEqual([{ id: 1, cat_name: 'حب', state: 1 }]);
+    await store.close();
+  });
+
+  it('refuses a store written by a newer schema', () => {
+    const db = new Database(file);
+    db.pragma('user_version = 99');
+    db.close();
+    expect(() => SqliteContentStore.open(file)).toThrow(/schema version 99, newer/);
+  });
+});
+
+describe('generation', () => {
+  it('moves with every publish, as another handle sees it, and not with a refused one', async () => {
+    const server = SqliteContentStore.open(file, { firstFill: () => batch });
+    const publisher = SqliteContentStore.open(file);
+    const start = await server.generation();
+
+    await publisher.addTextCategory('صباح');
+    const afterAdd = await server.generation();
+    expect(afterAdd).not.toBe(start);
+
+    await expect(publisher.addTextStatus(77, 'نص')).rejects.toThrow('no text category with id 77');
+    expect(await server.generation()).toBe(afterAdd);
+
+    await publisher.removeStatus('text', 1);
+    expect(await server.generation()).not.toBe(afterAdd);
+    await publisher.close();
+    await server.close();
+  });
+});

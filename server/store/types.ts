@@ -1,0 +1,60 @@
+/**
+ * What the content server and the publishing command need from a store.
+ * Every call is asynchronous so that a networked database can stand behind
+ * the same interface; each publishing call is one transaction.
+ */
+import type { PictureCategory, TextCategory } from '../../content/model';
+
+export type Side = 'text' | 'pictures';
+
+export interface TextCategoryRow { id: number; cat_name: string; state: number }
+export interface TextStatusRow { id: number; cat_id: number; tex: string }
+export interface PictureCategoryRow { id: number; img_cat_name: string; img_cat_img: string; sort_table: number }
+export interface PictureStatusRow { id: number; cat_id: number; img: string }
+
+interface SideRows {
+  text: { category: TextCategoryRow; status: TextStatusRow };
+  pictures: { category: PictureCategoryRow; status: PictureStatusRow };
+}
+export type CategoryRow<S extends Side> = SideRows[S]['category'];
+export type StatusRow<S extends Side> = SideRows[S]['status'];
+
+/** Categories with their statuses, in the shape the content files use. */
+export interface ContentBatch {
+  texts: TextCategory[];
+  pictures: PictureCategory[];
+}
+
+export interface ImportOutcome {
+  added: { textCategories: number; textStatuses: number; pictureCategories: number; pictureStatuses: number };
+  /** Rows of the batch already stored with the same values. */
+  unchanged: number;
+}
+
+/** A publishing call refused for a reason the publisher can act on; nothing was written. */
+export class StoreRefusal extends Error {}
+export class CategoryNotEmpty extends StoreRefusal {}
+
+export interface ContentStore {
+  /** Rows with `id` above `mid`, ascending id. */
+  categoriesAbove<S extends Side>(side: S, mid: number): Promise<CategoryRow<S>[]>;
+  statusesAbove<S extends Side>(side: S, mid: number): Promise<StatusRow<S>[]>;
+  /** Changes with every publish, from any process; answers may be cached until it does. */
+  generation(): Promise<number>;
+
+  /**
+   * Adds the rows of the batch that are not stored yet. A row whose id is
+   * stored with other values, or whose id was used before, refuses the batch.
+   */
+  importContent(batch: ContentBatch): Promise<ImportOutcome>;
+  /** New ids are one above the largest id the table has ever held. */
+  addTextCategory(name: string): Promise<number>;
+  addPictureCategory(name: string, cover: string): Promise<number>;
+  addTextStatus(catId: number, tex: string): Promise<number>;
+  addPictureStatus(catId: number, img: string): Promise<number>;
+  removeStatus(side: Side, id: number): Promise<void>;
+  /** Refuses while the category has statuses unless `withStatuses`; answers how many statuses went with it. */
+  removeCategory(side: Side, id: number, withStatuses: boolean): Promise<number>;
+
+  close(): Promise<void>;
+}
