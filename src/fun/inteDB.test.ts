@@ -109,6 +109,9 @@ describe('DatabaseHelper against the real engine', () => {
       expect(await h.insertData_state_list(new List_stste(40, 2, 'بديل', 0))).toBe(0);
       expect(await h.insertData_cars(new Cat_stste(1, 'بديل', 1, 1))).toBe(0);
       expect((await h.GetListState('2', '0')).find((r) => r.id === 40)).toEqual({ id: 40, cat_id: 2, tex: 'جديد 1', state: 1 });
+      expect(await h.insertEachData_state_list([new List_stste(60, 2, 'أ', 1), new List_stste(41, 2, 'مكرر', 1), new List_stste(61, 2, 'ب', 1)]))
+        .toEqual([60, 0, 61]);
+      expect(await h.insertEachData_cars([])).toEqual([]);
       const sortTable = await (await h.db).rawQuery('select sort_table from catgry_state where id=9');
       expect(sortTable).toEqual([{ sort_table: null }]);
     });

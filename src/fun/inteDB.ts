@@ -141,6 +141,26 @@ export class DatabaseHelper {
     }
   }
 
+  /** Inserts records one after the other in one round trip; each answers its id, or 0 when it failed. */
+  private async insertEach(table: string, records: readonly { toMap(): ReadonlyArray<readonly [string, number | string | null]> }[]): Promise<number[]> {
+    if (records.length === 0) return [];
+    try {
+      return await (await this.db).insertEach(table, records.map((r) => r.toMap()));
+    } catch {
+      return records.map(() => 0);
+    }
+  }
+
+  /** `insertData_cars` for each record in order, in one round trip. */
+  insertEachData_cars(records: readonly Cat_stste[]): Promise<number[]> {
+    return this.insertEach(this.catgry_state, records);
+  }
+
+  /** `insertData_state_list` for each record in order, in one round trip. */
+  insertEachData_state_list(records: readonly List_stste[]): Promise<number[]> {
+    return this.insertEach(this.state_tab, records);
+  }
+
   insertData_cars(record: Cat_stste): Promise<number> {
     return this.insert(this.catgry_state, record);
   }

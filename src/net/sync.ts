@@ -39,15 +39,35 @@ export async function sycDate(side: SyncSide, host: SyncHost): Promise<void> {
   host._inAds();
 }
 
+/**
+ * Makes a record from each row in order and inserts them, each after the one
+ * before, in one round trip to the database. A row that cannot be made stops
+ * there: the records made before it are inserted, then its error goes on.
+ */
+async function insertInOrder<R, T>(rows: readonly R[], make: (row: R) => T, insertEach: (records: T[]) => Promise<number[]>): Promise<void> {
+  const records: T[] = [];
+  let failure: { error: unknown } | undefined;
+  for (const row of rows) {
+    try {
+      records.push(make(row));
+    } catch (error) {
+      failure = { error };
+      break;
+    }
+  }
+  await insertEach(records);
+  if (failure) throw failure.error;
+}
+
 async function syncText(db: DatabaseHelper): Promise<void> {
   const cats = await fetchRows('all_cat', await db.getMaxStateCatText());
-  for (const row of cats) await db.insertData_cars(Cat_stste.fromServer(row));
+  await insertInOrder(cats, (row) => Cat_stste.fromServer(row), (records) => db.insertEachData_cars(records));
   const previous = await db.getMaxStateAllText();
   const statuses = await fetchRows('all_state', previous);
   if (statuses.length === 0) return;
   void db.updateSate('state_tab');
   const state = previous > 0 ? 1 : 0;
-  for (const row of statuses) await db.insertData_state_list(List_stste.fromServer(row, state));
+  await insertInOrder(statuses, (row) => List_stste.fromServer(row, state), (records) => db.insertEachData_state_list(records));
 }
 
 async function syncPictures(db: DatabaseHelper): Promise<void> {

@@ -16,13 +16,14 @@ export function workerSqliteClient(): SqliteClient {
 
   function start(): Worker {
     const w = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
-    w.onmessage = (event: MessageEvent<Reply>) => {
-      const reply = event.data;
-      const waiter = pending.get(reply.id);
-      if (!waiter) return;
-      pending.delete(reply.id);
-      if (reply.ok) waiter.resolve(reply.result);
-      else waiter.reject(new Error(reply.error));
+    w.onmessage = (event: MessageEvent<Reply[]>) => {
+      for (const reply of event.data) {
+        const waiter = pending.get(reply.id);
+        if (!waiter) continue;
+        pending.delete(reply.id);
+        if (reply.ok) waiter.resolve(reply.result);
+        else waiter.reject(new Error(reply.error));
+      }
     };
     w.onerror = (event) => {
       const error = new Error(`database worker failed: ${event.message}`);
@@ -33,12 +34,20 @@ export function workerSqliteClient(): SqliteClient {
     return w;
   }
 
+  // Requests issued in the same turn travel in one message, in issue order.
+  let outbox: { id: number; req: EngineRequest }[] = [];
+  const flush = () => {
+    const batch = outbox;
+    outbox = [];
+    worker ??= start();
+    worker.postMessage(batch);
+  };
+
   return engineClient((req: EngineRequest) =>
     new Promise<EngineResult>((resolve, reject) => {
-      worker ??= start();
       const id = nextId++;
       pending.set(id, { resolve, reject });
-      worker.postMessage({ id, req });
+      if (outbox.push({ id, req }) === 1) queueMicrotask(flush);
     }),
   );
 }

@@ -20,6 +20,15 @@ class Connection implements SqliteConnection {
     const params = values.map(([, v]) => v);
     return (await this.call({ op: 'insert', handle: this.handle, table, columns, params })) as number;
   }
+
+  async insertEach(table: string, rows: ReadonlyArray<ReadonlyArray<readonly [string, SqlValue]>>): Promise<number[]> {
+    const first = rows[0];
+    if (!first) return [];
+    const columns = first.map(([c]) => c);
+    const same = rows.every((r) => r.length === columns.length && r.every(([c], i) => c === columns[i]));
+    if (!same) return Promise.all(rows.map((r) => this.insert(table, r).catch(() => 0)));
+    return (await this.call({ op: 'insertEach', handle: this.handle, table, columns, rows: rows.map((r) => r.map(([, v]) => v)) })) as number[];
+  }
 }
 
 /** A SQLite client over an engine reached through `call` (in-process or in a worker). */

@@ -19,9 +19,10 @@ export type EngineRequest =
   | { op: 'setVersion'; handle: number; version: number }
   | { op: 'execute'; handle: number; sql: string; params: readonly SqlValue[] }
   | { op: 'query'; handle: number; sql: string; params: readonly SqlValue[] }
-  | { op: 'insert'; handle: number; table: string; columns: readonly string[]; params: readonly SqlValue[] };
+  | { op: 'insert'; handle: number; table: string; columns: readonly string[]; params: readonly SqlValue[] }
+  | { op: 'insertEach'; handle: number; table: string; columns: readonly string[]; rows: readonly (readonly SqlValue[])[] };
 
-export type EngineResult = void | string | number | SqlRow[] | { handle: number; version: number };
+export type EngineResult = void | string | number | number[] | SqlRow[] | { handle: number; version: number };
 
 export const DATABASES_PATH = '/databases';
 
@@ -56,6 +57,15 @@ export class SqliteEngine {
         return this.db(req.handle).selectObjects(req.sql, req.params.length ? [...req.params] : undefined) as SqlRow[];
       case 'insert':
         return this.insert(req.handle, req.table, req.columns, req.params);
+      case 'insertEach':
+        // Each row on its own, in order; a row that fails answers 0 and the next goes on.
+        return req.rows.map((params) => {
+          try {
+            return this.insert(req.handle, req.table, req.columns, params);
+          } catch {
+            return 0;
+          }
+        });
     }
   }
 
@@ -102,9 +112,10 @@ export class SqliteEngine {
       entry.inserts.set(key, stmt);
     }
     try {
-      stmt.bind([...params]).stepReset();
+      stmt.bind([...params]).step();
     } finally {
-      stmt.clearBindings();
+      // Reset also after a failed step: a statement left mid-step refuses every later bind.
+      stmt.reset(true);
     }
     return Number(this.sqlite3.capi.sqlite3_last_insert_rowid(entry.db.pointer!));
   }

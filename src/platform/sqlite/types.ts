@@ -11,6 +11,11 @@ export interface SqliteConnection {
   rawQuery(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   /** Inserts one row of `values` (column order kept) into `table`; answers the new row id. */
   insert(table: string, values: ReadonlyArray<readonly [string, SqlValue]>): Promise<number>;
+  /**
+   * Inserts rows one after the other, each on its own (no transaction), in one
+   * round trip; answers each row's new id, or 0 for a row that failed.
+   */
+  insertEach(table: string, rows: ReadonlyArray<ReadonlyArray<readonly [string, SqlValue]>>): Promise<number[]>;
 }
 
 export interface OpenOptions {

@@ -5,12 +5,14 @@ import { loadSqlite3, SqliteEngine, type EngineRequest } from './engine';
 // fail answer their error to the caller, who decides what to log.
 const engine = loadSqlite3(() => {}).then((sqlite3) => new SqliteEngine(sqlite3));
 
-self.onmessage = async (event: MessageEvent<{ id: number; req: EngineRequest }>) => {
-  const { id, req } = event.data;
-  try {
-    const result = (await engine).handle(req);
-    self.postMessage({ id, ok: true, result });
-  } catch (e) {
-    self.postMessage({ id, ok: false, error: e instanceof Error ? e.message : String(e) });
-  }
+self.onmessage = async (event: MessageEvent<{ id: number; req: EngineRequest }[]>) => {
+  const e = await engine;
+  const replies = event.data.map(({ id, req }) => {
+    try {
+      return { id, ok: true, result: e.handle(req) };
+    } catch (err) {
+      return { id, ok: false, error: err instanceof Error ? err.message : String(err) };
+    }
+  });
+  self.postMessage(replies);
 };
