@@ -12,29 +12,23 @@ export function Dot({ color }: { color: string }): ReactNode {
 
 const COLORS = [red[500], green[500], blue[500]];
 
+// One cycle of each dot's rise as keyframes; 60 straight segments a cycle follow the curve as closely as per-frame sampling at 60 Hz.
+const STEPS = 60;
+const KEYFRAMES: Keyframe[][] = [0, 1, 2].map((k) =>
+  Array.from({ length: STEPS + 1 }, (_, i) => ({ offset: i / STEPS, transform: `translateY(${-dotRises(i / STEPS)[k]!}px)` })),
+);
+
 /**
  * The app's progress indicator: three dots (red, green, blue) bobbing in a wave
- * over one `duration`. Each frame moves the dots by paint-time translation
- * through their elements directly, so neither the list around it re-renders nor
- * does layout move.
+ * over one `duration`. The dots move by transform animations that the
+ * compositor plays, so the main thread does no work per frame and layout never
+ * moves; each loader starts its own cycle when it is first shown.
  */
 export function ColorLoader4({ duration = 1000, style }: { duration?: number; style?: CSSProperties }): ReactNode {
   const dots = useRef<(HTMLSpanElement | null)[]>([]);
   useEffect(() => {
-    let frame = 0;
-    let start: number | undefined;
-    const tick = (now: number) => {
-      start ??= now;
-      const t = ((now - start) % duration) / duration;
-      const rises = dotRises(t);
-      for (let k = 0; k < 3; k++) {
-        const el = dots.current[k];
-        if (el) el.style.transform = `translateY(${-rises[k]!}px)`;
-      }
-      frame = requestAnimationFrame(tick);
-    };
-    frame = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(frame);
+    const animations = dots.current.flatMap((el, k) => (el ? [el.animate(KEYFRAMES[k]!, { duration, iterations: Infinity })] : []));
+    return () => animations.forEach((a) => a.cancel());
   }, [duration]);
   return (
     <div role="progressbar" aria-label="جار التحميل" data-testid="color-loader" style={{ display: 'flex', flexDirection: 'row', justifyContent: 'center', alignItems: 'center', width: '100%', height: '100%', minHeight: DOT, ...style }}>

@@ -1,6 +1,9 @@
-import { config } from '../config';
 import { getPlatform } from '../platform';
+import { whatsAppUrl } from '../platform/launcher/shareLinks';
 import { debugPrint, errorText } from '../ui/debug';
+
+// The address builders live below share and ui, so the app's own share sheet uses the same ones.
+export { percentEncode, whatsAppUrl } from '../platform/launcher/shareLinks';
 
 /** The fixed name of the file every picture share writes, replacing the last one. */
 export const SHARED_IMAGE_NAME = 'imageToShare.jpg';
@@ -13,27 +16,6 @@ function logFailure(what: string) {
 export async function copyText(text: string): Promise<void> {
   if (text === '') return;
   await getPlatform().clipboard.setText(text).catch(logFailure('copyText'));
-}
-
-function isUnreserved(byte: number): boolean {
-  return (
-    (byte >= 0x41 && byte <= 0x5a) || (byte >= 0x61 && byte <= 0x7a) || (byte >= 0x30 && byte <= 0x39) ||
-    byte === 0x2d || byte === 0x2e || byte === 0x5f || byte === 0x7e
-  );
-}
-
-/** RFC 3986 percent-encoding of the text's UTF-8 bytes: all but the unreserved characters. */
-export function percentEncode(text: string): string {
-  let out = '';
-  for (const byte of new TextEncoder().encode(text)) {
-    out += isUnreserved(byte) ? String.fromCharCode(byte) : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
-  }
-  return out;
-}
-
-/** WhatsApp's click-to-chat address carrying `text`. */
-export function whatsAppUrl(text: string): string {
-  return `https://${config.clickToChatHost}/?text=${percentEncode(text)}`;
 }
 
 /** Opens WhatsApp (or whatever takes click-to-chat links) with the text; the outcome is ignored. */

@@ -1,0 +1,115 @@
+import { faWhatsapp } from '@fortawesome/free-brands-svg-icons';
+import { faCopy } from '@fortawesome/free-regular-svg-icons';
+import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import ShareIcon from '@mui/icons-material/Share';
+import { Box, Divider, IconButton, TextField, Typography } from '@mui/material';
+import { red } from '@mui/material/colors';
+import { useSyncExternalStore, type ReactNode } from 'react';
+
+import { loadInterstitial, showInterstitial, type InterstitialSlot } from '../../ads/interstitial';
+import type { InterstitialAd } from '../../platform/ads/types';
+import { copyText, openWhatsApp, shareText } from '../../share/actions';
+import { PlainAppBar } from '../../ui/AppBars';
+import { appNavigator } from '../../ui/navigator';
+import { ScreenState } from '../../ui/ScreenState';
+import { useScreenState } from '../../ui/useScreenState';
+import { TextEditingController } from './textEditingController';
+
+export interface EditeStateParams {
+  statusText: string;
+}
+
+export class _EditeStateState extends ScreenState<EditeStateParams> {
+  textController = new TextEditingController();
+  _interstitialAd: InterstitialAd | undefined = undefined;
+
+  readonly #slot: InterstitialSlot = {
+    get: () => this._interstitialAd,
+    set: (ad) => (this._interstitialAd = ad),
+  };
+
+  override initState(): void {
+    this.loadVideoAdds();
+    this.textController.text = this.widget.statusText;
+  }
+
+  loadVideoAdds(): void {
+    loadInterstitial(this, this.#slot);
+  }
+
+  showAdoerd(): void {
+    showInterstitial(this.#slot, () => this.loadVideoAdds());
+  }
+
+  /** The user's edit. */
+  onChanged(text: string): void {
+    this.textController.text = text;
+  }
+
+  // Every press offers the interstitial first, uncounted, then acts on the text as edited.
+  copy(): void {
+    this.showAdoerd();
+    void copyText(this.textController.text);
+  }
+
+  whatsApp(): void {
+    this.showAdoerd();
+    void openWhatsApp(this.textController.text);
+  }
+
+  share(): void {
+    this.showAdoerd();
+    void shareText(this.textController.text);
+  }
+}
+
+const line = { fontFamily: 'cr', fontSize: 16 } as const;
+
+export function EditeState({ statusText }: EditeStateParams): ReactNode {
+  const state = useScreenState(() => new _EditeStateState({ statusText }));
+  const controller = state.textController;
+  const text = useSyncExternalStore(controller.subscribe, () => controller.text, () => controller.text);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.paper' }}>
+      <PlainAppBar
+        title="تعديل "
+        titleSx={{ fontFamily: 'cr', fontSize: 20, fontWeight: 400 }}
+        leading={
+          <IconButton edge="start" color="inherit" aria-label="رجوع" onClick={() => appNavigator().pop()} sx={{ me: 1 }}>
+            <ArrowForwardIcon />
+          </IconButton>
+        }
+      />
+      <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 1.5 }}>
+        <Typography sx={{ ...line, color: red[300] }}>ملاحظة</Typography>
+        <Typography sx={{ ...line, mb: 1.5 }}>لا يتم حفظ التعديل يرجى مشاركة الحالة قبل الخروج</Typography>
+        <Divider />
+        <TextField
+          value={text}
+          onChange={(e) => state.onChanged(e.target.value)}
+          variant="outlined"
+          multiline
+          autoFocus
+          fullWidth
+          placeholder="الحالة"
+          slotProps={{ htmlInput: { 'aria-label': 'الحالة', style: { fontFamily: 'cr', fontSize: 18, lineHeight: 1.6, unicodeBidi: 'plaintext' } } }}
+          sx={{ my: 1.5 }}
+        />
+        <Divider />
+        <Box sx={{ display: 'flex', justifyContent: 'space-evenly', py: 0.5 }}>
+          <IconButton aria-label="نسخ" onClick={() => state.copy()}>
+            <FontAwesomeIcon icon={faCopy} />
+          </IconButton>
+          <IconButton aria-label="واتساب" onClick={() => state.whatsApp()}>
+            <FontAwesomeIcon icon={faWhatsapp} />
+          </IconButton>
+          <IconButton aria-label="مشاركة" onClick={() => state.share()}>
+            <ShareIcon />
+          </IconButton>
+        </Box>
+        <Divider />
+      </Box>
+    </Box>
+  );
+}
