@@ -28,6 +28,10 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // With the register script injected by hand, the plugin does not set these: without them the first
+        // visit's pictures would bypass the picture cache, since the page is not yet controlled.
+        clientsClaim: true,
+        skipWaiting: true,
         globPatterns: ['**/*.{js,css,html,woff2,wasm,png,db}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallbackDenylist: [/^\/state_app\//],

@@ -13,6 +13,7 @@ export interface Page {
 interface HistoryLike {
   pushState(data: unknown, unused: string): void;
   back(): void;
+  go(delta: number): void;
   readonly state: unknown;
 }
 
@@ -46,6 +47,7 @@ export class AppNavigator {
     win.addEventListener('popstate', (event) => {
       if (this.ownBacks > 0) {
         this.ownBacks -= 1;
+        if (this.ownBacks === 0) this.catchUpHistory(depthOf((event as PopStateEvent).state));
         return;
       }
       const depth = depthOf((event as PopStateEvent).state);
@@ -57,7 +59,8 @@ export class AppNavigator {
     return new Promise<T | undefined>((resolve) => {
       const page: Page = { key: this.nextKey++, element, dialog: options.dialog ?? false, settle: resolve as (r: unknown) => void };
       this.pages = [...this.pages, page];
-      this.history?.pushState({ navDepth: this.pages.length }, '');
+      // While a back of our own is on its way, history moves only once it has landed (see catchUpHistory).
+      if (this.ownBacks === 0) this.history?.pushState({ navDepth: this.pages.length }, '');
       this.emit();
     });
   }
@@ -66,11 +69,27 @@ export class AppNavigator {
   pop(result?: unknown): boolean {
     if (this.pages.length === 0) return false;
     this.removeTop(result);
-    if (this.history) {
+    if (this.history && this.ownBacks === 0) {
       this.ownBacks += 1;
       this.history.back();
     }
     return true;
+  }
+
+  /**
+   * A browser's back runs later than it is asked for: a push or pop made
+   * meanwhile (a dialog closes and the next page opens in the same turn) would
+   * be undone by it. Such changes wait for it to land; then the history is
+   * brought to the stack's depth.
+   */
+  private catchUpHistory(landed: number): void {
+    if (!this.history) return;
+    const depth = this.pages.length;
+    for (let d = landed + 1; d <= depth; d++) this.history.pushState({ navDepth: d }, '');
+    if (landed > depth) {
+      this.ownBacks += 1;
+      this.history.go(depth - landed);
+    }
   }
 
   /** Closes one page wherever it stands (a dialog that something else has covered). */

@@ -1,13 +1,187 @@
-import { Box, Typography } from '@mui/material';
+import PhotoIcon from '@mui/icons-material/Photo';
+import TextSnippetSharpIcon from '@mui/icons-material/TextSnippetSharp';
+import { Box, Card, CardActionArea, Divider, Typography } from '@mui/material';
+import { deepPurple } from '@mui/material/colors';
 import type { ReactNode } from 'react';
 
+import { requestBanner } from '../../ads/banner';
+import { config } from '../../config';
+import { chickAppVersion } from '../../net/api';
+import { getPlatform } from '../../platform';
+import type { BannerAd } from '../../platform/ads/types';
+import type { PreferenceStore } from '../../platform/preferences/types';
 import { PlainAppBar } from '../../ui/AppBars';
+import { BannerBox } from '../../ui/BannerBox';
+import { debugPrint, errorText } from '../../ui/debug';
+import { appNavigator } from '../../ui/navigator';
+import { ScreenState } from '../../ui/ScreenState';
+import { useScreenState } from '../../ui/useScreenState';
+import { ratingDialogSettings, type RatingDialogSettings, type RatingOutcome } from './ratingDialogSettings';
+import { updateDismissWay, type UpdateDismissWay } from './updateDialogWay';
+
+// The two sides and the two dialogs are loaded when first opened, keeping their code out of the app's start.
+const kalmCat = () => import('../kalm/kalm_cat');
+const photoCat = () => import('../phot/cat_photo');
+const ratingDialogView = () => import('./RatingDialog');
+const updateDialogView = () => import('./UpdateDialog');
+
+/** The space before "كلمات" is a no-break space, so the last two words never part. */
+export const HOME_TITLE = 'زاهوف صور و\u00a0كلمات';
+
+/** The preference that counts openings of the text side until the rating prompt. */
+const RATING_COUNTER = 'con';
+
+export class _HomeState extends ScreenState {
+  bannerAd: BannerAd | undefined = undefined;
+  bannerLoaded = false;
+  readonly ratingDialog: RatingDialogSettings;
+
+  constructor() {
+    super({});
+    this.ratingDialog = ratingDialogSettings();
+  }
+
+  override initState(): void {
+    this._inAds();
+    void this.chickVirApp();
+  }
+
+  _inAds(): void {
+    requestBanner(this, (ad) => (this.bannerAd = ad), () => (this.bannerLoaded = true));
+  }
+
+  /** The text card: counts the opening, at the seventh asks for a rating, then opens the text side. */
+  async openTextSide(): Promise<void> {
+    let prefs: PreferenceStore;
+    try {
+      prefs = await getPlatform().preferences.obtain();
+    } catch (e) {
+      debugPrint(errorText(e));
+      await this.pushKalmCat();
+      return;
+    }
+    const con = prefs.getInt(RATING_COUNTER);
+    // Not awaited: the in-memory copy has the value at once, even if persisting it fails.
+    const write = (value: number) => void prefs.setInt(RATING_COUNTER, value).catch((e: unknown) => debugPrint(errorText(e)));
+    if (con === undefined || con < 5) {
+      debugPrint('1111111111');
+      write(con === undefined ? 0 : con + 1);
+      await this.pushKalmCat();
+    } else if (con === 5) {
+      write(6);
+      debugPrint('22222222');
+      // Whatever became of the dialog, the text side opens next.
+      await this.showRatingDialog().catch(() => undefined);
+      await this.pushKalmCat();
+    } else {
+      debugPrint('3333333');
+      await this.pushKalmCat();
+    }
+  }
+
+  /** The picture card: opens the picture side at once; it does not count. */
+  async openPictureSide(): Promise<void> {
+    const { Photo_cat } = await loaded(photoCat);
+    void appNavigator().push(<Photo_cat />);
+  }
+
+  /** Shows the rating dialog and answers once it has closed, in whatever way. */
+  async showRatingDialog(): Promise<void> {
+    const { RatingDialog } = await loaded(ratingDialogView);
+    const outcome = await appNavigator().push<RatingOutcome>(<RatingDialog settings={this.ratingDialog} />, { dialog: true });
+    if (outcome === 'submit') {
+      await getPlatform().review.requestReview().catch((e: unknown) => debugPrint(errorText(e)));
+    } else if (outcome === 'close') {
+      debugPrint('cancelled');
+    }
+  }
+
+  /** Asks the content server whether a newer version exists and offers it; every failure ends in two debug lines. */
+  async chickVirApp(): Promise<void> {
+    try {
+      const versionName = await getPlatform().packageInfo.versionName();
+      if (await chickAppVersion(versionName)) void this.showUpdateDialog().catch(() => undefined);
+    } catch (e) {
+      debugPrint('gggggggggggggggghhhhhhh');
+      debugPrint(errorText(e));
+    }
+  }
+
+  /** Pushes the update dialog over whatever page is on top and handles its one closing. */
+  async showUpdateDialog(): Promise<void> {
+    const { UpdateDialog } = await loaded(updateDialogView);
+    const nav = appNavigator();
+    const closed = nav.push<UpdateDismissWay>(<UpdateDialog />, { dialog: true });
+    const depthWhenOpen = nav.stack.length;
+    const result = await closed;
+    this.onUpdateDismissed(updateDismissWay(result, depthWhenOpen, nav.stack.length));
+  }
+
+  /** The update dialog's dismiss handler. */
+  onUpdateDismissed(way: UpdateDismissWay): void {
+    debugPrint(`Dialog Dissmiss from callback ${way}`);
+    if (way !== 'btnOk') return;
+    const storePage = `https://play.google.com/store/apps/details?id=${encodeURIComponent(config.storeAppId)}`;
+    void getPlatform().launcher.openExternal(storePage).catch((e: unknown) => debugPrint(errorText(e)));
+  }
+
+  private async pushKalmCat(): Promise<void> {
+    const { Kalm_cat } = await loaded(kalmCat);
+    void appNavigator().push(<Kalm_cat />);
+  }
+}
+
+/** A screen's code; failing to load it (offline before it was ever cached) is written to the debug console. */
+async function loaded<M>(load: () => Promise<M>): Promise<M> {
+  try {
+    return await load();
+  } catch (e) {
+    debugPrint(errorText(e));
+    throw e;
+  }
+}
 
 export function Home(): ReactNode {
+  const state = useScreenState(() => new _HomeState());
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <PlainAppBar title="زاهوف صور و كلمات" titleSx={{ fontFamily: 'cb', fontSize: 16 }} />
-      <Typography sx={{ p: 2 }}>…</Typography>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'grey.100' }}>
+      <PlainAppBar title={HOME_TITLE} titleSx={{ fontFamily: 'cb', fontSize: 16 }} />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5, p: 1.5 }}>
+        <SideCard
+          icon={<TextSnippetSharpIcon sx={{ fontSize: 50 }} />}
+          title="حالات كلمات"
+          description="شارك كلمات معبرة عن حالتك الان"
+          onTap={() => void state.openTextSide().catch(() => undefined)}
+        />
+        <SideCard
+          icon={<PhotoIcon sx={{ fontSize: 50 }} />}
+          title="حالات صور"
+          description="شارك صور معبره عن حالتك"
+          onTap={() => void state.openPictureSide().catch(() => undefined)}
+        />
+      </Box>
+      <BannerBox banner={state.bannerAd} loaded={state.bannerLoaded} />
     </Box>
+  );
+}
+
+/** One of the two large cards: icon, title, divider and a one-line description, centred. */
+function SideCard({ icon, title, description, onTap }: { icon: ReactNode; title: string; description: string; onTap: () => void }): ReactNode {
+  return (
+    <Card elevation={3} sx={{ flex: 1, minHeight: 180, borderRadius: 3 }}>
+      <CardActionArea
+        onClick={onTap}
+        sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, px: 2, textAlign: 'center' }}
+      >
+        <Box sx={{ color: deepPurple[400], display: 'flex' }}>{icon}</Box>
+        <Typography component="h2" sx={{ fontFamily: 'cb', fontSize: 18 }}>
+          {title}
+        </Typography>
+        <Divider flexItem sx={{ mx: 4 }} />
+        <Typography noWrap sx={{ fontFamily: 'cb', fontSize: 16, maxWidth: '100%', color: 'text.secondary' }}>
+          {description}
+        </Typography>
+      </CardActionArea>
+    </Card>
   );
 }

@@ -1,0 +1,168 @@
+import { join } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { launchChromium, openPhone, SCREENSHOTS, startServer, waitForLine, type AppPage, type RunningServer } from './harness';
+
+const STORE_PAGE = 'https://play.google.com/store/apps/details?id=com.zahof.statuses';
+
+let server: RunningServer;
+let newerServer: RunningServer;
+let browser: Browser;
+beforeAll(async () => {
+  [server, newerServer, browser] = await Promise.all([startServer(), startServer({ LATEST_APP_VERSION: '9.0.0' }), launchChromium()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await newerServer?.close();
+});
+
+/** Addresses given to window.open, recorded instead of opened. */
+const RECORD_WINDOW_OPEN = `
+  window.__opened = [];
+  window.open = (url) => { window.__opened.push(String(url)); return null; };
+`;
+
+/** The app at `base`, with `init` run before the app's own code on every load of the page. */
+async function openApp(base: string, init = ''): Promise<AppPage> {
+  const app = await openPhone(browser, 'about:blank');
+  await app.page.addInitScript(RECORD_WINDOW_OPEN + init);
+  await app.page.goto(base);
+  return app;
+}
+
+const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+const homeHeading = (page: Page) => page.getByRole('heading', { name: 'زاهوف صور و كلمات' });
+const kalmCatHeading = (page: Page) => page.getByRole('heading', { name: 'زاهوف كلمات' });
+const ratingDialog = (page: Page) => page.getByRole('dialog', { name: 'هل اعجبك التطبيق ؟' });
+const updateDialog = (page: Page) => page.getByRole('dialog', { name: 'يوجد تحديث' });
+const counter = (page: Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.con'));
+
+// @capacitor/preferences keeps "con" in localStorage on the web; seeded once, before the app's first load.
+const seedCounter = (value: number) => `if (!sessionStorage.getItem('seeded')) { localStorage.setItem('CapacitorStorage.con', '${value}'); sessionStorage.setItem('seeded', '1'); }`;
+
+describe('the home screen', () => {
+  it('opens with its title and two cards, its banner, without loading the database', async () => {
+    const requests: string[] = [];
+    const app = await openPhone(browser, 'about:blank');
+    app.page.on('request', (r) => requests.push(new URL(r.url()).pathname));
+    await app.page.goto(server.base);
+    await homeHeading(app.page).waitFor();
+    // The title's last space is a no-break space.
+    expect(await homeHeading(app.page).textContent()).toBe('زاهوف صور و\u00a0كلمات');
+    for (const text of ['حالات كلمات', 'شارك كلمات معبرة عن حالتك الان', 'حالات صور', 'شارك صور معبره عن حالتك']) {
+      await expect(app.page.getByText(text, { exact: true }).isVisible()).resolves.toBe(true);
+    }
+    await app.page.getByText('Test ad 320×50').waitFor();
+    await app.page.waitForTimeout(500);
+    await app.page.screenshot({ path: join(SCREENSHOTS, 'home.png') });
+    expect(requests.filter((p) => /worker|sqlite|\.wasm$|ststa\.db$/.test(p))).toEqual([]);
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
+  it('the picture card opens the picture categories and does not count towards the rating prompt', async () => {
+    const app = await openApp(server.base);
+    await app.page.getByText('حالات صور', { exact: true }).click();
+    await app.page.getByRole('heading', { name: 'زاهوف صور' }).waitFor();
+    expect(await counter(app.page)).toBeNull();
+    await app.context.close();
+  });
+});
+
+describe('the rating prompt', () => {
+  it('counts each opening of the text side and shows the dialog at the seventh; a tap outside leaves it open', async () => {
+    const app = await openApp(server.base);
+    const text = app.page.getByText('حالات كلمات', { exact: true });
+    for (let tap = 1; tap <= 6; tap++) {
+      await text.click();
+      await kalmCatHeading(app.page).waitFor();
+      await app.page.goBack();
+      await homeHeading(app.page).waitFor();
+      expect(await counter(app.page)).toBe(String(tap - 1));
+    }
+    await waitForLine(app, '1111111111', 6);
+    await text.click();
+    await ratingDialog(app.page).waitFor();
+    await waitForLine(app, '22222222');
+    expect(await counter(app.page)).toBe('6');
+
+    await app.page.waitForTimeout(400);
+    await app.page.screenshot({ path: join(SCREENSHOTS, 'rating-dialog.png') });
+    await app.page.mouse.click(30, 120);
+    await app.page.waitForTimeout(300);
+    expect(await ratingDialog(app.page).isVisible()).toBe(true);
+    expect(await kalmCatHeading(app.page).count()).toBe(0);
+    await app.context.close();
+  });
+
+  it('with no stars chosen the submit button is disabled; choosing a star enables it', async () => {
+    const app = await openApp(server.base, seedCounter(5));
+    await app.page.getByText('حالات كلمات', { exact: true }).click();
+    await ratingDialog(app.page).waitFor();
+    const submit = app.page.getByRole('button', { name: 'قيمنا من فضلك' });
+    const star = (n: number) => app.page.locator('.MuiRating-root label[for]').nth(n - 1);
+    expect(await submit.isEnabled()).toBe(true);
+    // Choosing the chosen star again clears the rating to 0.
+    await star(1).click();
+    expect(await submit.isDisabled()).toBe(true);
+    await star(4).click();
+    expect(await submit.isEnabled()).toBe(true);
+    await app.context.close();
+  });
+
+  it.each([
+    { way: 'the close icon', close: (page: Page) => page.getByRole('button', { name: 'إغلاق' }).click(), cancelled: true, review: false },
+    { way: 'submit', close: (page: Page) => page.getByRole('button', { name: 'قيمنا من فضلك' }).click(), cancelled: false, review: true },
+    { way: 'back', close: (page: Page) => page.goBack(), cancelled: false, review: false },
+  ])('closed by $way, it leads on to the text categories', async ({ close, cancelled, review }) => {
+    const app = await openApp(server.base, seedCounter(5));
+    await app.page.getByText('حالات كلمات', { exact: true }).click();
+    await ratingDialog(app.page).waitFor();
+    await close(app.page);
+    await kalmCatHeading(app.page).waitFor();
+    expect(await ratingDialog(app.page).count()).toBe(0);
+    expect(app.console.includes('cancelled')).toBe(cancelled);
+    expect(await opened(app.page)).toEqual(review ? [`${STORE_PAGE}&showAllReviews=true`] : []);
+    // Back from the text categories returns home, not to the dialog.
+    await app.page.goBack();
+    await homeHeading(app.page).waitFor();
+    expect(await ratingDialog(app.page).count()).toBe(0);
+    await app.context.close();
+  });
+});
+
+describe('the update offer', () => {
+  it('is not made when the app is the latest version', async () => {
+    const app = await openApp(server.base);
+    await homeHeading(app.page).waitFor();
+    await app.page.waitForTimeout(1000);
+    expect(await updateDialog(app.page).count()).toBe(0);
+    expect(app.console.filter((l) => l.startsWith('Dialog Dissmiss') || l === 'gggggggggggggggghhhhhhh')).toEqual([]);
+    await app.context.close();
+  });
+
+  it.each([
+    { way: 'btnOk', close: (page: Page) => page.getByRole('button', { name: 'تحدسث' }).click(), store: true },
+    { way: 'topIcon', close: (page: Page) => updateDialog(page).getByRole('button', { name: 'إغلاق' }).click(), store: false },
+    { way: 'barrier', close: (page: Page) => page.mouse.click(30, 120), store: false },
+    { way: 'back', close: (page: Page) => page.goBack(), store: false },
+  ])('when a newer version exists, closes by $way, writing its dismiss line once', async ({ way, close, store }) => {
+    const app = await openApp(newerServer.base);
+    await updateDialog(app.page).waitFor();
+    if (way === 'btnOk') {
+      await app.page.waitForTimeout(700);
+      await app.page.screenshot({ path: join(SCREENSHOTS, 'update-dialog.png') });
+    }
+    await close(app.page);
+    await waitForLine(app, `Dialog Dissmiss from callback ${way}`);
+    expect(await updateDialog(app.page).count()).toBe(0);
+    expect(await homeHeading(app.page).isVisible()).toBe(true);
+    expect(await opened(app.page)).toEqual(store ? [STORE_PAGE] : []);
+    await app.page.waitForTimeout(300);
+    expect(app.console.filter((l) => l.startsWith('Dialog Dissmiss'))).toEqual([`Dialog Dissmiss from callback ${way}`]);
+    await app.context.close();
+  });
+});

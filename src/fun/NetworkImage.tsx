@@ -1,0 +1,63 @@
+import { useState, type CSSProperties, type ReactNode } from 'react';
+
+import { ColorLoader4 } from './cas_loaders';
+
+/** The packaged picture that stands in for one that cannot be loaded. */
+export const NO_WIFI_PICTURE = `${import.meta.env?.BASE_URL ?? '/'}assets/img/nowifi.png`;
+
+type Phase = 'loading' | 'loaded' | 'failed';
+
+export interface NetworkImageProps {
+  src: string;
+  /** A fixed height; without one the picture's own proportions set it. */
+  height?: number;
+  fit: 'cover';
+  alt?: string;
+}
+
+// Before a picture without a fixed height has loaded, its proportions are unknown; a square holds the place.
+const PLACEHOLDER_RATIO = '1 / 1';
+
+/**
+ * A picture from the content server: the three-dot loader centred in its place
+ * while it loads, the packaged no-connection picture (scaled to cover) when it
+ * cannot be loaded, and the picture scaled to cover its box. Fetched pictures
+ * are kept for offline use by the service worker's picture route.
+ */
+export function NetworkImage({ src, height, fit, alt = '' }: NetworkImageProps): ReactNode {
+  const [state, setState] = useState<{ src: string; phase: Phase }>({ src, phase: 'loading' });
+  // A new address starts over.
+  const phase: Phase = state.src === src ? state.phase : 'loading';
+  const box: CSSProperties = {
+    position: 'relative',
+    width: '100%',
+    overflow: 'hidden',
+    ...(height !== undefined ? { height } : phase === 'loaded' ? {} : { aspectRatio: PLACEHOLDER_RATIO }),
+  };
+  const fill: CSSProperties = { display: 'block', width: '100%', height: height !== undefined || phase !== 'loaded' ? '100%' : 'auto', objectFit: fit };
+  return (
+    <div style={box} data-testid="network-image" data-phase={phase} data-src={src}>
+      {phase === 'failed' ? (
+        <img src={NO_WIFI_PICTURE} alt={alt} style={fill} data-testid="no-wifi" />
+      ) : (
+        <img
+          key={src}
+          src={src}
+          alt={alt}
+          loading="lazy"
+          decoding="async"
+          // CORS mode, so the service worker may keep the answer even when the content server is another origin.
+          crossOrigin="anonymous"
+          onLoad={() => setState({ src, phase: 'loaded' })}
+          onError={() => setState({ src, phase: 'failed' })}
+          style={{ ...fill, ...(phase === 'loading' ? { position: 'absolute', inset: 0, opacity: 0 } : {}) }}
+        />
+      )}
+      {phase === 'loading' && (
+        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <ColorLoader4 duration={1000} />
+        </div>
+      )}
+    </div>
+  );
+}

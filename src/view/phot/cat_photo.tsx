@@ -1,0 +1,136 @@
+import { Box, Card, CardActionArea, Typography } from '@mui/material';
+import { blue, red } from '@mui/material/colors';
+import type { ReactNode } from 'react';
+
+import { adCounter, countedAction } from '../../ads/adCounter';
+import { requestBanner } from '../../ads/banner';
+import { loadInterstitial, showInterstitial, type InterstitialSlot } from '../../ads/interstitial';
+import { DatabaseHelper } from '../../fun/inteDB';
+import { NetworkImage } from '../../fun/NetworkImage';
+import { List_cat_photo_stste } from '../../mudel/mysql/photo_cat_satae';
+import { pictureUrl } from '../../net/api';
+import { sycDate } from '../../net/sync';
+import type { BannerAd, InterstitialAd } from '../../platform/ads/types';
+import { RoundedAppBar } from '../../ui/AppBars';
+import { BannerBox } from '../../ui/BannerBox';
+import { debugPrint, errorText } from '../../ui/debug';
+import { appNavigator } from '../../ui/navigator';
+import { ScreenState } from '../../ui/ScreenState';
+import { useScreenState } from '../../ui/useScreenState';
+import { Photo_list } from './list_photo';
+
+const TAP_MARK = 'ddddddddddddddddddd';
+
+export class _Photo_catState extends ScreenState {
+  dbHelper: DatabaseHelper = DatabaseHelper._instanse;
+  categories: List_cat_photo_stste[] = [];
+  interstitialAd: InterstitialAd | undefined = undefined;
+  _bannerAd: BannerAd | undefined = undefined;
+  bannerLoaded = false;
+
+  readonly #slot: InterstitialSlot = {
+    get: () => this.interstitialAd,
+    set: (ad) => (this.interstitialAd = ad),
+  };
+
+  override initState(): void {
+    void this.getData();
+    void sycDate('pictures', this);
+    this.loadVideoAdds();
+  }
+
+  /** Shows the categories the database holds; a failed query leaves the grid as it was. */
+  async getData(): Promise<void> {
+    try {
+      const rows = await this.dbHelper.GetCatImg();
+      const categories = rows.map((row) => List_cat_photo_stste.fromRow(row));
+      this.setState(() => {
+        this.categories = categories;
+      });
+    } catch (e) {
+      debugPrint(errorText(e));
+    }
+  }
+
+  _inAds(): void {
+    requestBanner(this, (ad) => (this._bannerAd = ad), () => (this.bannerLoaded = true));
+  }
+
+  loadVideoAdds(): void {
+    loadInterstitial(this, this.#slot);
+  }
+
+  showAdoerd(): void {
+    showInterstitial(this.#slot, () => this.loadVideoAdds());
+  }
+
+  /** A tap on a tile: counted; the interstitial, when due, covers the list just opened. */
+  openCategory({ id, img_cat_name }: List_cat_photo_stste): void {
+    debugPrint(TAP_MARK);
+    debugPrint(String(adCounter.value));
+    debugPrint(TAP_MARK);
+    countedAction(
+      () => appNavigator().push(<Photo_list catId={String(id)} catName={img_cat_name} />),
+      () => this.showAdoerd(),
+    );
+  }
+}
+
+export function Photo_cat(): ReactNode {
+  const state = useScreenState(() => new _Photo_catState({}));
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'grey.50' }}>
+      <RoundedAppBar title="زاهوف صور" />
+      <Box
+        component="ul"
+        data-testid="category-grid"
+        sx={{
+          flex: 1, minHeight: 0, overflowY: 'auto', m: 0, p: '4px', listStyle: 'none',
+          display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: '4px', alignContent: 'start',
+        }}
+      >
+        {state.categories.map((cat) => (
+          // Tiles off screen are neither laid out nor painted until they scroll into view.
+          <Box component="li" key={cat.id} sx={{ aspectRatio: '4 / 5', contentVisibility: 'auto', containIntrinsicSize: 'auto 250px' }}>
+            <CategoryTile cat={cat} onTap={() => state.openCategory(cat)} />
+          </Box>
+        ))}
+      </Box>
+      <BannerBox banner={state._bannerAd} loaded={state.bannerLoaded} />
+    </Box>
+  );
+}
+
+/** One category: its cover, its name, and a row with the new-picture badge (when there are any) and the count. */
+export function CategoryTile({ cat, onTap }: { cat: List_cat_photo_stste; onTap: () => void }): ReactNode {
+  return (
+    <Card data-testid="category-tile" sx={{ height: '100%' }}>
+      <CardActionArea onClick={onTap} sx={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'flex-start', alignItems: 'stretch' }}>
+        <NetworkImage src={pictureUrl(cat.img_cat_img)} height={160} fit="cover" />
+        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 0.5, px: 1, py: 0.5 }}>
+          <Typography noWrap sx={{ fontFamily: 'cb', fontSize: 16, color: blue[500], maxWidth: '100%' }}>
+            {cat.img_cat_name}
+          </Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
+            {cat.state !== 0 && (
+              <Box
+                component="span"
+                data-testid="new-count"
+                aria-label={`${cat.state} جديدة`}
+                sx={{
+                  minWidth: 22, height: 22, px: 0.5, borderRadius: 11, bgcolor: red[500], color: '#fff', boxSizing: 'border-box',
+                  fontFamily: 'cr', fontSize: 14, lineHeight: '22px', textAlign: 'center',
+                }}
+              >
+                {cat.state}
+              </Box>
+            )}
+            <Typography component="span" data-testid="picture-count" sx={{ fontFamily: 'cb', fontSize: 16, color: '#000' }}>
+              {cat.sort_table}
+            </Typography>
+          </Box>
+        </Box>
+      </CardActionArea>
+    </Card>
+  );
+}

@@ -1,0 +1,158 @@
+import { faFacebookMessenger, faWhatsapp } from '@fortawesome/free-brands-svg-icons';
+import { faShare } from '@fortawesome/free-solid-svg-icons';
+import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
+import { Box, ButtonBase, Card, Divider, IconButton } from '@mui/material';
+import { blue, green } from '@mui/material/colors';
+import { useCallback, type ReactNode } from 'react';
+
+import { countedAction } from '../../ads/adCounter';
+import { requestBanner } from '../../ads/banner';
+import { loadInterstitial, releaseInterstitial, showInterstitial, type InterstitialSlot } from '../../ads/interstitial';
+import { _buildProgressIndicator } from '../../fun/cas_loaders';
+import { DatabaseHelper } from '../../fun/inteDB';
+import { NetworkImage } from '../../fun/NetworkImage';
+import { List_photo_stste } from '../../mudel/mysql/photo_satate';
+import { pictureUrl } from '../../net/api';
+import type { BannerAd, InterstitialAd } from '../../platform/ads/types';
+import { ShareImage } from '../../share/actions';
+import { RoundedAppBar } from '../../ui/AppBars';
+import { BannerBox } from '../../ui/BannerBox';
+import { debugPrint, errorText } from '../../ui/debug';
+import { ScreenState } from '../../ui/ScreenState';
+import { ScrollController } from '../../ui/ScrollController';
+import { useScreenState } from '../../ui/useScreenState';
+
+/** Rows one page query reads, and the step of `offset`. */
+export const pageSize = 15;
+
+export interface Photo_listParams {
+  catId: string;
+  catName: string;
+}
+
+export class _Photo_listState extends ScreenState<Photo_listParams> {
+  dbHelper: DatabaseHelper = DatabaseHelper._instanse;
+  offset = 0;
+  scrollController = new ScrollController();
+  isLoading = false;
+  items: List_photo_stste[] = [];
+  _bannerAd: BannerAd | undefined = undefined;
+  bannerLoaded = false;
+  _interstitialAd: InterstitialAd | undefined = undefined;
+
+  // True from the start of a page query until it settles. `isLoading` cannot
+  // tell the two apart: it stays true after a failed query too, which must be
+  // repeated at the next arrival at the end, while a running one must not be.
+  #pageRunning = false;
+
+  readonly #slot: InterstitialSlot = {
+    get: () => this._interstitialAd,
+    set: (ad) => (this._interstitialAd = ad),
+  };
+
+  override initState(): void {
+    this._inAds();
+    this.getDate();
+    this.loadVideoAdds();
+    this.scrollController.addListener(() => {
+      if (this.scrollController.atEnd) this.getDate();
+    });
+  }
+
+  override dispose(): void {
+    this.scrollController.dispose();
+    releaseInterstitial(this.#slot);
+  }
+
+  /** Starts reading the next page and returns at once; ignored while a page query is still running. */
+  getDate(): void {
+    if (this.#pageRunning) return;
+    this.#pageRunning = true;
+    this.setState(() => {
+      this.isLoading = true;
+    });
+    this.dbHelper
+      .GetListImgSatae(this.widget.catId, String(this.offset))
+      .then((rows) => rows.map((row) => List_photo_stste.fromRow(row)))
+      .then(
+        (page) => {
+          this.#pageRunning = false;
+          // One update, so the loader never shows beside rows that have arrived.
+          this.setState(() => {
+            this.items.push(...page);
+            this.isLoading = false;
+            this.offset += pageSize;
+          });
+        },
+        (e: unknown) => {
+          this.#pageRunning = false;
+          debugPrint(errorText(e));
+        },
+      );
+  }
+
+  _inAds(): void {
+    requestBanner(this, (ad) => (this._bannerAd = ad), () => (this.bannerLoaded = true));
+  }
+
+  loadVideoAdds(): void {
+    loadInterstitial(this, this.#slot);
+  }
+
+  showAdoerd(): void {
+    showInterstitial(this.#slot, () => this.loadVideoAdds());
+  }
+
+  /** Any of a picture's three buttons: counted; the picture goes to the share sheet as a file. */
+  share(item: List_photo_stste): void {
+    countedAction(() => ShareImage(pictureUrl(item.img)), () => this.showAdoerd());
+  }
+}
+
+export function Photo_list({ catId, catName }: Photo_listParams): ReactNode {
+  const state = useScreenState(() => new _Photo_listState({ catId, catName }));
+  const controller = state.scrollController;
+  const attachList = useCallback((el: HTMLElement | null) => (el ? controller.attach(el) : undefined), [controller]);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'grey.50' }}>
+      <RoundedAppBar title={catName} />
+      <Box ref={attachList} component="ul" data-testid="picture-list" sx={{ flex: 1, overflowY: 'auto', m: 0, p: 0, pt: 0.5, listStyle: 'none' }}>
+        {state.items.map((item) => (
+          <li key={item.id}>
+            <PictureRow item={item} onShare={() => state.share(item)} />
+          </li>
+        ))}
+        <li>{_buildProgressIndicator({ offset: state.offset, isLoading: state.isLoading, screenHeight: window.innerHeight })}</li>
+      </Box>
+      <BannerBox banner={state._bannerAd} loaded={state.bannerLoaded} />
+    </Box>
+  );
+}
+
+/** The three buttons under a picture; all of them share it, the receiving app is picked in the share sheet. */
+const SHARE_BUTTONS = [
+  { label: 'مشاركة عبر واتساب', icon: faWhatsapp, color: green[500] },
+  { label: 'مشاركة عبر ماسنجر', icon: faFacebookMessenger, color: blue[500] },
+  { label: 'مشاركة', icon: faShare, color: undefined },
+] as const;
+
+/** One picture: the picture as wide as the card, a divider and the three share buttons; a tap elsewhere only ripples. */
+export function PictureRow({ item, onShare }: { item: List_photo_stste; onShare: () => void }): ReactNode {
+  return (
+    <Card data-testid="picture-card" sx={{ position: 'relative', mx: 0.5, my: 0.5 }}>
+      {/* Under the content, so a tap anywhere but on a button lands here and gives the ripple. */}
+      <ButtonBase aria-hidden tabIndex={-1} sx={{ position: 'absolute', inset: 0 }} />
+      <Box sx={{ position: 'relative', pointerEvents: 'none' }}>
+        <NetworkImage src={pictureUrl(item.img)} fit="cover" />
+        <Divider />
+        <Box sx={{ display: 'flex', justifyContent: 'space-around', py: 0.25 }}>
+          {SHARE_BUTTONS.map((b) => (
+            <IconButton key={b.label} aria-label={b.label} onClick={onShare} sx={{ pointerEvents: 'auto', color: b.color }}>
+              <FontAwesomeIcon icon={b.icon} />
+            </IconButton>
+          ))}
+        </Box>
+      </Box>
+    </Card>
+  );
+}
