@@ -80,9 +80,8 @@ describe('ad pacing', () => {
     const first = screen._interstitialAd!;
     screen.showAdoerd();
     if (!failShow) p.ads.dismiss();
-    await settle();
+    await vi.waitFor(() => expect(screen._interstitialAd ?? first).not.toBe(first));
     expect(p.ads.log).toContain('interstitial released');
-    expect(screen._interstitialAd).toBeDefined();
     expect(screen._interstitialAd).not.toBe(first);
     expect(p.ads.log.filter((l) => l === 'interstitial requested')).toHaveLength(2);
   });
