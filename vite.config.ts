@@ -33,6 +33,9 @@ export default defineConfig({
         clientsClaim: true,
         skipWaiting: true,
         globPatterns: ['**/*.{js,css,html,woff2,wasm,png,db}'],
+        // Only Vite's hashed file names may skip the revision check; the packaged database and the
+        // no-connection picture keep their names across releases and must be refetched when they change.
+        dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallbackDenylist: [/^\/state_app\//],
         runtimeCaching: [
