@@ -10,7 +10,7 @@ import { startUp } from './startup';
 import { registerAppFonts } from './ui/fonts';
 import { appNavigator } from './ui/navigator';
 import { NavigatorView } from './ui/NavigatorView';
-import { OwnShareSheetHost, showOwnShareSheet } from './ui/OwnShareSheet';
+import { LazyOwnShareSheetHost, showOwnShareSheetLazily } from './ui/OwnShareSheetLoader';
 import { APP_LOCALE, appTheme, rtlCache } from './ui/theme';
 import { Home } from './view/home/home';
 
@@ -28,7 +28,7 @@ export function MyApp(): ReactNode {
       <ThemeProvider theme={appTheme}>
         <CssBaseline />
         <NavigatorView />
-        <OwnShareSheetHost />
+        <LazyOwnShareSheetHost />
       </ThemeProvider>
     </CacheProvider>
   );
@@ -36,7 +36,7 @@ export function MyApp(): ReactNode {
 
 export async function main(): Promise<void> {
   // The Android build's own plugins are loaded only there, keeping them out of the browser's start.
-  setPlatform(Capacitor.isNativePlatform() ? (await import('./platform/native')).nativePlatform() : browserPlatform(showOwnShareSheet));
+  setPlatform(Capacitor.isNativePlatform() ? (await import('./platform/native')).nativePlatform() : browserPlatform(showOwnShareSheetLazily));
   registerAppFonts(document);
   const nav = appNavigator();
   nav.bindHistory(window);
