@@ -1,0 +1,30 @@
+import { CacheProvider } from '@emotion/react';
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { useEffect, type ReactNode } from 'react';
+
+import { NavigatorView } from './ui/NavigatorView';
+import { LazyOwnShareSheetHost } from './ui/OwnShareSheetLoader';
+import { APP_LOCALE, appTheme, rtlCache } from './ui/theme';
+
+const TITLE = 'زاهوف';
+
+/**
+ * The application root: title, the one Arabic locale, the blue theme, right to
+ * left. Kept apart from start-up so the build can pre-render the first screen.
+ */
+export function MyApp(): ReactNode {
+  useEffect(() => {
+    document.title = TITLE;
+    document.documentElement.lang = APP_LOCALE.tag;
+    document.documentElement.dir = 'rtl';
+  }, []);
+  return (
+    <CacheProvider value={rtlCache}>
+      <ThemeProvider theme={appTheme}>
+        <CssBaseline />
+        <NavigatorView />
+        <LazyOwnShareSheetHost />
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}
