@@ -94,6 +94,8 @@ export async function run(): Promise<void> {
       await cdp.send('Performance.enable');
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await page.getByRole('button', { name: /حالات كلمات/ }).waitFor();
+      // The page arrives with the home screen pre-rendered; its banner shows once the app itself runs.
+      await page.locator('[data-testid=test-banner]').first().waitFor();
 
       const rowShown = '[data-page] [data-testid=category-name]';
       firstOpen.push(await tapUntilShown(page, 'text=حالات كلمات', rowShown));

@@ -43,11 +43,13 @@ export function workerSqliteClient(): SqliteClient {
     worker.postMessage(batch);
   };
 
-  return engineClient((req: EngineRequest) =>
-    new Promise<EngineResult>((resolve, reject) => {
-      const id = nextId++;
-      pending.set(id, { resolve, reject });
-      if (outbox.push({ id, req }) === 1) queueMicrotask(flush);
-    }),
+  return engineClient(
+    (req: EngineRequest) =>
+      new Promise<EngineResult>((resolve, reject) => {
+        const id = nextId++;
+        pending.set(id, { resolve, reject });
+        if (outbox.push({ id, req }) === 1) queueMicrotask(flush);
+      }),
+    () => void (worker ??= start()),
   );
 }

@@ -32,8 +32,9 @@ class Connection implements SqliteConnection {
 }
 
 /** A SQLite client over an engine reached through `call` (in-process or in a worker). */
-export function engineClient(call: EngineCall): SqliteClient {
+export function engineClient(call: EngineCall, prepare: () => void = () => {}): SqliteClient {
   return {
+    prepare,
     async getDatabasesPath() {
       return (await call({ op: 'path' })) as string;
     },

@@ -9,10 +9,14 @@ import type { SqliteClient } from './types';
 export function inProcessSqliteClient(): SqliteClient {
   let engine: Promise<SqliteEngine> | undefined;
   let tail: Promise<unknown> = Promise.resolve();
-  return engineClient((req) => {
-    engine ??= loadSqlite3(() => {}).then((s) => new SqliteEngine(s));
-    const run = tail.then(async () => (await engine!).handle(req));
-    tail = run.catch(() => undefined);
-    return run;
-  });
+  const load = () => (engine ??= loadSqlite3(() => {}).then((s) => new SqliteEngine(s)));
+  return engineClient(
+    (req) => {
+      load();
+      const run = tail.then(async () => (await engine!).handle(req));
+      tail = run.catch(() => undefined);
+      return run;
+    },
+    () => void load(),
+  );
 }

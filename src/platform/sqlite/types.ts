@@ -26,6 +26,8 @@ export interface OpenOptions {
 
 /** The SQLite client: database files in the app's database directory, and connections to them. */
 export interface SqliteClient {
+  /** Starts loading the engine ahead of the first database use; opens nothing. */
+  prepare(): void;
   /** The platform's default directory for this app's databases. */
   getDatabasesPath(): Promise<string>;
   /** Deletes a database file; a missing file is no error. */

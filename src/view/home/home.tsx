@@ -20,6 +20,15 @@ import { ratingDialogSettings, type RatingDialogSettings, type RatingOutcome } f
 import { updateDismissWay, type UpdateDismissWay } from './updateDialogWay';
 
 // The two sides and the two dialogs are loaded when first opened, keeping their code out of the app's start.
+/**
+ * A tap on a card leads to a category screen, whose first step needs its code
+ * and the database engine: both start loading at the tap, beside the rating step.
+ */
+function warmUpCategoryScreen(screen: () => Promise<unknown>): void {
+  getPlatform().sqlite.prepare();
+  screen().catch(() => undefined);
+}
+
 const kalmCat = () => import('../kalm/kalm_cat');
 const photoCat = () => import('../phot/cat_photo');
 const ratingDialogView = () => import('./RatingDialog');
@@ -41,9 +50,22 @@ export class _HomeState extends ScreenState {
     this.ratingDialog = ratingDialogSettings();
   }
 
+  private prefetchTimer: ReturnType<typeof setTimeout> | undefined;
+
   override initState(): void {
     this._inAds();
     void this.chickVirApp();
+    // Once the home screen has settled, fetch what a tap on a card needs first: the two
+    // category screens' code and the preference store. The database waits for its first use.
+    this.prefetchTimer = setTimeout(() => {
+      void kalmCat().catch(() => undefined);
+      void photoCat().catch(() => undefined);
+      void getPlatform().preferences.obtain().catch(() => undefined);
+    }, 1000);
+  }
+
+  override dispose(): void {
+    clearTimeout(this.prefetchTimer);
   }
 
   _inAds(): void {
@@ -52,6 +74,7 @@ export class _HomeState extends ScreenState {
 
   /** The text card: counts the opening, at the seventh asks for a rating, then opens the text side. */
   async openTextSide(): Promise<void> {
+    warmUpCategoryScreen(kalmCat);
     let prefs: PreferenceStore;
     try {
       prefs = await getPlatform().preferences.obtain();
@@ -81,6 +104,7 @@ export class _HomeState extends ScreenState {
 
   /** The picture card: opens the picture side at once; it does not count. */
   async openPictureSide(): Promise<void> {
+    warmUpCategoryScreen(photoCat);
     const { Photo_cat } = await loaded(photoCat);
     void appNavigator().push(<Photo_cat />);
   }
