@@ -10,12 +10,12 @@ import { requestBanner } from '../../ads/banner';
 import { loadInterstitial, releaseInterstitial, showInterstitial, type InterstitialSlot } from '../../ads/interstitial';
 import { _buildProgressIndicator } from '../../fun/cas_loaders';
 import { DatabaseHelper } from '../../fun/inteDB';
+import { PageReader } from '../../fun/pageReader';
 import { List_stste } from '../../mudel/mysql/list_stste';
 import type { BannerAd, InterstitialAd } from '../../platform/ads/types';
 import { copyText, openWhatsApp, shareText } from '../../share/actions';
 import { RoundedAppBar } from '../../ui/AppBars';
 import { BannerBox } from '../../ui/BannerBox';
-import { debugPrint, errorText } from '../../ui/debug';
 import { appNavigator } from '../../ui/navigator';
 import { ScreenState } from '../../ui/ScreenState';
 import { ScrollController } from '../../ui/ScrollController';
@@ -23,8 +23,7 @@ import { useScreenState } from '../../ui/useScreenState';
 import { EditeState } from './EditeState';
 import { FaGlyph } from './FaGlyph';
 
-/** Rows one page query reads, and the step of `offset`. */
-export const pageSize = 15;
+export { pageSize } from '../../fun/pageReader';
 
 export interface Kalm_listParams {
   catId: string;
@@ -41,10 +40,6 @@ export class _Kalm_listState extends ScreenState<Kalm_listParams> {
   bannerAd: BannerAd | undefined = undefined;
   bannerLoaded = false;
 
-  // True from the start of a page query until it settles. `isLoading` alone
-  // cannot tell a running query (an arrival now would read the same page twice)
-  // from a failed one (which stays true and must be repeated at the next arrival).
-  #pageRunning = false;
 
   readonly #slot: InterstitialSlot = {
     get: () => this._interstitialAd,
@@ -65,30 +60,11 @@ export class _Kalm_listState extends ScreenState<Kalm_listParams> {
     releaseInterstitial(this.#slot);
   }
 
+  readonly #pages = new PageReader<List_stste>(this, (offset) => this.dbHelper.GetListState(this.widget.catId, offset), (row) => List_stste.fromRow(row));
+
   /** Starts reading the next page and returns at once; ignored while a page query is still running. */
   getDate(): void {
-    if (this.#pageRunning) return;
-    this.#pageRunning = true;
-    this.setState(() => {
-      this.isLoading = true;
-    });
-    this.dbHelper
-      .GetListState(this.widget.catId, String(this.offset))
-      .then((rows) => rows.map((row) => List_stste.fromRow(row)))
-      .then(
-        (page) => {
-          this.#pageRunning = false;
-          this.setState(() => {
-            this.items.push(...page);
-            this.isLoading = false;
-            this.offset += pageSize;
-          });
-        },
-        (e: unknown) => {
-          this.#pageRunning = false;
-          debugPrint(errorText(e));
-        },
-      );
+    this.#pages.next();
   }
 
   _inAds(): void {

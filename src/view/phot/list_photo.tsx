@@ -10,6 +10,7 @@ import { requestBanner } from '../../ads/banner';
 import { loadInterstitial, releaseInterstitial, showInterstitial, type InterstitialSlot } from '../../ads/interstitial';
 import { _buildProgressIndicator } from '../../fun/cas_loaders';
 import { DatabaseHelper } from '../../fun/inteDB';
+import { PageReader } from '../../fun/pageReader';
 import { NetworkImage } from '../../fun/NetworkImage';
 import { List_photo_stste } from '../../mudel/mysql/photo_satate';
 import { pictureUrl } from '../../net/api';
@@ -17,13 +18,11 @@ import type { BannerAd, InterstitialAd } from '../../platform/ads/types';
 import { ShareImage } from '../../share/actions';
 import { RoundedAppBar } from '../../ui/AppBars';
 import { BannerBox } from '../../ui/BannerBox';
-import { debugPrint, errorText } from '../../ui/debug';
 import { ScreenState } from '../../ui/ScreenState';
 import { ScrollController } from '../../ui/ScrollController';
 import { useScreenState } from '../../ui/useScreenState';
 
-/** Rows one page query reads, and the step of `offset`. */
-export const pageSize = 15;
+export { pageSize } from '../../fun/pageReader';
 
 export interface Photo_listParams {
   catId: string;
@@ -40,10 +39,6 @@ export class _Photo_listState extends ScreenState<Photo_listParams> {
   bannerLoaded = false;
   _interstitialAd: InterstitialAd | undefined = undefined;
 
-  // True from the start of a page query until it settles. `isLoading` cannot
-  // tell the two apart: it stays true after a failed query too, which must be
-  // repeated at the next arrival at the end, while a running one must not be.
-  #pageRunning = false;
 
   readonly #slot: InterstitialSlot = {
     get: () => this._interstitialAd,
@@ -64,31 +59,11 @@ export class _Photo_listState extends ScreenState<Photo_listParams> {
     releaseInterstitial(this.#slot);
   }
 
+  readonly #pages = new PageReader<List_photo_stste>(this, (offset) => this.dbHelper.GetListImgSatae(this.widget.catId, offset), (row) => List_photo_stste.fromRow(row));
+
   /** Starts reading the next page and returns at once; ignored while a page query is still running. */
   getDate(): void {
-    if (this.#pageRunning) return;
-    this.#pageRunning = true;
-    this.setState(() => {
-      this.isLoading = true;
-    });
-    this.dbHelper
-      .GetListImgSatae(this.widget.catId, String(this.offset))
-      .then((rows) => rows.map((row) => List_photo_stste.fromRow(row)))
-      .then(
-        (page) => {
-          this.#pageRunning = false;
-          // One update, so the loader never shows beside rows that have arrived.
-          this.setState(() => {
-            this.items.push(...page);
-            this.isLoading = false;
-            this.offset += pageSize;
-          });
-        },
-        (e: unknown) => {
-          this.#pageRunning = false;
-          debugPrint(errorText(e));
-        },
-      );
+    this.#pages.next();
   }
 
   _inAds(): void {
