@@ -4,9 +4,7 @@ import { join, resolve } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { buildApp } from '../server/app';
-import { loadSettings } from '../server/settings';
-import { openStore } from '../server/store/open';
+import { listenOnFreePort } from '../server/testing/listen';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -19,26 +17,18 @@ export interface RunningServer {
 /** The content server with the built app, on 127.0.0.1 at a free port, over a fresh data folder. */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'statuses-e2e-'));
-  const settings = loadSettings({
+  const server = await listenOnFreePort({
     DATA_DIR: dataDir,
     CONTENT_DIR: join(ROOT, 'content'),
     PICTURES_SEED_DIR: join(ROOT, 'build/img'),
     APP_DIR: join(ROOT, 'dist'),
-    HOST: '127.0.0.1',
-    PORT: '0',
     ...env,
   });
-  const store = openStore(settings);
-  const app = buildApp(settings, store);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
   return {
-    base: `http://127.0.0.1:${port}/`,
+    base: server.base,
     dataDir,
     async close() {
-      await app.close();
-      store.close();
+      await server.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

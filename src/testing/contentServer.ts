@@ -3,10 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { PictureCategory, TextCategory } from '../../content/model';
-import { buildApp } from '../../server/app';
-import { loadSettings } from '../../server/settings';
-import { openStore } from '../../server/store/open';
 import type { ContentStore } from '../../server/store/types';
+import { listenOnFreePort } from '../../server/testing/listen';
 
 export interface TestContentServer {
   /** Base address ending in "/". */
@@ -23,23 +21,16 @@ export async function startContentServer(content: { texts?: TextCategory[]; pict
   writeFileSync(join(contentDir, 'texts.json'), JSON.stringify({ categories: content.texts ?? [] }));
   writeFileSync(join(contentDir, 'pictures.json'), JSON.stringify({ categories: content.pictures ?? [] }));
   writeFileSync(join(contentDir, 'packaged.json'), JSON.stringify({ text: { maxCategoryId: 0, maxStatusId: 0 }, pictures: { maxCategoryId: 0, maxStatusId: 0 } }));
-  const settings = loadSettings({
+  const server = await listenOnFreePort({
     DATA_DIR: join(root, 'data'),
     CONTENT_DIR: contentDir,
     PICTURES_SEED_DIR: join(root, 'no-seed'),
     APP_DIR: join(root, 'no-app'),
   });
-  const store = openStore(settings);
-  const app = buildApp(settings, store);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
   return {
-    base: `http://127.0.0.1:${port}/`,
-    store,
+    ...server,
     async close() {
-      await app.close();
-      await store.close();
+      await server.close();
       rmSync(root, { recursive: true, force: true });
     },
   };

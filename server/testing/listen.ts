@@ -1,0 +1,29 @@
+/** The content server on 127.0.0.1 at a free port, for the app's tests, browser tests and benchmarks. */
+import { buildApp } from '../app';
+import { loadSettings } from '../settings';
+import { openStore } from '../store/open';
+import type { ContentStore } from '../store/types';
+
+export interface ListeningServer {
+  /** Base address ending in "/". */
+  base: string;
+  store: ContentStore;
+  close(): Promise<void>;
+}
+
+export async function listenOnFreePort(env: NodeJS.ProcessEnv): Promise<ListeningServer> {
+  const settings = loadSettings({ HOST: '127.0.0.1', PORT: '0', ...env });
+  const store = openStore(settings);
+  const app = buildApp(settings, store);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    base: `http://127.0.0.1:${port}/`,
+    store,
+    async close() {
+      await app.close();
+      await store.close();
+    },
+  };
+}
