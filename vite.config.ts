@@ -7,7 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 process.env.VITE_APP_VERSION ??= pkg.version;
 
-/** Preloads the two Arabic faces from the page head, so they arrive with the script rather than after the first render. */
+/** Preloads the two Arabic faces and the app's code from the page head, so neither waits for the other. */
 function preloadArabicFonts(): Plugin {
   return {
     name: 'preload-arabic-fonts',
@@ -15,9 +15,15 @@ function preloadArabicFonts(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        return Object.keys(ctx.bundle ?? {})
+        const files = Object.keys(ctx.bundle ?? {});
+        const fonts = files
           .filter((f) => /cairo-arabic-(400|700)-normal-[^/]+\.woff2$/.test(f))
           .map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${f}`, crossorigin: '' }, injectTo: 'head' as const }));
+        // The app's code is run after the pre-rendered screen is drawn; fetch and compile it meanwhile.
+        const boot = files
+          .filter((f) => /^assets\/boot-[^/]+\.js$/.test(f))
+          .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', href: `/${f}`, crossorigin: '' }, injectTo: 'head' as const }));
+        return [...fonts, ...boot];
       },
     },
   };

@@ -24,4 +24,24 @@ describe('the app shell', () => {
     expect(app.errors).toEqual([]);
     await app.context.close();
   });
+
+  it('keeps a tap made on the pre-rendered home screen before the app is live, and acts on it once', async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 823 } });
+    const page = await context.newPage();
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    // Hold the app's code back, so the tap lands on the page the server sent.
+    await page.route(/\/assets\/boot-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(server.base);
+    await page.getByText('حالات كلمات', { exact: true }).click();
+    expect(await page.locator('[data-page]').count()).toBe(0);
+    release();
+    await page.getByRole('heading', { name: 'زاهوف كلمات' }).waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.locator('[data-page]').count()).toBe(1);
+    await context.close();
+  });
 });

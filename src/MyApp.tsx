@@ -17,6 +17,8 @@ export function MyApp(): ReactNode {
     document.title = TITLE;
     document.documentElement.lang = APP_LOCALE.tag;
     document.documentElement.dir = 'rtl';
+    // The entry point replays a tap made before the app was live (see main.tsx).
+    window.dispatchEvent(new Event('statuses:ready'));
   }, []);
   return (
     <CacheProvider value={rtlCache}>

@@ -1,36 +1,45 @@
-import { Capacitor } from '@capacitor/core';
-import { StrictMode } from 'react';
-import { createRoot, hydrateRoot } from 'react-dom/client';
-
-import { MyApp } from './MyApp';
-import { setPlatform } from './platform';
-import { browserPlatform } from './platform/browser';
-import { startUp } from './startup';
 import './ui/fonts.css';
-import { appNavigator } from './ui/navigator';
-import { showOwnShareSheetLazily } from './ui/OwnShareSheetLoader';
-import { Home } from './view/home/home';
 
-export { MyApp };
+/** Resolves once the pre-rendered home screen has been drawn with its fonts (at once when there is none). */
+async function homeDrawn(): Promise<void> {
+  if (!document.getElementById('root')?.hasChildNodes()) return;
+  await document.fonts.ready;
+  await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
 
-/** Start-up: the platform, the fonts and the page stack, then the root mounted and push set up. */
+/** The ready signal `MyApp` sends once it has taken the page over. */
+export const APP_READY_EVENT = 'statuses:ready';
+
+/**
+ * A tap on the pre-rendered page before the app has taken it over would be
+ * lost; the last one is kept until the app mounts (from then on React handles
+ * taps itself) and made again once it is live. Hydration keeps the page's
+ * elements, so the same button receives it.
+ */
+function keepEarlyTap(): () => void {
+  let last: HTMLElement | undefined;
+  const keep = (event: Event) => {
+    const target = event.target instanceof Element ? event.target.closest('button, a, [role="button"]') : null;
+    if (target instanceof HTMLElement) last = target;
+  };
+  document.addEventListener('click', keep, true);
+  return () => {
+    document.removeEventListener('click', keep, true);
+    const tap = last;
+    if (tap) window.addEventListener(APP_READY_EVENT, () => tap.isConnected && tap.click(), { once: true });
+  };
+}
+
+/**
+ * The entry point. The page arrives with the home screen already rendered, so
+ * the app's code is fetched and run only after that screen is on the glass;
+ * running it first would hold the first frame back behind it.
+ */
 export async function main(): Promise<void> {
-  // The Android build's own plugins are loaded only there, keeping them out of the browser's start.
-  setPlatform(Capacitor.isNativePlatform() ? (await import('./platform/native')).nativePlatform() : browserPlatform(showOwnShareSheetLazily));
-  const nav = appNavigator();
-  nav.bindHistory(window);
-  nav.setRoot(<Home />);
-  await startUp(() => {
-    const root = document.getElementById('root')!;
-    const app = (
-      <StrictMode>
-        <MyApp />
-      </StrictMode>
-    );
-    // The build pre-renders the home screen into the page; take it over rather than draw it again.
-    if (root.hasChildNodes()) hydrateRoot(root, app);
-    else createRoot(root).render(app);
-  });
+  const mounting = keepEarlyTap();
+  await homeDrawn();
+  const { boot } = await import('./boot');
+  await boot(mounting);
 }
 
 void main();
