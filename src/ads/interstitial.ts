@@ -51,3 +51,27 @@ export function releaseInterstitial(slot: InterstitialSlot): void {
   slot.get()?.dispose();
   slot.set(undefined);
 }
+
+/**
+ * A screen's interstitial as one piece: `load` is the screen's `loadVideoAdds`,
+ * `show` its `showAdoerd` (loading the next through `load`), `release` what a
+ * list screen does when it closes. The ad itself stays in the screen's own field.
+ */
+export class ScreenInterstitial {
+  constructor(
+    private readonly screen: ScreenState<unknown>,
+    private readonly slot: InterstitialSlot,
+  ) {}
+
+  load(): void {
+    loadInterstitial(this.screen, this.slot);
+  }
+
+  show(): void {
+    showInterstitial(this.slot, () => this.load());
+  }
+
+  release(): void {
+    releaseInterstitial(this.slot);
+  }
+}

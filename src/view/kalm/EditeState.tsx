@@ -7,7 +7,7 @@ import { Box, Divider, IconButton, TextField, Typography } from '@mui/material';
 import { red } from '@mui/material/colors';
 import { useSyncExternalStore, type ReactNode } from 'react';
 
-import { loadInterstitial, showInterstitial, type InterstitialSlot } from '../../ads/interstitial';
+import { ScreenInterstitial } from '../../ads/interstitial';
 import type { InterstitialAd } from '../../platform/ads/types';
 import { copyText, openWhatsApp, shareText } from '../../share/actions';
 import { PlainAppBar } from '../../ui/AppBars';
@@ -24,10 +24,10 @@ export class _EditeStateState extends ScreenState<EditeStateParams> {
   textController = new TextEditingController();
   _interstitialAd: InterstitialAd | undefined = undefined;
 
-  readonly #slot: InterstitialSlot = {
+  readonly #ad = new ScreenInterstitial(this, {
     get: () => this._interstitialAd,
     set: (ad) => (this._interstitialAd = ad),
-  };
+  });
 
   override initState(): void {
     this.loadVideoAdds();
@@ -35,11 +35,11 @@ export class _EditeStateState extends ScreenState<EditeStateParams> {
   }
 
   loadVideoAdds(): void {
-    loadInterstitial(this, this.#slot);
+    this.#ad.load();
   }
 
   showAdoerd(): void {
-    showInterstitial(this.#slot, () => this.loadVideoAdds());
+    this.#ad.show();
   }
 
   /** The user's edit. */

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 
 import { countedAction } from '../../ads/adCounter';
 import { requestBanner } from '../../ads/banner';
-import { loadInterstitial, showInterstitial, type InterstitialSlot } from '../../ads/interstitial';
+import { ScreenInterstitial } from '../../ads/interstitial';
 import { DatabaseHelper } from '../../fun/inteDB';
 import { Cat_stste } from '../../mudel/mysql/cat_stste';
 import { sycDate } from '../../net/sync';
@@ -24,10 +24,10 @@ export class _Kalm_catState extends ScreenState {
   bannerLoaded = false;
   _interstitialAd: InterstitialAd | undefined = undefined;
 
-  readonly #slot: InterstitialSlot = {
+  readonly #ad = new ScreenInterstitial(this, {
     get: () => this._interstitialAd,
     set: (ad) => (this._interstitialAd = ad),
-  };
+  });
 
   override initState(): void {
     void this.getData();
@@ -53,11 +53,11 @@ export class _Kalm_catState extends ScreenState {
   }
 
   loadVideoAdds(): void {
-    loadInterstitial(this, this.#slot);
+    this.#ad.load();
   }
 
   showAdoerd(): void {
-    showInterstitial(this.#slot, () => this.loadVideoAdds());
+    this.#ad.show();
   }
 
   /** A tap on a category row: counted; the interstitial, when due, covers the list just opened. */

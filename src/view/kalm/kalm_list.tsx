@@ -7,7 +7,7 @@ import { memo, useCallback, type ReactNode } from 'react';
 
 import { countedAction } from '../../ads/adCounter';
 import { requestBanner } from '../../ads/banner';
-import { loadInterstitial, releaseInterstitial, showInterstitial, type InterstitialSlot } from '../../ads/interstitial';
+import { ScreenInterstitial } from '../../ads/interstitial';
 import { _buildProgressIndicator } from '../../fun/cas_loaders';
 import { DatabaseHelper } from '../../fun/inteDB';
 import { PageReader } from '../../fun/pageReader';
@@ -41,10 +41,10 @@ export class _Kalm_listState extends ScreenState<Kalm_listParams> {
   bannerLoaded = false;
 
 
-  readonly #slot: InterstitialSlot = {
+  readonly #ad = new ScreenInterstitial(this, {
     get: () => this._interstitialAd,
     set: (ad) => (this._interstitialAd = ad),
-  };
+  });
 
   override initState(): void {
     this._inAds();
@@ -57,7 +57,7 @@ export class _Kalm_listState extends ScreenState<Kalm_listParams> {
 
   override dispose(): void {
     this.scrollController.dispose();
-    releaseInterstitial(this.#slot);
+    this.#ad.release();
   }
 
   readonly #pages = new PageReader<List_stste>(this, (offset) => this.dbHelper.GetListState(this.widget.catId, offset), (row) => List_stste.fromRow(row));
@@ -72,11 +72,11 @@ export class _Kalm_listState extends ScreenState<Kalm_listParams> {
   }
 
   loadVideoAdds(): void {
-    loadInterstitial(this, this.#slot);
+    this.#ad.load();
   }
 
   showAdoerd(): void {
-    showInterstitial(this.#slot, () => this.loadVideoAdds());
+    this.#ad.show();
   }
 
   copy(item: List_stste): void {

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 
 import { adCounter, countedAction } from '../../ads/adCounter';
 import { requestBanner } from '../../ads/banner';
-import { loadInterstitial, showInterstitial, type InterstitialSlot } from '../../ads/interstitial';
+import { ScreenInterstitial } from '../../ads/interstitial';
 import { DatabaseHelper } from '../../fun/inteDB';
 import { NetworkImage } from '../../fun/NetworkImage';
 import { List_cat_photo_stste } from '../../mudel/mysql/photo_cat_satae';
@@ -28,10 +28,10 @@ export class _Photo_catState extends ScreenState {
   _bannerAd: BannerAd | undefined = undefined;
   bannerLoaded = false;
 
-  readonly #slot: InterstitialSlot = {
+  readonly #ad = new ScreenInterstitial(this, {
     get: () => this.interstitialAd,
     set: (ad) => (this.interstitialAd = ad),
-  };
+  });
 
   override initState(): void {
     void this.getData();
@@ -57,11 +57,11 @@ export class _Photo_catState extends ScreenState {
   }
 
   loadVideoAdds(): void {
-    loadInterstitial(this, this.#slot);
+    this.#ad.load();
   }
 
   showAdoerd(): void {
-    showInterstitial(this.#slot, () => this.loadVideoAdds());
+    this.#ad.show();
   }
 
   /** A tap on a tile: counted; the interstitial, when due, covers the list just opened. */

@@ -7,7 +7,7 @@ import { useCallback, type ReactNode } from 'react';
 
 import { countedAction } from '../../ads/adCounter';
 import { requestBanner } from '../../ads/banner';
-import { loadInterstitial, releaseInterstitial, showInterstitial, type InterstitialSlot } from '../../ads/interstitial';
+import { ScreenInterstitial } from '../../ads/interstitial';
 import { _buildProgressIndicator } from '../../fun/cas_loaders';
 import { DatabaseHelper } from '../../fun/inteDB';
 import { PageReader } from '../../fun/pageReader';
@@ -40,10 +40,10 @@ export class _Photo_listState extends ScreenState<Photo_listParams> {
   _interstitialAd: InterstitialAd | undefined = undefined;
 
 
-  readonly #slot: InterstitialSlot = {
+  readonly #ad = new ScreenInterstitial(this, {
     get: () => this._interstitialAd,
     set: (ad) => (this._interstitialAd = ad),
-  };
+  });
 
   override initState(): void {
     this._inAds();
@@ -56,7 +56,7 @@ export class _Photo_listState extends ScreenState<Photo_listParams> {
 
   override dispose(): void {
     this.scrollController.dispose();
-    releaseInterstitial(this.#slot);
+    this.#ad.release();
   }
 
   readonly #pages = new PageReader<List_photo_stste>(this, (offset) => this.dbHelper.GetListImgSatae(this.widget.catId, offset), (row) => List_photo_stste.fromRow(row));
@@ -71,11 +71,11 @@ export class _Photo_listState extends ScreenState<Photo_listParams> {
   }
 
   loadVideoAdds(): void {
-    loadInterstitial(this, this.#slot);
+    this.#ad.load();
   }
 
   showAdoerd(): void {
-    showInterstitial(this.#slot, () => this.loadVideoAdds());
+    this.#ad.show();
   }
 
   /** Any of a picture's three buttons: counted; the picture goes to the share sheet as a file. */
