@@ -5,13 +5,13 @@ import type { ReactNode } from 'react';
 import { countedAction } from '../../ads/adCounter';
 import { requestBanner } from '../../ads/banner';
 import { ScreenInterstitial } from '../../ads/interstitial';
+import { showCategories } from '../../fun/categoryQuery';
 import { DatabaseHelper } from '../../fun/inteDB';
 import { Cat_stste } from '../../mudel/mysql/cat_stste';
 import { sycDate } from '../../net/sync';
 import type { BannerAd, InterstitialAd } from '../../platform/ads/types';
 import { RoundedAppBar } from '../../ui/AppBars';
 import { BannerBox } from '../../ui/BannerBox';
-import { debugPrint, errorText } from '../../ui/debug';
 import { appNavigator } from '../../ui/navigator';
 import { ScreenState } from '../../ui/ScreenState';
 import { useScreenState } from '../../ui/useScreenState';
@@ -36,16 +36,8 @@ export class _Kalm_catState extends ScreenState {
   }
 
   /** Shows the categories the database holds; a failed query leaves the shown list as it was. */
-  async getData(): Promise<void> {
-    try {
-      const rows = await this.dbHelper.GetCatState();
-      const categories = rows.map((row) => Cat_stste.fromRow(row));
-      this.setState(() => {
-        this.categories = categories;
-      });
-    } catch (e) {
-      debugPrint(errorText(e));
-    }
+  getData(): Promise<void> {
+    return showCategories(this, () => this.dbHelper.GetCatState(), (row) => Cat_stste.fromRow(row), (categories) => (this.categories = categories));
   }
 
   _inAds(): void {

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { adCounter, countedAction } from '../../ads/adCounter';
 import { requestBanner } from '../../ads/banner';
 import { ScreenInterstitial } from '../../ads/interstitial';
+import { showCategories } from '../../fun/categoryQuery';
 import { DatabaseHelper } from '../../fun/inteDB';
 import { NetworkImage } from '../../fun/NetworkImage';
 import { List_cat_photo_stste } from '../../mudel/mysql/photo_cat_satae';
@@ -13,7 +14,7 @@ import { sycDate } from '../../net/sync';
 import type { BannerAd, InterstitialAd } from '../../platform/ads/types';
 import { RoundedAppBar } from '../../ui/AppBars';
 import { BannerBox } from '../../ui/BannerBox';
-import { debugPrint, errorText } from '../../ui/debug';
+import { debugPrint } from '../../ui/debug';
 import { appNavigator } from '../../ui/navigator';
 import { ScreenState } from '../../ui/ScreenState';
 import { useScreenState } from '../../ui/useScreenState';
@@ -40,16 +41,8 @@ export class _Photo_catState extends ScreenState {
   }
 
   /** Shows the categories the database holds; a failed query leaves the grid as it was. */
-  async getData(): Promise<void> {
-    try {
-      const rows = await this.dbHelper.GetCatImg();
-      const categories = rows.map((row) => List_cat_photo_stste.fromRow(row));
-      this.setState(() => {
-        this.categories = categories;
-      });
-    } catch (e) {
-      debugPrint(errorText(e));
-    }
+  getData(): Promise<void> {
+    return showCategories(this, () => this.dbHelper.GetCatImg(), (row) => List_cat_photo_stste.fromRow(row), (categories) => (this.categories = categories));
   }
 
   _inAds(): void {
