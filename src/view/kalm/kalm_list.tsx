@@ -104,7 +104,8 @@ export function Kalm_list({ catId, catName }: Kalm_listParams): ReactNode {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'grey.50' }}>
       {rowStyles}
       <RoundedAppBar title={catName} />
-      <Box ref={attachList} component="ul" data-testid="status-list" sx={{ flex: 1, overflowY: 'auto', m: 0, p: 0, pt: 0.5, listStyle: 'none' }}>
+      {/* No scroll anchoring: an appended page must not move the list, which could reach or miss its end by itself. */}
+      <Box ref={attachList} component="ul" data-testid="status-list" sx={{ flex: 1, overflowY: 'auto', overflowAnchor: 'none', m: 0, p: 0, pt: 0.5, listStyle: 'none' }}>
         {/* Rows are only ever appended, so the index is a stable key; ids can repeat when newer rows arrive while paging. */}
         {state.items.map((item, index) => (
           <li key={index}>

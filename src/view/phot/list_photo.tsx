@@ -91,7 +91,8 @@ export function Photo_list({ catId, catName }: Photo_listParams): ReactNode {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'grey.50' }}>
       <RoundedAppBar title={catName} />
-      <Box ref={attachList} component="ul" data-testid="picture-list" sx={{ flex: 1, overflowY: 'auto', m: 0, p: 0, pt: 0.5, listStyle: 'none' }}>
+      {/* No scroll anchoring: an appended page must not move the list, which could reach or miss its end by itself. */}
+      <Box ref={attachList} component="ul" data-testid="picture-list" sx={{ flex: 1, overflowY: 'auto', overflowAnchor: 'none', m: 0, p: 0, pt: 0.5, listStyle: 'none' }}>
         {state.items.map((item) => (
           <li key={item.id}>
             <PictureRow item={item} onShare={() => state.share(item)} />
