@@ -19,6 +19,35 @@ const KEYFRAMES: Keyframe[][] = [0, 1, 2].map((k) =>
 );
 
 /**
+ * A loader's running motion: `controller` is the repeating cycle of one
+ * `duration`, and each dot's animation plays its interval of that cycle on the
+ * dot's element. Started when the loader is first shown; on removal the
+ * animations end first, then the controller's cycle.
+ */
+export class _ColorLoader4State {
+  readonly controller: { duration: number; iterations: number };
+  animation1: Animation | undefined;
+  animation2: Animation | undefined;
+  animation3: Animation | undefined;
+
+  constructor(duration: number) {
+    this.controller = { duration, iterations: Infinity };
+  }
+
+  start(dots: readonly (HTMLElement | null)[]): void {
+    const play = (k: number) => dots[k]?.animate(KEYFRAMES[k]!, this.controller);
+    this.animation1 = play(0);
+    this.animation2 = play(1);
+    this.animation3 = play(2);
+  }
+
+  dispose(): void {
+    for (const a of [this.animation1, this.animation2, this.animation3]) a?.cancel();
+    this.animation1 = this.animation2 = this.animation3 = undefined;
+  }
+}
+
+/**
  * The app's progress indicator: three dots (red, green, blue) bobbing in a wave
  * over one `duration`. The dots move by transform animations that the
  * compositor plays, so the main thread does no work per frame and layout never
@@ -27,8 +56,9 @@ const KEYFRAMES: Keyframe[][] = [0, 1, 2].map((k) =>
 export function ColorLoader4({ duration = 1000, style }: { duration?: number; style?: CSSProperties }): ReactNode {
   const dots = useRef<(HTMLSpanElement | null)[]>([]);
   useEffect(() => {
-    const animations = dots.current.flatMap((el, k) => (el ? [el.animate(KEYFRAMES[k]!, { duration, iterations: Infinity })] : []));
-    return () => animations.forEach((a) => a.cancel());
+    const state = new _ColorLoader4State(duration);
+    state.start(dots.current);
+    return () => state.dispose();
   }, [duration]);
   return (
     <div role="progressbar" aria-label="جار التحميل" data-testid="color-loader" style={{ display: 'flex', flexDirection: 'row', justifyContent: 'center', alignItems: 'center', width: '100%', height: '100%', minHeight: DOT, ...style }}>

@@ -104,17 +104,27 @@ export function Kalm_list({ catId, catName }: Kalm_listParams): ReactNode {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'grey.50' }}>
       {rowStyles}
       <RoundedAppBar title={catName} />
-      {/* No scroll anchoring: an appended page must not move the list, which could reach or miss its end by itself. */}
-      <Box ref={attachList} component="ul" data-testid="status-list" sx={{ flex: 1, overflowY: 'auto', overflowAnchor: 'none', m: 0, p: 0, pt: 0.5, listStyle: 'none' }}>
-        {/* Rows are only ever appended, so the index is a stable key; ids can repeat when newer rows arrive while paging. */}
-        {state.items.map((item, index) => (
-          <li key={index}>
-            <StatusRow item={item} state={state} />
-          </li>
-        ))}
-        <li>{_buildProgressIndicator({ offset: state.offset, isLoading: state.isLoading, screenHeight: window.innerHeight })}</li>
-      </Box>
+      {_buildList(state, attachList)}
       <BannerBox banner={state.bannerAd} loaded={state.bannerLoaded} />
+    </Box>
+  );
+}
+
+/**
+ * The list: one row for each status shown, then the list-end row. Rows are only
+ * ever appended, so the index is a stable key (an id can come twice when newer
+ * rows arrive while paging). No scroll anchoring: an appended page must not
+ * move the list, which could then reach or miss its end by itself.
+ */
+function _buildList(state: _Kalm_listState, attachList: (el: HTMLElement | null) => void): ReactNode {
+  return (
+    <Box ref={attachList} component="ul" data-testid="status-list" sx={{ flex: 1, overflowY: 'auto', overflowAnchor: 'none', m: 0, p: 0, pt: 0.5, listStyle: 'none' }}>
+      {state.items.map((item, index) => (
+        <li key={index}>
+          <StatusRow item={item} state={state} />
+        </li>
+      ))}
+      <li>{_buildProgressIndicator({ offset: state.offset, isLoading: state.isLoading, screenHeight: window.innerHeight })}</li>
     </Box>
   );
 }

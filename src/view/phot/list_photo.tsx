@@ -91,16 +91,27 @@ export function Photo_list({ catId, catName }: Photo_listParams): ReactNode {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'grey.50' }}>
       <RoundedAppBar title={catName} />
-      {/* No scroll anchoring: an appended page must not move the list, which could reach or miss its end by itself. */}
-      <Box ref={attachList} component="ul" data-testid="picture-list" sx={{ flex: 1, overflowY: 'auto', overflowAnchor: 'none', m: 0, p: 0, pt: 0.5, listStyle: 'none' }}>
-        {state.items.map((item) => (
-          <li key={item.id}>
-            <PictureRow item={item} onShare={() => state.share(item)} />
-          </li>
-        ))}
-        <li>{_buildProgressIndicator({ offset: state.offset, isLoading: state.isLoading, screenHeight: window.innerHeight })}</li>
-      </Box>
+      {_buildList(state, attachList)}
       <BannerBox banner={state._bannerAd} loaded={state.bannerLoaded} />
+    </Box>
+  );
+}
+
+/**
+ * The list: one row for each picture shown, then the list-end row. Rows are only
+ * ever appended, so the index is a stable key (an id can come twice when newer
+ * rows arrive while paging). No scroll anchoring: an appended page must not
+ * move the list, which could then reach or miss its end by itself.
+ */
+function _buildList(state: _Photo_listState, attachList: (el: HTMLElement | null) => void): ReactNode {
+  return (
+    <Box ref={attachList} component="ul" data-testid="picture-list" sx={{ flex: 1, overflowY: 'auto', overflowAnchor: 'none', m: 0, p: 0, pt: 0.5, listStyle: 'none' }}>
+      {state.items.map((item, index) => (
+        <li key={index}>
+          <PictureRow item={item} onShare={() => state.share(item)} />
+        </li>
+      ))}
+      <li>{_buildProgressIndicator({ offset: state.offset, isLoading: state.isLoading, screenHeight: window.innerHeight })}</li>
     </Box>
   );
 }
