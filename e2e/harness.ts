@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { listenOnFreePort } from '../server/testing/listen';
 
@@ -78,3 +78,17 @@ export async function waitForLine(app: AppPage, line: string | RegExp, times = 1
 }
 
 export const SCREENSHOTS = join(ROOT, '.e2e-artifacts');
+
+/**
+ * Scrolls a list to its very end until it holds `expected` rows. A person scrolls
+ * again when nothing came; so does this, but only after 2 s without the next
+ * page, so one arrival at the end is never counted twice.
+ */
+export async function scrollToEndUntil(list: Locator, count: () => Promise<number>, expected: number): Promise<number> {
+  for (let attempt = 0; attempt < 4 && (await count()) < expected; attempt++) {
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    const deadline = Date.now() + 2000;
+    while (Date.now() < deadline && (await count()) < expected) await new Promise((r) => setTimeout(r, 50));
+  }
+  return count();
+}

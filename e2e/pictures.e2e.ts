@@ -5,7 +5,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { PackagedShare, PictureCategory } from '../content/model';
-import { launchChromium, openPhone, SCREENSHOTS, startServer, waitForLine, type RunningServer } from './harness';
+import { launchChromium, openPhone, SCREENSHOTS, scrollToEndUntil, startServer, waitForLine, type RunningServer } from './harness';
 
 const CONTENT = resolve(import.meta.dirname, '../content');
 const categories = (JSON.parse(readFileSync(join(CONTENT, 'pictures.json'), 'utf8')) as { categories: PictureCategory[] }).categories;
@@ -99,8 +99,7 @@ describe('a picture list', () => {
 
     const list = app.page.getByTestId('picture-list');
     for (const expected of [30, 40]) {
-      await scrollToEnd(list);
-      await expect.poll(() => rows(app.page).count()).toBe(expected);
+      expect(await scrollToEndUntil(list, () => rows(app.page).count(), expected)).toBe(expected);
     }
     await scrollToEnd(list);
     await app.page.waitForTimeout(500);

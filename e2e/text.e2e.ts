@@ -4,7 +4,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { loadContent } from '../content/model';
-import { launchChromium, openPhone, SCREENSHOTS, startServer, waitForLine, type AppPage, type RunningServer } from './harness';
+import { launchChromium, openPhone, SCREENSHOTS, scrollToEndUntil, startServer, waitForLine, type AppPage, type RunningServer } from './harness';
 
 const content = loadContent(resolve(import.meta.dirname, '../content'));
 const packagedShare = content.packaged.text;
@@ -57,10 +57,6 @@ async function openTextSide(app: AppPage): Promise<void> {
   await app.page.getByRole('heading', { name: 'زاهوف كلمات' }).waitFor();
 }
 
-async function reachListEnd(list: Locator): Promise<void> {
-  await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-}
-
 const clipboardText = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 
 describe('the text side', () => {
@@ -102,7 +98,7 @@ describe('the text side', () => {
     await page.screenshot({ path: join(SCREENSHOTS, 'kalm_list.png') });
 
     for (const shown of [30, 45]) {
-      await reachListEnd(list);
+      await scrollToEndUntil(list, () => texts.count(), shown);
       await expect.poll(() => texts.allTextContents()).toEqual(newestFirst.slice(0, shown).map((s) => s.tex));
     }
 
