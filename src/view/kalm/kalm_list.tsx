@@ -40,7 +40,6 @@ export class _Kalm_listState extends ScreenState<Kalm_listParams> {
   bannerAd: BannerAd | undefined = undefined;
   bannerLoaded = false;
 
-
   readonly #ad = new ScreenInterstitial(this, {
     get: () => this._interstitialAd,
     set: (ad) => (this._interstitialAd = ad),

@@ -39,7 +39,6 @@ export class _Photo_listState extends ScreenState<Photo_listParams> {
   bannerLoaded = false;
   _interstitialAd: InterstitialAd | undefined = undefined;
 
-
   readonly #ad = new ScreenInterstitial(this, {
     get: () => this._interstitialAd,
     set: (ad) => (this._interstitialAd = ad),
