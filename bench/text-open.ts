@@ -15,15 +15,29 @@ import { fmt, median } from './_stats';
 const RUNS = 10;
 const FRAME_WINDOW_MS = 2000;
 
-/** Clicks `selector` and answers the milliseconds until `shown` matches, measured in the page at the frame it appears. */
+/**
+ * Clicks `selector` and answers the milliseconds from the press until `shown`
+ * matches, measured in the page at the frame it appears. The watch is the page's
+ * own code: Playwright's wait helpers would first compile their injected script
+ * on the main thread, inside the window being measured.
+ */
 async function tapUntilShown(page: Page, selector: string, shown: string): Promise<number> {
-  await page.evaluate(() => {
-    document.addEventListener('pointerdown', () => Object.assign(window, { tapAt: performance.now() }), { capture: true, once: true });
-  });
+  await page.evaluate((shown) => {
+    const w = window as unknown as { tapShown?: Promise<number> };
+    w.tapShown = new Promise<number>((resolve) => {
+      document.addEventListener(
+        'pointerdown',
+        () => {
+          const at = performance.now();
+          const check = () => (document.querySelector(shown) ? resolve(performance.now() - at) : requestAnimationFrame(check));
+          requestAnimationFrame(check);
+        },
+        { capture: true, once: true },
+      );
+    });
+  }, shown);
   await page.locator(selector).first().click();
-  const at = await page.waitForFunction((s) => (document.querySelector(s) ? performance.now() : false), shown, { polling: 'raf' });
-  const shownAt = (await at.jsonValue()) as number;
-  return shownAt - (await page.evaluate(() => (window as unknown as { tapAt: number }).tapAt));
+  return page.evaluate(() => (window as unknown as { tapShown: Promise<number> }).tapShown);
 }
 
 /** Scrolls the list to its end and answers the milliseconds until `rows` statuses are drawn. */

@@ -52,10 +52,13 @@ export class DatabaseHelper {
 
   private async _initializeDatabase(): Promise<SqliteConnection> {
     const sqlite = getPlatform().sqlite;
+    // The packaged copy is fetched while the engine starts; it is written only after the old file is gone.
+    const packaged = getPlatform().assets.load(PACKAGED_DB);
+    packaged.catch(() => undefined);
     const dir = await sqlite.getDatabasesPath();
     const path = join(dir, DB_NAME);
     await sqlite.deleteDatabase(path);
-    const bytes = await getPlatform().assets.load(PACKAGED_DB);
+    const bytes = await packaged;
     await sqlite.writeDatabaseFile(path, bytes);
     return sqlite.openDatabase(path, { version: 1, onCreate: (db) => this._createDB(db) });
   }

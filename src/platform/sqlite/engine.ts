@@ -130,11 +130,29 @@ export class SqliteEngine {
   }
 }
 
-/** Initialises sqlite-wasm with its diagnostics sent to `log` rather than the console. */
-export async function loadSqlite3(log: (line: string) => void): Promise<Sqlite3> {
+/**
+ * Initialises sqlite-wasm with its diagnostics sent to `log` rather than the
+ * console. `wasm`, when given, is the engine's WebAssembly already being
+ * compiled, so its download and compilation need not wait for the JavaScript
+ * around it to load; a failure there fails the initialisation.
+ */
+export async function loadSqlite3(log: (line: string) => void, wasm?: Promise<WebAssembly.Module>): Promise<Sqlite3> {
   const { default: init } = await import('@sqlite.org/sqlite-wasm');
-  const withOptions = init as unknown as (options: { print: typeof log; printErr: typeof log }) => ReturnType<typeof init>;
-  const sqlite3 = await withOptions({ print: log, printErr: log });
+  type Done = (instance: WebAssembly.Instance) => void;
+  type Options = { print: typeof log; printErr: typeof log; instantiateWasm?: (imports: WebAssembly.Imports, done: Done) => object };
+  const withOptions = init as unknown as (options: Options) => ReturnType<typeof init>;
+  let failed: Promise<never> | undefined;
+  const options: Options = { print: log, printErr: log };
+  if (wasm) {
+    // The engine's own loader never settles when the instance does not come; the failure ends the wait instead.
+    let fail: (e: unknown) => void = () => {};
+    failed = new Promise<never>((_, reject) => (fail = reject));
+    options.instantiateWasm = (imports, done) => {
+      wasm.then((module) => WebAssembly.instantiate(module, imports)).then(done, fail);
+      return {};
+    };
+  }
+  const sqlite3 = await (failed ? Promise.race([withOptions(options), failed]) : withOptions(options));
   // A failing statement also reports itself through these; its error reaches the caller anyway.
   const config = sqlite3.config as unknown as Record<'warn' | 'error' | 'debug' | 'log', (...args: unknown[]) => void>;
   for (const level of ['warn', 'error', 'debug', 'log'] as const) config[level] = (...args) => log(args.join(' '));

@@ -21,14 +21,20 @@ import { updateDismissWay, type UpdateDismissWay } from './updateDialogWay';
 
 // The two sides and the two dialogs are loaded when first opened, keeping their code out of the app's start.
 /**
- * A tap on a card leads to a category screen, whose first step needs its code
- * and the database engine: both start loading at the tap, beside the rating step.
+ * A press on a card leads to a category screen, whose first step needs its code
+ * and the opened database: the engine, the screen's code and the opening all
+ * start at the press, before the tap completes and beside the rating step.
+ * Opening is shared with the screen's own first use, so it happens once.
  */
 function warmUpCategoryScreen(screen: () => Promise<unknown>): void {
   getPlatform().sqlite.prepare();
   screen().catch(() => undefined);
+  databaseHelper()
+    .then(({ DatabaseHelper }) => DatabaseHelper._instanse.db)
+    .catch(() => undefined);
 }
 
+const databaseHelper = () => import('../../fun/inteDB');
 const kalmCat = () => import('../kalm/kalm_cat');
 const photoCat = () => import('../phot/cat_photo');
 const ratingDialogView = () => import('./RatingDialog');
@@ -72,9 +78,17 @@ export class _HomeState extends ScreenState {
     requestBanner(this, (ad) => (this.bannerAd = ad), () => (this.bannerLoaded = true));
   }
 
+  warmUpTextSide(): void {
+    warmUpCategoryScreen(kalmCat);
+  }
+
+  warmUpPictureSide(): void {
+    warmUpCategoryScreen(photoCat);
+  }
+
   /** The text card: counts the opening, at the seventh asks for a rating, then opens the text side. */
   async openTextSide(): Promise<void> {
-    warmUpCategoryScreen(kalmCat);
+    this.warmUpTextSide();
     let prefs: PreferenceStore;
     try {
       prefs = await getPlatform().preferences.obtain();
@@ -104,7 +118,7 @@ export class _HomeState extends ScreenState {
 
   /** The picture card: opens the picture side at once; it does not count. */
   async openPictureSide(): Promise<void> {
-    warmUpCategoryScreen(photoCat);
+    this.warmUpPictureSide();
     const { Photo_cat } = await loaded(photoCat);
     void appNavigator().push(<Photo_cat />);
   }
@@ -175,12 +189,14 @@ export function Home(): ReactNode {
           icon={<TextSnippetSharpIcon sx={{ fontSize: 50 }} />}
           title="حالات كلمات"
           description="شارك كلمات معبرة عن حالتك الان"
+          onPress={() => state.warmUpTextSide()}
           onTap={() => void state.openTextSide().catch(() => undefined)}
         />
         <SideCard
           icon={<PhotoIcon sx={{ fontSize: 50 }} />}
           title="حالات صور"
           description="شارك صور معبره عن حالتك"
+          onPress={() => state.warmUpPictureSide()}
           onTap={() => void state.openPictureSide().catch(() => undefined)}
         />
       </Box>
@@ -190,10 +206,12 @@ export function Home(): ReactNode {
 }
 
 /** One of the two large cards: icon, title, divider and a one-line description, centred. */
-function SideCard({ icon, title, description, onTap }: { icon: ReactNode; title: string; description: string; onTap: () => void }): ReactNode {
+function SideCard(props: { icon: ReactNode; title: string; description: string; onPress: () => void; onTap: () => void }): ReactNode {
+  const { icon, title, description, onPress, onTap } = props;
   return (
     <Card elevation={3} sx={{ flex: 1, minHeight: 180, borderRadius: 3 }}>
       <CardActionArea
+        onPointerDown={onPress}
         onClick={onTap}
         sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, px: 2, textAlign: 'center' }}
       >

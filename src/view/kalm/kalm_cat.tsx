@@ -1,5 +1,4 @@
-import { Box, Card, CardActionArea, Typography } from '@mui/material';
-import { red } from '@mui/material/colors';
+import { ButtonBase } from '@mui/material';
 import type { ReactNode } from 'react';
 
 import { countedAction } from '../../ads/adCounter';
@@ -10,11 +9,12 @@ import { DatabaseHelper } from '../../fun/inteDB';
 import { Cat_stste } from '../../mudel/mysql/cat_stste';
 import { sycDate } from '../../net/sync';
 import type { BannerAd, InterstitialAd } from '../../platform/ads/types';
-import { RoundedAppBar } from '../../ui/AppBars';
+import { RoundedAppBar } from '../../ui/RoundedAppBar';
 import { BannerBox } from '../../ui/BannerBox';
 import { appNavigator } from '../../ui/navigator';
 import { ScreenState } from '../../ui/ScreenState';
 import { useScreenState } from '../../ui/useScreenState';
+import './kalm.css';
 import { Kalm_list } from './kalm_list';
 
 export class _Kalm_catState extends ScreenState {
@@ -64,50 +64,39 @@ export class _Kalm_catState extends ScreenState {
 export function Kalm_cat(): ReactNode {
   const state = useScreenState(() => new _Kalm_catState({}));
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'grey.50' }}>
+    <div className="kalm-screen">
       <RoundedAppBar title="زاهوف كلمات" />
-      <Box component="ul" sx={{ flex: 1, overflowY: 'auto', m: 0, p: 0, pt: 0.5, listStyle: 'none' }}>
+      <ul className="kalm-rows">
         {state.categories.map((cat) => (
           <li key={cat.id}>
             <CategoryRow cat={cat} onTap={() => state.openCategory(cat)} />
           </li>
         ))}
-      </Box>
+      </ul>
       <BannerBox banner={state._bannerAd} loaded={state.bannerLoaded} />
-    </Box>
+    </div>
   );
 }
 
 /** One category: its name at the start; at the end the new-status badge (when there are any) and the count. */
 export function CategoryRow({ cat, onTap }: { cat: Cat_stste; onTap: () => void }): ReactNode {
   return (
-    <Card sx={{ mx: 0.5, my: 0.5, height: 80 }}>
-      <CardActionArea
-        onClick={onTap}
-        sx={{ height: '100%', px: 2, display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1.5 }}
-      >
-        <Typography data-testid="category-name" sx={{ fontFamily: 'cb', fontSize: 16, minWidth: 0, overflowWrap: 'anywhere' }}>
+    <div className="kalm-cat-card">
+      <ButtonBase className="kalm-cat-tap" onClick={onTap}>
+        <span className="kalm-cat-name" data-testid="category-name">
           {cat.cat_name}
-        </Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexShrink: 0 }}>
+        </span>
+        <span className="kalm-cat-end">
           {cat.c_new !== 0 && (
-            <Box
-              component="span"
-              data-testid="new-count"
-              aria-label={`${cat.c_new} جديدة`}
-              sx={{
-                minWidth: 24, height: 24, px: 0.75, borderRadius: 12, bgcolor: red[500], color: '#fff',
-                fontFamily: 'cr', fontSize: 14, lineHeight: '24px', textAlign: 'center', boxSizing: 'border-box',
-              }}
-            >
+            <span className="kalm-cat-new" data-testid="new-count" aria-label={`${cat.c_new} جديدة`}>
               {cat.c_new}
-            </Box>
+            </span>
           )}
-          <Typography component="span" data-testid="status-count" sx={{ fontFamily: 'cb', fontSize: 16, color: '#000' }}>
+          <span className="kalm-cat-count" data-testid="status-count">
             {cat.state}
-          </Typography>
-        </Box>
-      </CardActionArea>
-    </Card>
+          </span>
+        </span>
+      </ButtonBase>
+    </div>
   );
 }

@@ -1,8 +1,7 @@
 import { faFacebookMessenger, faWhatsapp } from '@fortawesome/free-brands-svg-icons';
 import { faCopy } from '@fortawesome/free-regular-svg-icons';
 import EditIcon from '@mui/icons-material/Edit';
-import { Box, ButtonBase, GlobalStyles } from '@mui/material';
-import { red } from '@mui/material/colors';
+import { ButtonBase } from '@mui/material';
 import { memo, useCallback, type ReactNode } from 'react';
 
 import { countedAction } from '../../ads/adCounter';
@@ -14,7 +13,7 @@ import { PageReader } from '../../fun/pageReader';
 import { List_stste } from '../../mudel/mysql/list_stste';
 import type { BannerAd, InterstitialAd } from '../../platform/ads/types';
 import { copyText, openWhatsApp, shareText } from '../../share/actions';
-import { RoundedAppBar } from '../../ui/AppBars';
+import { RoundedAppBar } from '../../ui/RoundedAppBar';
 import { BannerBox } from '../../ui/BannerBox';
 import { appNavigator } from '../../ui/navigator';
 import { ScreenState } from '../../ui/ScreenState';
@@ -22,6 +21,7 @@ import { ScrollController } from '../../ui/ScrollController';
 import { useScreenState } from '../../ui/useScreenState';
 import { EditeState } from './EditeState';
 import { FaGlyph } from './FaGlyph';
+import './kalm.css';
 
 export { pageSize } from '../../fun/pageReader';
 
@@ -100,12 +100,11 @@ export function Kalm_list({ catId, catName }: Kalm_listParams): ReactNode {
   const controller = state.scrollController;
   const attachList = useCallback((el: HTMLElement | null) => (el ? controller.attach(el) : undefined), [controller]);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'grey.50' }}>
-      {rowStyles}
+    <div className="kalm-screen">
       <RoundedAppBar title={catName} />
       {_buildList(state, attachList)}
       <BannerBox banner={state.bannerAd} loaded={state.bannerLoaded} />
-    </Box>
+    </div>
   );
 }
 
@@ -117,45 +116,16 @@ export function Kalm_list({ catId, catName }: Kalm_listParams): ReactNode {
  */
 function _buildList(state: _Kalm_listState, attachList: (el: HTMLElement | null) => void): ReactNode {
   return (
-    <Box ref={attachList} component="ul" data-testid="status-list" sx={{ flex: 1, overflowY: 'auto', overflowAnchor: 'none', m: 0, p: 0, pt: 0.5, listStyle: 'none' }}>
+    <ul ref={attachList} className="kalm-rows kalm-status-rows" data-testid="status-list">
       {state.items.map((item, index) => (
         <li key={index}>
           <StatusRow item={item} state={state} />
         </li>
       ))}
       <li>{_buildProgressIndicator({ offset: state.offset, isLoading: state.isLoading, screenHeight: window.innerHeight })}</li>
-    </Box>
+    </ul>
   );
 }
-
-// The rows' styles, inserted once per screen: a page of rows then mounts plain elements with class
-// names. The icon buttons are plain buttons shaped like the toolkit's: its ripple machinery, five
-// times a row, cost more than the rest of a page of rows together.
-const rowStyles = (
-  <GlobalStyles
-    styles={{
-      '.kalm-card': { position: 'relative', margin: 4, borderRadius: 4, background: '#fff', overflow: 'hidden', boxShadow: '0 2px 1px -1px rgba(0,0,0,.2), 0 1px 1px 0 rgba(0,0,0,.14), 0 1px 3px 0 rgba(0,0,0,.12)' },
-      '.kalm-card > .kalm-ripple': { position: 'absolute', inset: 0 },
-      '.kalm-body': { position: 'relative', pointerEvents: 'none', padding: '8px 12px 0' },
-      '.kalm-mark': { minHeight: 22, display: 'flex' },
-      '.kalm-new': { background: red[500], color: '#fff', fontFamily: 'cr', fontSize: 14, lineHeight: '22px', padding: '0 8px', borderRadius: 2 },
-      '.kalm-text': {
-        margin: 0, padding: '8px 0', fontFamily: 'cr', fontSize: 22, fontWeight: 400, lineHeight: 1.6,
-        whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', unicodeBidi: 'plaintext', textAlign: 'start',
-      },
-      '.kalm-divider': { margin: 0, border: 0, borderTop: '1px solid #000' },
-      '.kalm-buttons': { display: 'flex', justifyContent: 'space-evenly', padding: '4px 0' },
-      '.kalm-icon': {
-        pointerEvents: 'auto', width: 40, height: 40, padding: 0, border: 0, borderRadius: '50%', background: 'transparent',
-        color: 'rgba(0,0,0,.54)', fontSize: 24, display: 'inline-flex', alignItems: 'center', justifyContent: 'center',
-        cursor: 'pointer', transition: 'background-color 150ms', WebkitTapHighlightColor: 'transparent',
-      },
-      '.kalm-icon:hover': { background: 'rgba(0,0,0,.04)' },
-      '.kalm-icon:active': { background: 'rgba(0,0,0,.16)' },
-      '.kalm-icon:focus-visible': { outline: 'none', background: 'rgba(0,0,0,.12)' },
-    }}
-  />
-);
 
 /**
  * One status: the new mark, the text, a divider and its four buttons; a tap elsewhere only ripples.

@@ -12,7 +12,7 @@ import { List_cat_photo_stste } from '../../mudel/mysql/photo_cat_satae';
 import { pictureUrl } from '../../net/api';
 import { sycDate } from '../../net/sync';
 import type { BannerAd, InterstitialAd } from '../../platform/ads/types';
-import { RoundedAppBar } from '../../ui/AppBars';
+import { RoundedAppBar } from '../../ui/RoundedAppBar';
 import { BannerBox } from '../../ui/BannerBox';
 import { debugPrint } from '../../ui/debug';
 import { appNavigator } from '../../ui/navigator';
