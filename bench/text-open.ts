@@ -2,7 +2,9 @@
  * text-open: the text side in Chromium at 412×823 with the CPU slowed four
  * times, against the built app and the real content server. Medians of ten
  * fresh runs of: the text card tap until the categories are on screen (the
- * first tap of a run also opens the database; a second tap finds it open),
+ * first tap of a run also opens the database; a second tap finds it open; a
+ * first tap again after the app is started anew in the same browser, its
+ * files now served from the service worker's cache),
  * the end of a list until the next 15 rows are on screen, and the main
  * thread's time per frame while only the list-end loader animates (the list at
  * rest after a page), beside the categories screen at rest, which has no loader.
@@ -94,6 +96,7 @@ export async function run(): Promise<void> {
   const [server, browser] = await Promise.all([startServer(), launchChromium()]);
   const firstOpen: number[] = [];
   const againOpen: number[] = [];
+  const returnOpen: number[] = [];
   const nextPage: number[] = [];
   const loaderTask: number[] = [];
   const loaderScript: number[] = [];
@@ -130,6 +133,14 @@ export async function run(): Promise<void> {
       const loader = await mainThreadPerFrame(cdp);
       loaderTask.push(loader.task);
       loaderScript.push(loader.script);
+
+      // The next start of the app in the same browser: its files come from the service worker's cache.
+      await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active !== null && navigator.serviceWorker.controller !== null);
+      await page.reload();
+      await page.evaluate('window.__name = (f) => f');
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.locator('[data-testid=test-banner]').first().waitFor();
+      returnOpen.push(await tapUntilShown(page, 'text=حالات كلمات', rowShown));
       await app.context.close();
     }
   } finally {
@@ -139,6 +150,7 @@ export async function run(): Promise<void> {
   console.log(`text-open: Chromium 412×823, CPU slowed 4×, ${RUNS} fresh runs`);
   console.log(line('text card tap → categories on screen, first in the run (opens the database)', firstOpen, 200));
   console.log(line('text card tap → categories on screen, database already open', againOpen, 200));
+  console.log(line('text card tap → categories on screen, first in the next start of the app (its files cached)', returnOpen, 200));
   console.log(line('list end reached → next 15 rows on screen', nextPage, 100));
   console.log(line('main-thread task time per frame, only the list-end loader animating', loaderTask, 1));
   console.log(`    of which script: ${fmt(median(loaderScript))}; baseline, the categories screen idle: ${fmt(median(idleTask))} per frame`);

@@ -78,11 +78,14 @@ export class _HomeState extends ScreenState {
     requestBanner(this, (ad) => (this.bannerAd = ad), () => (this.bannerLoaded = true));
   }
 
+  // Once a card is pressed, the other side's code can wait: fetching it now would compete with the side opening.
   warmUpTextSide(): void {
+    clearTimeout(this.prefetchTimer);
     warmUpCategoryScreen(kalmCat);
   }
 
   warmUpPictureSide(): void {
+    clearTimeout(this.prefetchTimer);
     warmUpCategoryScreen(photoCat);
   }
 
@@ -210,10 +213,19 @@ function SideCard(props: { icon: ReactNode; title: string; description: string; 
   const { icon, title, description, onPress, onTap } = props;
   return (
     <Card elevation={3} sx={{ flex: 1, minHeight: 180, borderRadius: 3 }}>
+      {/*
+        The press shows the card's highlight layer rather than a ripple: the first ripple of a run
+        costs the main thread about 100 ms at a 4× slower CPU, right when the tap starts the
+        database engine and the next screen.
+      */}
       <CardActionArea
         onPointerDown={onPress}
         onClick={onTap}
-        sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, px: 2, textAlign: 'center' }}
+        disableRipple
+        sx={{
+          height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, px: 2, textAlign: 'center',
+          '&:active .MuiCardActionArea-focusHighlight': { opacity: 0.12, transitionDuration: '0ms' },
+        }}
       >
         <Box sx={{ color: deepPurple[400], display: 'flex' }}>{icon}</Box>
         <Typography component="h2" sx={{ fontFamily: 'cb', fontSize: 18 }}>

@@ -1,6 +1,5 @@
 import { faWhatsapp } from '@fortawesome/free-brands-svg-icons';
 import { faCopy } from '@fortawesome/free-regular-svg-icons';
-import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import ShareIcon from '@mui/icons-material/Share';
 import { Box, Divider, IconButton, TextField, Typography } from '@mui/material';
@@ -14,6 +13,7 @@ import { PlainAppBar } from '../../ui/AppBars';
 import { appNavigator } from '../../ui/navigator';
 import { ScreenState } from '../../ui/ScreenState';
 import { useScreenState } from '../../ui/useScreenState';
+import { FaGlyph } from './FaGlyph';
 import { TextEditingController } from './textEditingController';
 
 export interface EditeStateParams {
@@ -99,10 +99,10 @@ export function EditeState({ statusText }: EditeStateParams): ReactNode {
         <Divider />
         <Box sx={{ display: 'flex', justifyContent: 'space-evenly', py: 0.5 }}>
           <IconButton aria-label="نسخ" onClick={() => state.copy()}>
-            <FontAwesomeIcon icon={faCopy} />
+            <FaGlyph icon={faCopy} />
           </IconButton>
           <IconButton aria-label="واتساب" onClick={() => state.whatsApp()}>
-            <FontAwesomeIcon icon={faWhatsapp} />
+            <FaGlyph icon={faWhatsapp} />
           </IconButton>
           <IconButton aria-label="مشاركة" onClick={() => state.share()}>
             <ShareIcon />

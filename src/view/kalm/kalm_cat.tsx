@@ -1,4 +1,3 @@
-import { ButtonBase } from '@mui/material';
 import type { ReactNode } from 'react';
 
 import { countedAction } from '../../ads/adCounter';
@@ -78,11 +77,16 @@ export function Kalm_cat(): ReactNode {
   );
 }
 
-/** One category: its name at the start; at the end the new-status badge (when there are any) and the count. */
+/**
+ * One category: its name at the start; at the end the new-status badge (when
+ * there are any) and the count. The whole card is one plain button whose press
+ * shows a highlight layer: the toolkit's ripple buttons cost a first opening
+ * of the screen about 40 ms at a 4× slower CPU, for nine rows.
+ */
 export function CategoryRow({ cat, onTap }: { cat: Cat_stste; onTap: () => void }): ReactNode {
   return (
     <div className="kalm-cat-card">
-      <ButtonBase className="kalm-cat-tap" onClick={onTap}>
+      <button type="button" className="kalm-cat-tap" onClick={onTap}>
         <span className="kalm-cat-name" data-testid="category-name">
           {cat.cat_name}
         </span>
@@ -96,7 +100,7 @@ export function CategoryRow({ cat, onTap }: { cat: Cat_stste; onTap: () => void 
             {cat.state}
           </span>
         </span>
-      </ButtonBase>
+      </button>
     </div>
   );
 }

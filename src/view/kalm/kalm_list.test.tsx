@@ -167,6 +167,7 @@ describe('the buttons of a status, each a counted action', () => {
     const s = open('4');
     await until(pageDone(s, 1));
     s.edit(s.items[0]!);
+    await until(() => appNavigator().stack.length === 1, 'the edit screen');
     const page = appNavigator().stack[0]!;
     expect(page.element.type).toBe(EditeState);
     expect(page.element.props).toEqual({ statusText: 'وحيدة في فئتها' });
