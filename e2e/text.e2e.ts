@@ -122,7 +122,7 @@ describe('the text side', () => {
     const textBox = (await first.locator('[data-testid=status-text]').boundingBox())!;
     await page.mouse.move(textBox.x + textBox.width / 2, textBox.y + textBox.height / 2);
     await page.mouse.down();
-    await first.locator('.MuiTouchRipple-ripple').first().waitFor();
+    await first.locator('.touch-ripple-wave').first().waitFor();
     await page.mouse.up();
     expect(await page.locator('[data-page]').evaluateAll((pages) => pages.length)).toBe(2);
 

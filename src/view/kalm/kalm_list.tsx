@@ -1,7 +1,6 @@
 import { faFacebookMessenger, faWhatsapp } from '@fortawesome/free-brands-svg-icons';
 import { faCopy } from '@fortawesome/free-regular-svg-icons';
 import EditIcon from '@mui/icons-material/Edit';
-import { ButtonBase } from '@mui/material';
 import { memo, useCallback, type ReactNode } from 'react';
 
 import { countedAction } from '../../ads/adCounter';
@@ -19,8 +18,9 @@ import { debugPrint, errorText } from '../../ui/debug';
 import { appNavigator } from '../../ui/navigator';
 import { ScreenState } from '../../ui/ScreenState';
 import { ScrollController } from '../../ui/ScrollController';
+import { pressRipple } from '../../ui/touchRipple';
 import { useScreenState } from '../../ui/useScreenState';
-import { FaGlyph } from './FaGlyph';
+import { FaSymbol, IconSheet, SymbolGlyph } from './FaGlyph';
 import './kalm.css';
 
 export { pageSize } from '../../fun/pageReader';
@@ -120,6 +120,7 @@ export function Kalm_list({ catId, catName }: Kalm_listParams): ReactNode {
   const attachList = useCallback((el: HTMLElement | null) => (el ? controller.attach(el) : undefined), [controller]);
   return (
     <div className="kalm-screen">
+      {rowGlyphs}
       <RoundedAppBar title={catName} />
       {_buildList(state, attachList)}
       <BannerBox banner={state.bannerAd} loaded={state.bannerLoaded} />
@@ -148,13 +149,14 @@ function _buildList(state: _Kalm_listState, attachList: (el: HTMLElement | null)
 
 /**
  * One status: the new mark, the text, a divider and its four buttons; a tap elsewhere only ripples.
- * A record never changes once loaded, so a page arriving draws only its own rows.
+ * A record never changes once loaded, so a page arriving draws only its own rows: plain elements,
+ * the icons as references to the screen's sheet, and the ripple drawn only when pressed.
  */
 export const StatusRow = memo(function StatusRow({ item, state }: { item: List_stste; state: _Kalm_listState }): ReactNode {
   return (
-    <div className="kalm-card" data-testid="status-card">
-      {/* Under the content, so a tap anywhere but on a button lands here and gives the ripple. */}
-      <ButtonBase aria-hidden tabIndex={-1} className="kalm-ripple" />
+    <div className="kalm-card" data-testid="status-card" onPointerDown={pressRipple}>
+      {/* Under the content: a press anywhere but on a button gives the ripple. */}
+      <span className="touch-ripple" aria-hidden />
       <div className="kalm-body">
         <div className="kalm-mark">{item.state === 1 && <span className="kalm-new">جديد</span>}</div>
         <p className="kalm-text" data-testid="status-text">
@@ -163,19 +165,33 @@ export const StatusRow = memo(function StatusRow({ item, state }: { item: List_s
         <hr className="kalm-divider" />
         <div className="kalm-buttons">
           <button type="button" className="kalm-icon" aria-label="نسخ" onClick={() => state.copy(item)}>
-            <FaGlyph icon={faCopy} />
+            <SymbolGlyph id={GLYPH.copy} />
           </button>
           <button type="button" className="kalm-icon" aria-label="واتساب" onClick={() => state.whatsApp(item)}>
-            <FaGlyph icon={faWhatsapp} />
+            <SymbolGlyph id={GLYPH.whatsApp} />
           </button>
           <button type="button" className="kalm-icon" aria-label="مشاركة" onClick={() => state.share(item)}>
-            <FaGlyph icon={faFacebookMessenger} />
+            <SymbolGlyph id={GLYPH.share} />
           </button>
           <button type="button" className="kalm-icon" aria-label="تعديل" onClick={() => state.edit(item)}>
-            <EditIcon />
+            <SymbolGlyph id={GLYPH.edit} width="1em" />
           </button>
         </div>
       </div>
     </div>
   );
 });
+
+const GLYPH = { copy: 'kalm-glyph-copy', whatsApp: 'kalm-glyph-whatsapp', share: 'kalm-glyph-messenger', edit: 'kalm-glyph-edit' } as const;
+
+/** The four button icons of the rows, once per screen. */
+const rowGlyphs = (
+  <IconSheet>
+    <FaSymbol id={GLYPH.copy} icon={faCopy} />
+    <FaSymbol id={GLYPH.whatsApp} icon={faWhatsapp} />
+    <FaSymbol id={GLYPH.share} icon={faFacebookMessenger} />
+    <symbol id={GLYPH.edit} viewBox="0 0 24 24">
+      <EditIcon />
+    </symbol>
+  </IconSheet>
+);
