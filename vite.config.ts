@@ -78,6 +78,16 @@ export default defineConfig({
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    // One small stylesheet for the whole app, loaded with the page: a screen's own stylesheet
+    // would be added to the page, and waited for, at the tap that opens the screen.
+    cssCodeSplit: false,
+    // A screen's code is imported at the press that opens it; adding a preload link for each of
+    // its files then cost the main thread more (about 20 ms at a 4× slower CPU) than the imports
+    // fetching their own files.
+    modulePreload: false,
+  },
   server: { host: '127.0.0.1' },
 });

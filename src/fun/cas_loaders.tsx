@@ -13,10 +13,15 @@ export function Dot({ color }: { color: string }): ReactNode {
 const COLORS = [red[500], green[500], blue[500]];
 
 // One cycle of each dot's rise as keyframes; 60 straight segments a cycle follow the curve as closely as per-frame sampling at 60 Hz.
+// Worked out when a loader is first shown, not when the code loads.
 const STEPS = 60;
-const KEYFRAMES: Keyframe[][] = [0, 1, 2].map((k) =>
-  Array.from({ length: STEPS + 1 }, (_, i) => ({ offset: i / STEPS, transform: `translateY(${-dotRises(i / STEPS)[k]!}px)` })),
-);
+let keyframes: Keyframe[][] | undefined;
+function dotKeyframes(): Keyframe[][] {
+  keyframes ??= [0, 1, 2].map((k) =>
+    Array.from({ length: STEPS + 1 }, (_, i) => ({ offset: i / STEPS, transform: `translateY(${-dotRises(i / STEPS)[k]!}px)` })),
+  );
+  return keyframes;
+}
 
 /**
  * A loader's running motion: `controller` is the repeating cycle of one
@@ -35,7 +40,8 @@ export class _ColorLoader4State {
   }
 
   start(dots: readonly (HTMLElement | null)[]): void {
-    const play = (k: number) => dots[k]?.animate(KEYFRAMES[k]!, this.controller);
+    const frames = dotKeyframes();
+    const play = (k: number) => dots[k]?.animate(frames[k]!, this.controller);
     this.animation1 = play(0);
     this.animation2 = play(1);
     this.animation3 = play(2);
