@@ -57,9 +57,11 @@ export class DatabaseHelper {
     packaged.catch(() => undefined);
     const dir = await sqlite.getDatabasesPath();
     const path = join(dir, DB_NAME);
-    await sqlite.deleteDatabase(path);
+    // The engine runs requests in the order sent: the copy follows the deletion without waiting for its answer.
+    const deleted = sqlite.deleteDatabase(path);
+    deleted.catch(() => undefined);
     const bytes = await packaged;
-    await sqlite.writeDatabaseFile(path, bytes);
+    await Promise.all([deleted, sqlite.writeDatabaseFile(path, bytes)]);
     return sqlite.openDatabase(path, { version: 1, onCreate: (db) => this._createDB(db) });
   }
 

@@ -1,5 +1,5 @@
 import { engineClient } from './client';
-import type { EngineRequest, EngineResult } from './engine';
+import { DATABASES_PATH, type EngineRequest, type EngineResult } from './engine';
 import type { SqliteClient } from './types';
 
 type Reply = { id: number; ok: true; result: EngineResult } | { id: number; ok: false; error: string };
@@ -43,13 +43,15 @@ export function workerSqliteClient(): SqliteClient {
     worker.postMessage(batch);
   };
 
+  const send = (req: EngineRequest) =>
+    new Promise<EngineResult>((resolve, reject) => {
+      const id = nextId++;
+      pending.set(id, { resolve, reject });
+      if (outbox.push({ id, req }) === 1) queueMicrotask(flush);
+    });
   return engineClient(
-    (req: EngineRequest) =>
-      new Promise<EngineResult>((resolve, reject) => {
-        const id = nextId++;
-        pending.set(id, { resolve, reject });
-        if (outbox.push({ id, req }) === 1) queueMicrotask(flush);
-      }),
+    // The engine's directory is a constant: answered here, it need not wait for the engine to start.
+    (req: EngineRequest) => (req.op === 'path' ? Promise.resolve(DATABASES_PATH) : send(req)),
     () => void (worker ??= start()),
   );
 }
