@@ -1,7 +1,10 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
+import { precompress } from './site/precompress';
 import { openStore } from './store/open';
 import { SqliteContentStore } from './store/sqlite/sqlite-store';
 import type { ContentStore } from './store/types';
@@ -244,6 +247,34 @@ describe('headers by address', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe(type);
     expect(res.headers['cache-control']).toBe(cache);
+  });
+
+  describe('compressed copies written by the build', () => {
+    const script = `${'console.log("حالات");\n'.repeat(200)}`;
+    beforeAll(async () => {
+      writeFileSync(join(fixture.settings.appDir, 'assets', 'screen-Ef56Gh78.js'), script);
+      expect(await precompress(fixture.settings.appDir)).toMatchObject({ files: 1 });
+    });
+
+    it.each([
+      { accept: 'gzip, deflate, br', encoding: 'br', copy: '.br' },
+      { accept: 'gzip', encoding: 'gzip', copy: '.gz' },
+      { accept: 'identity', encoding: undefined, copy: '' },
+    ])('Accept-Encoding $accept gets the file $copy as written, typed and cached as the file', async ({ accept, encoding, copy }) => {
+      const res = await app.inject({ url: '/assets/screen-Ef56Gh78.js', headers: { 'accept-encoding': accept } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['content-type']).toBe('application/javascript; charset=utf-8');
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(String(res.headers.vary).toLowerCase()).toContain('accept-encoding');
+      expect(res.rawPayload.equals(readFileSync(join(fixture.settings.appDir, 'assets', `screen-Ef56Gh78.js${copy}`)))).toBe(true);
+      const body = encoding === 'gzip' ? gunzipSync(res.rawPayload) : encoding === 'br' ? brotliDecompressSync(res.rawPayload) : res.rawPayload;
+      expect(body.toString()).toBe(script);
+    });
+
+    it('leaves files under a kilobyte without copies, to the server\'s own compression', () => {
+      expect(existsSync(join(fixture.settings.appDir, 'assets', 'index-Ab12Cd34.js.br'))).toBe(false);
+    });
   });
 
   it('falls back to the app page for page addresses, not for missing build outputs', async () => {

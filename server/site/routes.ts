@@ -9,7 +9,8 @@ import type { FastifyInstance } from 'fastify';
 const HASHED = /-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
 
 export function cacheControlFor(file: string, appDir: string): string {
-  const relative = file.slice(appDir.length).replaceAll('\\', '/').replace(/^\//, '');
+  // A compressed copy written by the build is cached as the file it stands for.
+  const relative = file.slice(appDir.length).replaceAll('\\', '/').replace(/^\//, '').replace(/\.(br|gz)$/, '');
   return /^assets\/[^/]+$/.test(relative) && HASHED.test(basename(relative))
     ? 'public, max-age=31536000, immutable'
     : 'no-cache';
@@ -28,6 +29,8 @@ export function registerSite(app: FastifyInstance, appDir: string): void {
     list: false,
     dotfiles: 'deny',
     cacheControl: false,
+    // The build writes .br and .gz copies beside the files (precompress.ts); they are sent as they are.
+    preCompressed: true,
     setHeaders: (reply, file) => reply.header('cache-control', cacheControlFor(file, appDir)),
   });
 
