@@ -152,6 +152,11 @@ export async function loadSqlite3(log: (line: string) => void, wasm?: Promise<We
       return {};
     };
   }
+  // Databases live in memory only: the engine's storage-backed file systems are not set up (about
+  // 15 ms of a worker's start at a 4× slower CPU). The engine reads this once, at its start.
+  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+    disable: { vfs: { kvvfs: true, opfs: true, 'opfs-vfs': true, 'opfs-sahpool': true, 'opfs-wl': true } },
+  };
   const sqlite3 = await (failed ? Promise.race([withOptions(options), failed]) : withOptions(options));
   // A failing statement also reports itself through these; its error reaches the caller anyway.
   const config = sqlite3.config as unknown as Record<'warn' | 'error' | 'debug' | 'log', (...args: unknown[]) => void>;
