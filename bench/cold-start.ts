@@ -5,7 +5,9 @@
  * cached). The baseline is a static page with the same two cards, the same
  * text and the same fonts and no app code, served by the same server in the
  * same run. Also prints the JavaScript and WebAssembly the home screen loads,
- * gzip-compressed, and whether the database worker or its WebAssembly is among it.
+ * gzip-compressed: what it needs to start, and apart from it what it fetches
+ * once idle, ahead of a tap (the database worker, its WebAssembly and the two
+ * category screens' code).
  */
 import { cpSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -62,9 +64,13 @@ ${card(square, 'حالات صور', LAST_CARD_TEXT)}
 
 interface Load {
   drawnMs: number;
-  /** Path to gzip-compressed bytes of each JavaScript and WebAssembly answer. */
+  /** Path to gzip-compressed bytes of each JavaScript and WebAssembly answer the start needs. */
   code: Map<string, number>;
+  /** The same, of what the home screen fetches once idle: everything from the database worker on. */
+  ahead: Map<string, number>;
 }
+
+const DATABASE_CODE = /worker|sqlite|\.wasm$/;
 
 async function coldLoad(browser: Browser, url: string): Promise<Load> {
   // No service worker: its install runs after the load event and would only add noise here.
@@ -74,20 +80,31 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.addInitScript(MARK_DRAWN);
   const code = new Map<string, number>();
+  const ahead = new Map<string, number>();
+  const requestedAhead = new Set<string>();
+  let idle = false;
+  page.on('request', (req) => {
+    const path = new URL(req.url()).pathname;
+    idle ||= DATABASE_CODE.test(path);
+    if (idle) requestedAhead.add(path);
+  });
   const bodies: Promise<void>[] = [];
   page.on('response', (res) => {
     const path = new URL(res.url()).pathname;
     if (!/\.(m?js|wasm)$/.test(path)) return;
-    bodies.push(res.body().then((b) => void code.set(path, gzipSync(b).length), () => undefined));
+    const into = requestedAhead.has(path) ? ahead : code;
+    bodies.push(res.body().then((b) => void into.set(path, gzipSync(b).length), () => undefined));
   });
   await page.goto(url);
   await page.waitForFunction(() => (window as unknown as { __homeDrawn?: number }).__homeDrawn !== undefined, undefined, { timeout: 30_000 });
   const drawnMs = await page.evaluate(() => (window as unknown as { __homeDrawn: number }).__homeDrawn);
-  // Whatever the home screen starts loading right after it is drawn counts as well.
+  // Whatever the home screen starts loading once the app runs (its banner is up) counts as well.
+  if (!url.endsWith('.html')) await page.locator('[data-testid=test-banner]').first().waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(1500);
   await page.waitForLoadState('networkidle');
   await Promise.all(bodies);
   await context.close();
-  return { drawnMs, code };
+  return { drawnMs, code, ahead };
 }
 
 export async function run(): Promise<void> {
@@ -102,6 +119,7 @@ export async function run(): Promise<void> {
     const app: number[] = [];
     const baseline: number[] = [];
     let appCode = new Map<string, number>();
+    let aheadCode = new Map<string, number>();
     // One warm-up of each, then alternate so both see the same machine.
     for (let i = 0; i < RUNS + 1; i++) {
       const a = await coldLoad(browser, server.base);
@@ -110,17 +128,22 @@ export async function run(): Promise<void> {
       app.push(a.drawnMs);
       baseline.push(b.drawnMs);
       appCode = a.code;
+      aheadCode = a.ahead;
     }
     const appMs = median(app);
     const baseMs = median(baseline);
     const ratio = appMs / baseMs;
     console.log(`home screen drawn (CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS}): app ${fmt(appMs)}, static page ${fmt(baseMs)}`);
     console.log(`ratio ${ratio.toFixed(2)} (goal ≤ ${GOAL}) ${ratio <= GOAL ? 'met' : 'NOT met'}`);
-    const total = [...appCode.values()].reduce((s, n) => s + n, 0);
-    console.log(`JavaScript and WebAssembly loaded by the home screen: ${(total / 1024).toFixed(1)} KiB gzip in ${appCode.size} files`);
-    for (const [path, bytes] of [...appCode].sort((x, y) => y[1] - x[1])) console.log(`  ${(bytes / 1024).toFixed(1).padStart(7)} KiB  ${path}`);
-    const database = [...appCode.keys()].filter((p) => /worker|sqlite|\.wasm$/.test(p));
-    console.log(database.length === 0 ? 'database worker and WebAssembly: not loaded' : `database code loaded at start: ${database.join(', ')}`);
+    const list = (what: string, files: Map<string, number>) => {
+      const total = [...files.values()].reduce((sum, n) => sum + n, 0);
+      console.log(`${what}: ${(total / 1024).toFixed(1)} KiB gzip in ${files.size} files`);
+      for (const [path, bytes] of [...files].sort((x, y) => y[1] - x[1])) console.log(`  ${(bytes / 1024).toFixed(1).padStart(7)} KiB  ${path}`);
+    };
+    list('JavaScript and WebAssembly the home screen needs to start', appCode);
+    const database = [...appCode.keys()].filter((p) => DATABASE_CODE.test(p));
+    console.log(database.length === 0 ? 'database worker and WebAssembly: not among it' : `database code loaded at start: ${database.join(', ')}`);
+    list('fetched once the home screen is idle, ahead of a tap', aheadCode);
   } finally {
     await browser.close();
     await server.close();

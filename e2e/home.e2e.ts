@@ -44,10 +44,17 @@ const counter = (page: Page) => page.evaluate(() => localStorage.getItem('Capaci
 const seedCounter = (value: number) => `if (!sessionStorage.getItem('seeded')) { localStorage.setItem('CapacitorStorage.con', '${value}'); sessionStorage.setItem('seeded', '1'); }`;
 
 describe('the home screen', () => {
-  it('opens with its title and two cards, its banner, without loading the database', async () => {
-    const requests: string[] = [];
+  it('opens with its title and two cards, its banner, and leaves the database unopened', async () => {
     const app = await openPhone(browser, 'about:blank');
-    app.page.on('request', (r) => requests.push(new URL(r.url()).pathname));
+    // Every request the page sends to the database worker, by operation.
+    await app.page.addInitScript(() => {
+      const sent: string[] = ((window as unknown as { __dbOps: string[] }).__dbOps = []);
+      const post = Worker.prototype.postMessage;
+      Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
+        for (const { req } of message as { req: { op: string } }[]) sent.push(req.op);
+        return (post as (...args: unknown[]) => void).call(this, message, ...rest);
+      };
+    });
     await app.page.goto(server.base);
     await homeHeading(app.page).waitFor();
     // The title's last space is a no-break space.
@@ -56,9 +63,13 @@ describe('the home screen', () => {
       await expect(app.page.getByText(text, { exact: true }).isVisible()).resolves.toBe(true);
     }
     await app.page.getByText('Test ad 320×50').waitFor();
-    await app.page.waitForTimeout(500);
+    await app.page.waitForTimeout(1500);
     await app.page.screenshot({ path: join(SCREENSHOTS, 'home.png') });
-    expect(requests.filter((p) => /worker|sqlite|\.wasm$|ststa\.db$/.test(p))).toEqual([]);
+    // The engine may have started while the home screen idled; the database is reset and opened only at its first use.
+    expect(await app.page.evaluate(() => (window as unknown as { __dbOps: string[] }).__dbOps)).toEqual([]);
+    await app.page.getByText('حالات كلمات', { exact: true }).click();
+    await kalmCatHeading(app.page).waitFor();
+    await expect.poll(() => app.page.evaluate(() => (window as unknown as { __dbOps: string[] }).__dbOps.slice(0, 3))).toEqual(['delete', 'write', 'open']);
     expect(app.errors).toEqual([]);
     await app.context.close();
   });

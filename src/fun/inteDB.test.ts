@@ -13,7 +13,7 @@ import { DatabaseHelper } from './inteDB';
 
 const DB = 'assets/db/ststa.db';
 
-function withPackaged(bytes: Uint8Array, sqlite?: SqliteClient): TestPlatform {
+function withPackaged(bytes: Uint8Array | Error, sqlite?: SqliteClient): TestPlatform {
   const p = installTestPlatform({ sqlite });
   p.assetOverrides.set(DB, bytes);
   return p;
@@ -162,6 +162,37 @@ describe('DatabaseHelper against the real engine', () => {
       p.assetOverrides.set(DB, packagedDbBytes({ textCats: [{ id: 4, cat_name: 'ب' }] }));
       expect(await h.getMaxStateCatText()).toBe(4);
       expect(writes()).toBe(1);
+    });
+
+    it('fails the opening when the copy cannot be written, and never hands out the connection opened beside it', async () => {
+      const inner = inProcessSqliteClient();
+      let failWrite = true;
+      const client: SqliteClient = {
+        ...inner,
+        writeDatabaseFile: (path, bytes) => (failWrite ? Promise.reject(new Error('disk full')) : inner.writeDatabaseFile(path, bytes)),
+      };
+      withPackaged(packagedDbBytes({ textCats: [{ id: 4, cat_name: 'ب' }] }), client);
+      const debug = captureDebug();
+      const h = DatabaseHelper._instanse;
+      await expect(h.GetCatState()).rejects.toThrow('disk full');
+      expect(debug.lines).toEqual(['database opening failed: Error: disk full']);
+
+      failWrite = false;
+      expect(await h.getMaxStateCatText()).toBe(4);
+    });
+
+    it('takes the packaged copy read ahead at the first use; a read ahead that failed is read again', async () => {
+      const p = withPackaged(packagedDbBytes({ textCats: [{ id: 2, cat_name: 'أ' }] }));
+      const h = DatabaseHelper._instanse;
+      h.readPackagedCopy();
+      p.assetOverrides.set(DB, packagedDbBytes({ textCats: [{ id: 9, cat_name: 'ب' }] }));
+      expect(await h.getMaxStateCatText()).toBe(2);
+
+      const q = withPackaged(new Error('asset assets/db/ststa.db could not be loaded: HTTP 503'));
+      DatabaseHelper._instanse.readPackagedCopy();
+      await new Promise((r) => setTimeout(r));
+      q.assetOverrides.set(DB, packagedDbBytes({ textCats: [{ id: 7, cat_name: 'ج' }] }));
+      expect(await DatabaseHelper._instanse.getMaxStateCatText()).toBe(7);
     });
 
     it('fails on a packaged file that is not a database', async () => {

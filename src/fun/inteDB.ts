@@ -30,6 +30,18 @@ export class DatabaseHelper {
 
   private _db: SqliteConnection | undefined;
   private _opening: Promise<SqliteConnection> | undefined;
+  private _packaged: Promise<Uint8Array> | undefined;
+
+  /**
+   * Reads the packaged copy ahead of the first use, so that opening need not wait
+   * for it. Only the read moves: the file is still replaced at the first use, and
+   * an opening takes these bytes once (a later opening reads the copy anew).
+   */
+  readPackagedCopy(): void {
+    if (this._db || this._opening || this._packaged) return;
+    this._packaged = getPlatform().assets.load(PACKAGED_DB);
+    this._packaged.catch(() => (this._packaged = undefined));
+  }
 
   /** The open connection, opening it at the first use; callers that arrive meanwhile share that opening. */
   get db(): Promise<SqliteConnection> {
@@ -52,8 +64,9 @@ export class DatabaseHelper {
 
   private async _initializeDatabase(): Promise<SqliteConnection> {
     const sqlite = getPlatform().sqlite;
-    // The packaged copy is fetched while the engine starts; it is written only after the old file is gone.
-    const packaged = getPlatform().assets.load(PACKAGED_DB);
+    // The packaged copy is read while the engine starts, unless it was read ahead; it is written only after the old file is gone.
+    const packaged = this._packaged ?? getPlatform().assets.load(PACKAGED_DB);
+    this._packaged = undefined;
     packaged.catch(() => undefined);
     const dir = await sqlite.getDatabasesPath();
     const path = join(dir, DB_NAME);
@@ -61,8 +74,15 @@ export class DatabaseHelper {
     const deleted = sqlite.deleteDatabase(path);
     deleted.catch(() => undefined);
     const bytes = await packaged;
-    await Promise.all([deleted, sqlite.writeDatabaseFile(path, bytes)]);
-    return sqlite.openDatabase(path, { version: 1, onCreate: (db) => this._createDB(db) });
+    const written = sqlite.writeDatabaseFile(path, bytes);
+    // The opening goes out with the copy, so the engine opens while this thread is busy
+    // drawing the screen. Should the deletion or the copy fail, the opening fails with
+    // them, and the connection it made (on a file that is not the copy) is never handed
+    // out; the next opening's deletion closes it.
+    const opened = sqlite.openDatabase(path, { version: 1, onCreate: (db) => this._createDB(db) });
+    opened.catch(() => undefined);
+    await Promise.all([deleted, written]);
+    return opened;
   }
 
   private async _createDB(db: SqliteConnection): Promise<void> {

@@ -13,6 +13,7 @@ import type { PreferenceStore } from '../../platform/preferences/types';
 import { PlainAppBar } from '../../ui/AppBars';
 import { BannerBox } from '../../ui/BannerBox';
 import { debugPrint, errorText } from '../../ui/debug';
+import { lazyCode, type LazyCode } from '../../ui/lazyCode';
 import { appNavigator } from '../../ui/navigator';
 import { ScreenState } from '../../ui/ScreenState';
 import { useScreenState } from '../../ui/useScreenState';
@@ -26,19 +27,17 @@ import { updateDismissWay, type UpdateDismissWay } from './updateDialogWay';
  * start at the press, before the tap completes and beside the rating step.
  * Opening is shared with the screen's own first use, so it happens once.
  */
-function warmUpCategoryScreen(screen: () => Promise<unknown>): void {
+function warmUpCategoryScreen(screen: LazyCode<unknown>): void {
   getPlatform().sqlite.prepare();
-  screen().catch(() => undefined);
-  databaseHelper()
-    .then(({ DatabaseHelper }) => DatabaseHelper._instanse.db)
-    .catch(() => undefined);
+  screen.load().catch(() => undefined);
+  databaseHelper.use(({ DatabaseHelper }) => DatabaseHelper._instanse.db).catch(() => undefined);
 }
 
-const databaseHelper = () => import('../../fun/inteDB');
-const kalmCat = () => import('../kalm/kalm_cat');
-const photoCat = () => import('../phot/cat_photo');
-const ratingDialogView = () => import('./RatingDialog');
-const updateDialogView = () => import('./UpdateDialog');
+const databaseHelper = lazyCode(() => import('../../fun/inteDB'));
+const kalmCat = lazyCode(() => import('../kalm/kalm_cat'));
+const photoCat = lazyCode(() => import('../phot/cat_photo'));
+const ratingDialogView = lazyCode(() => import('./RatingDialog'));
+const updateDialogView = lazyCode(() => import('./UpdateDialog'));
 
 /** The space before "كلمات" is a no-break space, so the last two words never part. */
 export const HOME_TITLE = 'زاهوف صور و\u00a0كلمات';
@@ -56,22 +55,28 @@ export class _HomeState extends ScreenState {
     this.ratingDialog = ratingDialogSettings();
   }
 
-  private prefetchTimer: ReturnType<typeof setTimeout> | undefined;
+  private cancelPrefetch: (() => void) | undefined;
 
   override initState(): void {
     this._inAds();
     void this.chickVirApp();
-    // Once the home screen has settled, fetch what a tap on a card needs first: the two
-    // category screens' code and the preference store. The database waits for its first use.
-    this.prefetchTimer = setTimeout(() => {
-      void kalmCat().catch(() => undefined);
-      void photoCat().catch(() => undefined);
+    // Both cards lead to a category screen, whose first step needs its code and the
+    // database engine (a worker compiling SQLite's WebAssembly), most of a first tap's
+    // wait. Once the home screen is drawn and idle, the engine starts on its own thread,
+    // and the screens' code, the packaged copy of the database and the preference store
+    // the text card reads are fetched. The database itself is reset and opened only at
+    // its first use.
+    this.cancelPrefetch = whenIdle(() => {
+      getPlatform().sqlite.prepare();
+      void kalmCat.load().catch(() => undefined);
+      databaseHelper.use(({ DatabaseHelper }) => DatabaseHelper._instanse.readPackagedCopy()).catch(() => undefined);
+      void photoCat.load().catch(() => undefined);
       void getPlatform().preferences.obtain().catch(() => undefined);
-    }, 1000);
+    });
   }
 
   override dispose(): void {
-    clearTimeout(this.prefetchTimer);
+    this.cancelPrefetch?.();
   }
 
   _inAds(): void {
@@ -80,12 +85,12 @@ export class _HomeState extends ScreenState {
 
   // Once a card is pressed, the other side's code can wait: fetching it now would compete with the side opening.
   warmUpTextSide(): void {
-    clearTimeout(this.prefetchTimer);
+    this.cancelPrefetch?.();
     warmUpCategoryScreen(kalmCat);
   }
 
   warmUpPictureSide(): void {
-    clearTimeout(this.prefetchTimer);
+    this.cancelPrefetch?.();
     warmUpCategoryScreen(photoCat);
   }
 
@@ -172,10 +177,20 @@ export class _HomeState extends ScreenState {
   }
 }
 
+/** Runs `task` when the page is next idle (soon, where the browser cannot tell), and answers a cancel. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(task, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(task, 200);
+  return () => clearTimeout(id);
+}
+
 /** A screen's code; failing to load it (offline before it was ever cached) is written to the debug console. */
-async function loaded<M>(load: () => Promise<M>): Promise<M> {
+async function loaded<M>(code: LazyCode<M>): Promise<M> {
   try {
-    return await load();
+    return await code.load();
   } catch (e) {
     debugPrint(errorText(e));
     throw e;

@@ -15,6 +15,7 @@ import { copyText, openWhatsApp, shareText } from '../../share/actions';
 import { RoundedAppBar } from '../../ui/RoundedAppBar';
 import { BannerBox } from '../../ui/BannerBox';
 import { debugPrint, errorText } from '../../ui/debug';
+import { lazyCode } from '../../ui/lazyCode';
 import { appNavigator } from '../../ui/navigator';
 import { ScreenState } from '../../ui/ScreenState';
 import { ScrollController } from '../../ui/ScrollController';
@@ -27,20 +28,13 @@ export { pageSize } from '../../fun/pageReader';
 
 // The edit screen and its text field are code of their own, fetched when a list opens, so that
 // the first opening of the text side does not load them. Once here, a press pushes it at once.
-let editScreenCode: typeof import('./EditeState') | undefined;
-const editScreen = () => import('./EditeState').then((code) => (editScreenCode = code));
+const editScreen = lazyCode(() => import('./EditeState'));
 
 /** Pushes the edit screen for `statusText`; before its code has come, once it has (a failure goes to the debug console). */
 function pushEditScreen(statusText: string): void {
-  if (editScreenCode) {
-    const { EditeState } = editScreenCode;
-    void appNavigator().push(<EditeState statusText={statusText} />);
-    return;
-  }
-  editScreen().then(
-    ({ EditeState }) => void appNavigator().push(<EditeState statusText={statusText} />),
-    (e: unknown) => debugPrint(errorText(e)),
-  );
+  editScreen
+    .use(({ EditeState }) => void appNavigator().push(<EditeState statusText={statusText} />))
+    .catch((e: unknown) => debugPrint(errorText(e)));
 }
 
 export interface Kalm_listParams {
@@ -67,7 +61,7 @@ export class _Kalm_listState extends ScreenState<Kalm_listParams> {
     this._inAds();
     this.getDate();
     this.loadVideoAdds();
-    editScreen().catch(() => undefined);
+    editScreen.load().catch(() => undefined);
     this.scrollController.addListener(() => {
       if (this.scrollController.atEnd) this.getDate();
     });

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+
+import { lazyCode } from './lazyCode';
+
+describe('lazyCode', () => {
+  it('fetches once, and once the code is here runs a use in the caller’s own task', async () => {
+    let fetches = 0;
+    const code = lazyCode(async () => ((fetches += 1), { name: 'screen' }));
+    const seen: string[] = [];
+    await Promise.all([code.use((c) => seen.push(`first ${c.name}`)), code.load()]);
+
+    const used = code.use((c) => seen.push(`now ${c.name}`));
+    seen.push('after the call');
+    await used;
+    expect(seen).toEqual(['first screen', 'now screen', 'after the call']);
+    expect(fetches).toBe(1);
+  });
+
+  it('forgets a failed fetch, so the next need fetches again; a use that throws rejects', async () => {
+    let fetches = 0;
+    const code = lazyCode(async () => {
+      fetches += 1;
+      if (fetches === 1) throw new Error('offline');
+      return 'code';
+    });
+    await expect(code.use((c) => c)).rejects.toThrow('offline');
+    await expect(code.use((c) => c.toUpperCase())).resolves.toBe('CODE');
+    await expect(code.use(() => { throw new Error('bad'); })).rejects.toThrow('bad');
+    expect(fetches).toBe(2);
+  });
+});
