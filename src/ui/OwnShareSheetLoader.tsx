@@ -1,17 +1,18 @@
 import { lazy, Suspense, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { OwnShareSheet } from '../platform/shareSheet/browser';
+import { lazyCode } from './lazyCode';
 
 // The sheet and its icons load at the first share that needs them, not at start-up.
-const load = () => import('./OwnShareSheet');
-const Host = lazy(() => load().then((m) => ({ default: m.OwnShareSheetHost })));
+const sheetCode = lazyCode(() => import('./OwnShareSheet'));
+const Host = lazy(() => sheetCode.load().then((m) => ({ default: m.OwnShareSheetHost })));
 
 let wanted = false;
 const listeners = new Set<() => void>();
 
 /** The app's own share sheet, loaded on first use. */
 export const showOwnShareSheetLazily: OwnShareSheet = async (what) => {
-  const sheet = await load();
+  const sheet = await sheetCode.load();
   if (!wanted) {
     wanted = true;
     for (const l of listeners) l();
