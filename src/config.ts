@@ -9,6 +9,12 @@ function setting(name: string, fallback: string): string {
   return typeof v === 'string' && v !== '' ? v : fallback;
 }
 
+/** A whole number of at least 1 from a setting; anything else falls back. */
+function countSetting(name: string, fallback: number): number {
+  const n = Number(setting(name, ''));
+  return Number.isSafeInteger(n) && n >= 1 ? n : fallback;
+}
+
 function pageOrigin(): string {
   return typeof location !== 'undefined' && location.protocol.startsWith('http') ? `${location.origin}/` : 'http://127.0.0.1:8080/';
 }
@@ -26,4 +32,12 @@ export const config = {
   storeAppId: setting('VITE_STORE_APP_ID', 'com.zahof.statuses'),
   clickToChatHost: setting('VITE_CLICK_TO_CHAT_HOST', 'wa.me'),
   appVersion: setting('VITE_APP_VERSION', '1.0.0'),
+  /** How long a content server call may take, answer included, before it fails (milliseconds); also bounds picture loads. */
+  contentTimeoutMs: countSetting('VITE_CONTENT_TIMEOUT_MS', 15_000),
+  /**
+   * The largest answer body a content server call may bring (bytes, after decompression); a larger one is
+   * refused before it is parsed. Room for a first sync of about 200,000 statuses, far below what would
+   * exhaust a phone's memory.
+   */
+  maxAnswerBytes: countSetting('VITE_MAX_ANSWER_BYTES', 32 * 1024 * 1024),
 };

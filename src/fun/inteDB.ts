@@ -2,13 +2,47 @@ import { Cat_stste } from '../mudel/mysql/cat_stste';
 import { List_stste } from '../mudel/mysql/list_stste';
 import { List_cat_photo_stste } from '../mudel/mysql/photo_cat_satae';
 import { List_photo_stste } from '../mudel/mysql/photo_satate';
-import { intField } from '../mudel/mysql/reading';
+import { intField, type ColumnMap } from '../mudel/mysql/reading';
 import { getPlatform, processScope } from '../platform';
 import type { SqlRow, SqliteConnection } from '../platform/sqlite/types';
 import { debugPrint, errorText } from '../ui/debug';
 
 const DB_NAME = 'ststa.db';
 const PACKAGED_DB = 'assets/db/ststa.db';
+
+/** The four table names, fixed. */
+export const TABLES = { catgry_state: 'catgry_state', state_tab: 'state_tab', img_cat: 'img_cat', img_state: 'img_state' } as const;
+
+type Insertable = { toMap(): ColumnMap };
+
+/*
+ * The statements the sync runs, over whichever connection it holds: the helper's
+ * own on the page, or the worker's beside the engine. Same texts either way.
+ */
+
+/** The largest id of `table`, 0 when it is empty. */
+export async function largestId(db: SqliteConnection, table: string): Promise<number> {
+  const rows = await db.rawQuery(`select IFNULL(MAX(id),0) from ${table}  `);
+  const first = rows[0];
+  if (!first) throw new Error(`no result from the largest id of ${table}`);
+  const value = Object.values(first)[0];
+  return intField({ value }, 'value');
+}
+
+/** Marks every row of `table` not new; issued, not awaited, and its failure not reported. */
+export function markNotNew(db: SqliteConnection, table: 'state_tab' | 'img_state'): void {
+  db.execute(`UPDATE ${table} set state=0`).catch(() => undefined);
+}
+
+/** Inserts records one after the other, each on its own, in one round trip; each answers its id, or 0 when it failed. */
+export async function insertRecords(db: SqliteConnection, table: string, records: readonly Insertable[]): Promise<number[]> {
+  if (records.length === 0) return [];
+  try {
+    return await db.insertEach(table, records.map((r) => r.toMap()));
+  } catch {
+    return records.map(() => 0);
+  }
+}
 
 function join(dir: string, name: string): string {
   return dir.endsWith('/') ? `${dir}${name}` : `${dir}/${name}`;
@@ -23,10 +57,10 @@ export class DatabaseHelper {
     return processScope('DatabaseHelper', () => new DatabaseHelper());
   }
 
-  readonly catgry_state = 'catgry_state';
-  readonly state_tab = 'state_tab';
-  readonly img_cat = 'img_cat';
-  readonly img_state = 'img_state';
+  readonly catgry_state = TABLES.catgry_state;
+  readonly state_tab = TABLES.state_tab;
+  readonly img_cat = TABLES.img_cat;
+  readonly img_state = TABLES.img_state;
 
   private _db: SqliteConnection | undefined;
   private _opening: Promise<SqliteConnection> | undefined;
@@ -93,11 +127,7 @@ export class DatabaseHelper {
   }
 
   private async maxId(table: string): Promise<number> {
-    const rows = await (await this.db).rawQuery(`select IFNULL(MAX(id),0) from ${table}  `);
-    const first = rows[0];
-    if (!first) throw new Error(`no result from the largest id of ${table}`);
-    const value = Object.values(first)[0];
-    return intField({ value }, 'value');
+    return largestId(await this.db, table);
   }
 
   getMaxStateCatText(): Promise<number> {
@@ -153,12 +183,12 @@ export class DatabaseHelper {
    */
   updateSate(table: 'state_tab' | 'img_state'): Promise<void> {
     return this.db.then(
-      (db) => void db.execute(`UPDATE ${table} set state=0`).catch(() => undefined),
+      (db) => markNotNew(db, table),
       () => undefined,
     );
   }
 
-  private async insert(table: string, record: { toMap(): ReadonlyArray<readonly [string, number | string | null]> }): Promise<number> {
+  private async insert(table: string, record: Insertable): Promise<number> {
     try {
       return await (await this.db).insert(table, record.toMap());
     } catch {
@@ -167,10 +197,10 @@ export class DatabaseHelper {
   }
 
   /** Inserts records one after the other in one round trip; each answers its id, or 0 when it failed. */
-  private async insertEach(table: string, records: readonly { toMap(): ReadonlyArray<readonly [string, number | string | null]> }[]): Promise<number[]> {
+  private async insertEach(table: string, records: readonly Insertable[]): Promise<number[]> {
     if (records.length === 0) return [];
     try {
-      return await (await this.db).insertEach(table, records.map((r) => r.toMap()));
+      return await insertRecords(await this.db, table, records);
     } catch {
       return records.map(() => 0);
     }

@@ -1,12 +1,13 @@
 import { config } from '../config';
 import { FormatException, textForm, type RowLike } from '../mudel/mysql/reading';
 import { getPlatform } from '../platform';
+import type { HttpClient, HttpLimits } from '../platform/http/types';
 
 export type SyncCall = 'all_cat' | 'all_state' | 'all_cat_img' | 'all_state_img';
 
 /** The API address of a call: base + "state_app/api.php?fun=" + call. */
-export function apiUrl(call: string): string {
-  return `${config.contentBaseUrl}state_app/api.php?fun=${call}`;
+export function apiUrl(call: string, base: string = config.contentBaseUrl): string {
+  return `${base}state_app/api.php?fun=${call}`;
 }
 
 /**
@@ -24,20 +25,25 @@ export function readJson(body: Uint8Array): unknown {
 }
 
 /**
- * A sync answer as a list of rows. An empty array, object or string means
- * nothing new; anything else that is not an array of objects is an error.
+ * A sync answer as the list of its elements, in the order received. An empty
+ * array, object or string means nothing new; anything else that is not an array
+ * is an error. Elements are checked one at a time as they are read (`rowOf`),
+ * so the rows before a bad element are inserted before it fails.
  */
-export function readRows(value: unknown): RowLike[] {
+export function readRows(value: unknown): readonly unknown[] {
   if (value === '' || (typeof value === 'object' && value !== null && !Array.isArray(value) && Object.keys(value).length === 0)) {
     return [];
   }
   if (!Array.isArray(value)) throw new FormatException(`sync answer is not a list: ${describe(value)}`);
-  return value.map((row, i) => {
-    if (typeof row !== 'object' || row === null || Array.isArray(row)) {
-      throw new FormatException(`sync answer element ${i} is not an object: ${describe(row)}`);
-    }
-    return row as RowLike;
-  });
+  return value;
+}
+
+/** One element of a sync answer as a row to index by key; an element that is not an object is an error. */
+export function rowOf(element: unknown): RowLike {
+  if (typeof element !== 'object' || element === null || Array.isArray(element)) {
+    throw new FormatException(`sync answer element is not an object: ${describe(element)}`);
+  }
+  return element as RowLike;
 }
 
 function describe(value: unknown): string {
@@ -45,9 +51,21 @@ function describe(value: unknown): string {
   return s.length > 60 ? `${s.slice(0, 60)}…` : s;
 }
 
-/** One sync call: the rows whose id is above `mid`. */
-export async function fetchRows(call: SyncCall, mid: number): Promise<RowLike[]> {
-  const res = await getPlatform().http.get(apiUrl(`${call}&mid=${mid}`));
+/** The bounds every content server call keeps: the configured time and answer size. */
+export function contentLimits(): HttpLimits {
+  return { timeoutMs: config.contentTimeoutMs, maxBytes: config.maxAnswerBytes };
+}
+
+/** Where a sync runs its calls: the HTTP client at hand, the content server's base address and the bounds. */
+export interface SyncCalls {
+  http: HttpClient;
+  base: string;
+  limits: HttpLimits;
+}
+
+/** One sync call: the elements of the answer, the rows whose id is above `mid`. */
+export async function fetchRows({ http, base, limits }: SyncCalls, call: SyncCall, mid: number): Promise<readonly unknown[]> {
+  const res = await http.get(apiUrl(`${call}&mid=${mid}`, base), limits);
   return readRows(readJson(res.body));
 }
 
@@ -56,7 +74,7 @@ export async function chickAppVersion(versionName: string): Promise<boolean> {
   const res = await getPlatform().http.postForm(apiUrl('chickApp'), [
     ['app_type', '1'],
     ['app_vir', versionName],
-  ]);
+  ], contentLimits());
   const value = readJson(res.body);
   if (!Array.isArray(value) || value.length === 0) throw new FormatException(`version answer is not a non-empty list: ${describe(value)}`);
   const first: unknown = value[0];

@@ -1,8 +1,20 @@
-import type { EngineRequest, EngineResult } from './engine';
+import type { EngineRequest } from './engine';
+import type { EngineJob } from './jobs';
 import type { OpenOptions, SqlRow, SqliteClient, SqliteConnection, SqlValue } from './types';
 
-/** Sends one request to the engine, wherever it runs; requests are answered in the order sent. */
-export type EngineCall = (req: EngineRequest) => Promise<EngineResult>;
+/** A job to run beside the engine on an open connection. */
+export type JobRequest = { op: 'job'; handle: number; job: EngineJob; args: unknown };
+
+/**
+ * Sends one request to the engine, wherever it runs; statements run in the order
+ * sent. A job's answer comes when the job ends, after later statements' answers.
+ */
+export type EngineCall = (req: EngineRequest | JobRequest) => Promise<unknown>;
+
+/** A connection whose statements go through `call` to the engine's open database `handle`. */
+export function connectionOver(call: EngineCall, handle: number): SqliteConnection {
+  return new Connection(call, handle);
+}
 
 class Connection implements SqliteConnection {
   constructor(private readonly call: EngineCall, private readonly handle: number) {}
@@ -28,6 +40,10 @@ class Connection implements SqliteConnection {
     const same = rows.every((r) => r.length === columns.length && r.every(([c], i) => c === columns[i]));
     if (!same) return Promise.all(rows.map((r) => this.insert(table, r).catch(() => 0)));
     return (await this.call({ op: 'insertEach', handle: this.handle, table, columns, rows: rows.map((r) => r.map(([, v]) => v)) })) as number[];
+  }
+
+  async runJob<A, R>(job: EngineJob<A, R>, args: A): Promise<R> {
+    return (await this.call({ op: 'job', handle: this.handle, job: job as EngineJob, args })) as R;
   }
 }
 

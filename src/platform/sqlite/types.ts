@@ -1,3 +1,5 @@
+import type { EngineJob } from './jobs';
+
 /** A value SQLite hands back or takes as a bound parameter. */
 export type SqlValue = number | bigint | string | null | Uint8Array;
 /** A query row: column name to value, in the statement's column order. */
@@ -16,6 +18,8 @@ export interface SqliteConnection {
    * round trip; answers each row's new id, or 0 for a row that failed.
    */
   insertEach(table: string, rows: ReadonlyArray<ReadonlyArray<readonly [string, SqlValue]>>): Promise<number[]>;
+  /** Runs `job` beside the engine with this connection; answers what the job answers. */
+  runJob<A, R>(job: EngineJob<A, R>, args: A): Promise<R>;
 }
 
 export interface OpenOptions {
