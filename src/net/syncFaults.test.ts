@@ -35,7 +35,11 @@ function host(): SyncHost & { reloads: number; banners: number } {
   return h;
 }
 
+const defaults = { timeoutMs: config.contentTimeoutMs, maxBytes: config.maxAnswerBytes };
+
 beforeEach(() => {
+  config.contentTimeoutMs = defaults.timeoutMs;
+  config.maxAnswerBytes = defaults.maxBytes;
   const p = installTestPlatform();
   p.assetOverrides.set('assets/db/ststa.db', packagedDbBytes({ textCats: [{ id: 1, cat_name: 'أ' }], textStatuses: textStatuses(1, 3) }));
   config.contentBaseUrl = server.base;
@@ -62,10 +66,28 @@ describe('the sync when the server misbehaves', () => {
     expect(await DatabaseHelper._instanse.getMaxStateAllText()).toBe(3);
   });
 
-  it('keeps the rows inserted before a bad row', async () => {
-    replies = { all_cat: json([{ id: 2, cat_name: 'ب', state: 1 }, { id: 3, cat_name: 'ج', state: 'x' }, { id: 4, cat_name: 'د', state: 1 }]) };
-    await sycDate('text', host());
+  it.each([
+    { name: 'a row whose integer does not parse', bad: { id: 3, cat_name: 'ج', state: 'x' }, error: /FormatException: Invalid integer/ },
+    { name: 'an element that is a number', bad: 5, error: /FormatException: sync answer element is not an object: 5/ },
+    { name: 'an element that is a list', bad: [3], error: /not an object/ },
+    { name: 'an element that is null', bad: null, error: /not an object/ },
+  ])('keeps the rows inserted before $name, and stops there', async ({ bad, error }) => {
+    replies = { all_cat: json([{ id: 2, cat_name: 'ب', state: 1 }, bad, { id: 4, cat_name: 'د', state: 1 }]), all_state: goodStatuses };
+    const debug = captureDebug();
+    const h = host();
+    await sycDate('text', h);
     expect(await DatabaseHelper._instanse.getMaxStateCatText()).toBe(2);
+    expect(await DatabaseHelper._instanse.getMaxStateAllText()).toBe(3);
+    expect(debug.lines).toEqual([expect.stringMatching(error)]);
+    expect(h).toMatchObject({ reloads: 1, banners: 1 });
+  });
+
+  it('keeps the picture rows issued before a bad element', async () => {
+    replies = {
+      all_cat_img: json([{ id: 1, img_cat_name: 'أ', img_cat_img: 'a.jpg', sort_table: 0 }, 'x', { id: 3, img_cat_name: 'ج', img_cat_img: 'c.jpg', sort_table: 0 }]),
+    };
+    await sycDate('pictures', host());
+    expect(await DatabaseHelper._instanse.getMaxStateCatImg()).toBe(1);
   });
 
   it('inserts a status whose category is unknown, counted by no category', async () => {
@@ -98,6 +120,63 @@ describe('the sync when the server misbehaves', () => {
     await sycDate('text', h);
     expect(debug.lines).toEqual([expect.stringMatching(/TypeError: fetch failed/)]);
     expect(h).toMatchObject({ reloads: 1, banners: 1 });
+  });
+});
+
+describe('the sync within its time and size', () => {
+  const hang: Reply = { hang: true };
+  const cats = json([{ id: 2, cat_name: 'ب', state: 1 }]);
+
+  it.each([
+    { name: 'the categories call', replies: { all_cat: hang }, cat: 1, status: 3 },
+    { name: 'the statuses call', replies: { all_cat: cats, all_state: hang }, cat: 2, status: 3 },
+  ])('gives up when $name is never answered: logs it once, keeps what came before, reloads, starts the banner', async ({ replies: r, cat, status }) => {
+    config.contentTimeoutMs = 300;
+    replies = r;
+    const debug = captureDebug();
+    const h = host();
+    await sycDate('text', h);
+    expect(debug.lines).toEqual([expect.stringMatching(/^TimeoutError: no answer within 300 ms/)]);
+    expect(h).toMatchObject({ reloads: 1, banners: 1 });
+    expect(await DatabaseHelper._instanse.getMaxStateCatText()).toBe(cat);
+    expect(await DatabaseHelper._instanse.getMaxStateAllText()).toBe(status);
+  });
+
+  it('gives up on the picture side too, silently, and still reloads and starts the banner', async () => {
+    config.contentTimeoutMs = 300;
+    replies = { all_cat_img: hang };
+    const debug = captureDebug();
+    const h = host();
+    await sycDate('pictures', h);
+    expect(debug.lines).toEqual([]);
+    expect(h).toMatchObject({ reloads: 1, banners: 1 });
+  });
+
+  it('refuses an answer larger than the limit before reading any of it', async () => {
+    const rows = Array.from({ length: 40 }, (_, i) => ({ id: 100 + i, cat_id: 1, tex: 'حالة طويلة بعض الشيء' }));
+    config.maxAnswerBytes = JSON.stringify(rows).length - 1;
+    replies = { all_cat: json([]), all_state: json(rows) };
+    const debug = captureDebug();
+    const h = host();
+    await sycDate('text', h);
+    expect(debug.lines).toEqual([`AnswerTooLargeError: answer larger than ${config.maxAnswerBytes} bytes`]);
+    expect(h).toMatchObject({ reloads: 1, banners: 1 });
+    // Nothing of it was inserted, and the older statuses keep their marks.
+    expect(await DatabaseHelper._instanse.getMaxStateAllText()).toBe(3);
+  });
+
+  it('reads an answer of exactly the limit', async () => {
+    const rows = [{ id: 100, cat_id: 1, tex: 'جديدة' }];
+    config.maxAnswerBytes = Buffer.byteLength(JSON.stringify(rows));
+    replies = { all_cat: json([]), all_state: json(rows) };
+    await sycDate('text', host());
+    expect(await DatabaseHelper._instanse.getMaxStateAllText()).toBe(100);
+  });
+
+  it('gives up on a version check that is never answered', async () => {
+    config.contentTimeoutMs = 300;
+    replies = { chickApp: hang };
+    await expect(chickAppVersion('1.0.0')).rejects.toThrow(/no answer within 300 ms/);
   });
 });
 

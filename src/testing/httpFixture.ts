@@ -1,7 +1,8 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export type Reply = { status?: number; type?: string; body: string | Uint8Array };
+/** A canned answer; `hang` accepts the request and never answers it. */
+export type Reply = { status?: number; type?: string; body: string | Uint8Array } | { hang: true };
 
 /** A real HTTP server on 127.0.0.1 answering canned bodies by `fun`, for the faults no content server sends. */
 export async function cannedServer(answer: (fun: string, req: IncomingMessage) => Reply | undefined): Promise<{ base: string; server: Server; hits: string[]; close(): Promise<void> }> {
@@ -11,6 +12,7 @@ export async function cannedServer(answer: (fun: string, req: IncomingMessage) =
     const fun = url.searchParams.get('fun') ?? url.pathname;
     hits.push(`${req.method} ${url.pathname}${url.search}`);
     const reply = answer(fun, req) ?? { status: 404, body: '<html>not found</html>', type: 'text/html' };
+    if ('hang' in reply) return;
     res.writeHead(reply.status ?? 200, { 'content-type': reply.type ?? 'application/json' });
     res.end(reply.body);
   });
@@ -20,6 +22,10 @@ export async function cannedServer(answer: (fun: string, req: IncomingMessage) =
     base: `http://127.0.0.1:${port}/`,
     server,
     hits,
-    close: () => new Promise<void>((r) => server.close(() => r())),
+    close: () =>
+      new Promise<void>((r) => {
+        server.close(() => r());
+        server.closeAllConnections();
+      }),
   };
 }

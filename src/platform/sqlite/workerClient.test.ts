@@ -1,0 +1,138 @@
+import { MessageChannel, type MessagePort } from 'node:worker_threads';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { config } from '../../config';
+import { DatabaseHelper } from '../../fun/inteDB';
+import { sycDate } from '../../net/sync';
+import { syncJob } from '../../net/syncJob';
+import { startContentServer, type TestContentServer } from '../../testing/contentServer';
+import { packagedDbBytes, textStatuses } from '../../testing/packagedDb';
+import { captureDebug } from '../../ui/debug';
+import { fetchHttpClient } from '../http/fetch';
+import { installTestPlatform } from '../test';
+import { workerSqliteClient, type WorkerLike } from './browser';
+import { loadSqlite3, SqliteEngine } from './engine';
+import { serveEngine, type HostScope } from './host';
+import { inProcessSqliteClient } from './inProcess';
+import type { SqliteClient } from './types';
+
+/**
+ * The browser's client and the worker's host joined by a message channel: the
+ * code both run in Chromium, with the structured cloning between them, in Node.
+ * Each start of a "worker" takes the next engine loader of `loaders`.
+ */
+function channelClient(loaders: (() => Promise<SqliteEngine>)[]): { client: SqliteClient; starts: () => number } {
+  let starts = 0;
+  const start = (): WorkerLike => {
+    const load = loaders[Math.min(starts, loaders.length - 1)]!;
+    starts += 1;
+    const { port1, port2 } = new MessageChannel();
+    serveEngine(port2 as unknown as HostScope, load(), [syncJob], fetchHttpClient());
+    const worker: WorkerLike = {
+      onmessage: null,
+      onerror: null,
+      postMessage: (batch) => port1.postMessage(batch),
+      terminate: () => {
+        port1.close();
+        port2.close();
+      },
+    };
+    (port1 as MessagePort).on('message', (data) => worker.onmessage?.({ data } as MessageEvent));
+    return worker;
+  };
+  return { client: workerSqliteClient(start), starts: () => starts };
+}
+
+const realEngine = () => loadSqlite3(() => {}).then((s) => new SqliteEngine(s));
+const missingWasm = () => Promise.reject(new Error('WebAssembly.compile(): expected magic word 00 61 73 6d, found 3c 21 64 6f'));
+
+let server: TestContentServer;
+beforeAll(async () => {
+  server = await startContentServer({
+    texts: [
+      { id: 1, cat_name: 'حب', state: 1, statuses: [...textStatuses(1, 3).map(({ id, tex }) => ({ id, tex })), { id: 9, tex: 'وصلت للتو' }] },
+      { id: 2, cat_name: 'صباح', state: 1, statuses: [{ id: 10, tex: 'صباح الخير' }] },
+    ],
+  });
+});
+afterAll(() => server.close());
+
+function install(sqlite: SqliteClient) {
+  const p = installTestPlatform({ sqlite });
+  p.assetOverrides.set('assets/db/ststa.db', packagedDbBytes({ textCats: [{ id: 1, cat_name: 'حب' }], textStatuses: textStatuses(1, 3) }));
+  config.contentBaseUrl = server.base;
+  return p;
+}
+
+function host() {
+  const h = {
+    dbHelper: DatabaseHelper._instanse,
+    reloads: 0,
+    banners: 0,
+    getData: async () => void (h.reloads += 1),
+    _inAds: () => void (h.banners += 1),
+  };
+  return h;
+}
+
+describe('the database worker', () => {
+  it('runs the sync beside the engine: the page sends one request and learns the outcome', async () => {
+    const { client } = channelClient([realEngine]);
+    install(client);
+    const debug = captureDebug();
+    await sycDate('text', host());
+    expect(debug.lines).toEqual(['ok', 'ok']);
+    const rows = await (await DatabaseHelper._instanse.db).rawQuery('select id, cat_id, state from state_tab order by id');
+    expect(rows).toEqual([
+      { id: 1, cat_id: 1, state: 0 }, { id: 2, cat_id: 1, state: 0 }, { id: 3, cat_id: 1, state: 0 },
+      { id: 9, cat_id: 1, state: 1 }, { id: 10, cat_id: 2, state: 1 },
+    ]);
+  });
+
+  it('keeps the name of a failure that crosses from the worker', async () => {
+    const { client } = channelClient([realEngine]);
+    install(client);
+    config.contentBaseUrl = 'http://127.0.0.1:9/';
+    const debug = captureDebug();
+    await sycDate('text', host());
+    expect(debug.lines).toEqual([expect.stringMatching(/^TypeError: fetch failed/)]);
+  });
+
+  it.each([
+    { name: 'in the worker', make: () => channelClient([missingWasm, realEngine]).client },
+    {
+      name: 'in-process',
+      make: () => {
+        let loads = 0;
+        return inProcessSqliteClient({ load: () => (loads++ === 0 ? Promise.reject(new Error('WebAssembly.compile(): expected magic word 00 61 73 6d, found 3c 21 64 6f')) : loadSqlite3(() => {})) });
+      },
+    },
+  ])('fails the opening when the engine cannot load ($name), logs it, starts the banner, and the next use loads it anew', async ({ make }) => {
+    install(make());
+    const debug = captureDebug();
+    const h = host();
+    // The engine fails to load once: the sync's opening fails with it, and the next use loads and opens anew.
+    await sycDate('text', h);
+    expect(debug.lines).toEqual([
+      expect.stringMatching(/^database opening failed: Error: WebAssembly\.compile\(\): expected magic word/),
+      expect.stringMatching(/^Error: WebAssembly\.compile\(\)/),
+    ]);
+    expect(h).toMatchObject({ reloads: 1, banners: 1 });
+    expect(await DatabaseHelper._instanse.getMaxStateAllText()).toBe(3);
+
+    debug.lines.length = 0;
+    await sycDate('text', host());
+    expect(debug.lines).toEqual(['ok', 'ok']);
+    expect(await DatabaseHelper._instanse.getMaxStateAllText()).toBe(10);
+  });
+
+  it('fails every request of a worker whose engine never loads, each time starting a new worker', async () => {
+    const { client, starts } = channelClient([missingWasm]);
+    install(client);
+    const h = DatabaseHelper._instanse;
+    await expect(h.GetCatState()).rejects.toThrow(/expected magic word/);
+    await expect(h.getMaxStateCatText()).rejects.toThrow(/expected magic word/);
+    expect(starts()).toBe(2);
+  });
+});
