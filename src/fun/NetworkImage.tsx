@@ -1,4 +1,6 @@
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+
+import { config } from '../config';
 
 import { ColorLoader4 } from './cas_loaders';
 
@@ -19,15 +21,50 @@ export interface NetworkImageProps {
 const PLACEHOLDER_RATIO = '1 / 1';
 
 /**
+ * Fails a picture that has been on screen for `timeoutMs` without loading. The
+ * clock starts when the picture's box first shows, since a lazy picture is not
+ * fetched before it nears the screen; giving up also drops the request, so a
+ * server that never answers does not hold the browser's connections to it.
+ */
+function useLoadTimeout(box: RefObject<HTMLDivElement | null>, image: RefObject<HTMLImageElement | null>, loading: boolean, src: string, fail: () => void): void {
+  const failRef = useRef(fail);
+  useEffect(() => {
+    failRef.current = fail;
+  });
+  useEffect(() => {
+    const el = box.current;
+    if (!loading || !el || typeof IntersectionObserver === 'undefined') return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const observer = new IntersectionObserver((entries) => {
+      if (timer !== undefined || !entries.some((e) => e.isIntersecting)) return;
+      observer.disconnect();
+      timer = setTimeout(() => {
+        image.current?.removeAttribute('src');
+        failRef.current();
+      }, config.contentTimeoutMs);
+    });
+    observer.observe(el);
+    return () => {
+      observer.disconnect();
+      clearTimeout(timer);
+    };
+  }, [box, image, loading, src]);
+}
+
+/**
  * A picture from the content server: the three-dot loader centred in its place
  * while it loads, the packaged no-connection picture (scaled to cover) when it
- * cannot be loaded, and the picture scaled to cover its box. Fetched pictures
- * are kept for offline use by the service worker's picture route.
+ * cannot be loaded or does not load within the content server's time limit, and
+ * the picture scaled to cover its box. Fetched pictures are kept for offline use
+ * by the service worker's picture route.
  */
 export function NetworkImage({ src, height, fit, alt = '' }: NetworkImageProps): ReactNode {
   const [state, setState] = useState<{ src: string; phase: Phase }>({ src, phase: 'loading' });
   // A new address starts over.
   const phase: Phase = state.src === src ? state.phase : 'loading';
+  const boxRef = useRef<HTMLDivElement>(null);
+  const imageRef = useRef<HTMLImageElement>(null);
+  useLoadTimeout(boxRef, imageRef, phase === 'loading', src, () => setState({ src, phase: 'failed' }));
   const box: CSSProperties = {
     position: 'relative',
     width: '100%',
@@ -36,12 +73,13 @@ export function NetworkImage({ src, height, fit, alt = '' }: NetworkImageProps):
   };
   const fill: CSSProperties = { display: 'block', width: '100%', height: height !== undefined || phase !== 'loaded' ? '100%' : 'auto', objectFit: fit };
   return (
-    <div style={box} data-testid="network-image" data-phase={phase} data-src={src}>
+    <div ref={boxRef} style={box} data-testid="network-image" data-phase={phase} data-src={src}>
       {phase === 'failed' ? (
         <img src={NO_WIFI_PICTURE} alt={alt} style={fill} data-testid="no-wifi" />
       ) : (
         <img
           key={src}
+          ref={imageRef}
           src={src}
           alt={alt}
           loading="lazy"
