@@ -1,46 +1,142 @@
 /**
- * sync-browser: the same first text sync as sync-text, in the real app in
- * Chromium (the SQLite worker, one message per insert): from the tap on the
- * text card to the sync's second "ok", with 10,000 statuses above the packaged copy.
+ * sync-browser: the first text sync in the real app in Chromium, with the page's
+ * CPU slowed 4× from navigation: from the tap on the text card (the input
+ * event's own timestamp) to the frame after the sync's second "ok", and the
+ * longest main-thread task while the sync runs (from the categories screen's
+ * first frame to that end), read from Chromium's trace. 10,000 and 100,000
+ * statuses arrive above the shipped packaged copy; the baseline, in the same
+ * run and alternating with them, is the same tap when nothing arrives.
+ *
+ * Chromium slows only the page's main thread ("Operation is only supported for
+ * pages, not workers"), so the database worker runs at full speed; the figure
+ * held against the goal therefore adds three times the worker's busy time from
+ * the trace, as if it ran 4× slower too and all of it were on the way.
  */
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { loadContent } from '../content/model';
-import { syntheticContent } from '../content/tools/packagedDb';
-import { launchChromium, openPhone, startServer, waitForLine } from '../e2e/harness';
+import type { Browser } from 'playwright-core';
+
+import type { TextCategory } from '../content/model';
+import { launchChromium, startServer, type RunningServer } from '../e2e/harness';
+import { textsWithArrivals } from './_arrivals';
 import { fmt, median } from './_stats';
 
-const RUNS = 5;
-const ARRIVING = 10_000;
+const PASSES = 3;
+const SLOWDOWN = 4;
+
+interface Sample {
+  /** Tap to the frame after the sync's end, page at 4×. */
+  tapToEnd: number;
+  /** The same with the worker's busy time scaled by the slowdown. */
+  tapToEndScaled: number;
+  /** Longest main-thread task from the categories screen's first frame to the end. */
+  longestDuringSync: number;
+  /** Longest main-thread task from the tap to the end (the screen's own opening included). */
+  longestFromTap: number;
+}
+
+// Marks the page puts on its own timeline: the tap, the categories screen's first frame, the frame after the second "ok".
+const MARKS = `(() => {
+  const frame = (name) => requestAnimationFrame(() => setTimeout(() => performance.mark(name)));
+  addEventListener('pointerdown', (e) => { if (!window.__tap) { window.__tap = e.timeStamp; performance.mark('bench-tap'); } }, true);
+  let oks = 0;
+  const log = console.log.bind(console);
+  console.log = (...a) => { log(...a); if (a[0] === 'ok' && ++oks === 2) frame('bench-end'); };
+  new MutationObserver((_, o) => {
+    if ([...document.querySelectorAll('h1,h2,h3,h4,h5,h6,[role=heading]')].some((h) => h.textContent === 'زاهوف كلمات')) { o.disconnect(); frame('bench-screen'); }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+})();`;
+
+type TraceEvent = { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string } };
+
+async function sample(browser: Browser, base: string): Promise<Sample> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1, serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    await page.addInitScript(MARKS);
+    await page.goto(base);
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(500);
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', '__metadata'] });
+    await page.getByText('حالات كلمات').click();
+    await page.waitForFunction(() => performance.getEntriesByName('bench-end').length > 0, undefined, { timeout: 120_000, polling: 100 });
+    const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+    const tapToEnd = await page.evaluate(() => performance.getEntriesByName('bench-end')[0]!.startTime - (window as unknown as { __tap: number }).__tap);
+    return { tapToEnd, ...fromTrace(trace.traceEvents, tapToEnd) };
+  } finally {
+    await context.close();
+  }
+}
+
+function fromTrace(events: TraceEvent[], tapToEnd: number): Omit<Sample, 'tapToEnd'> {
+  const mark = (name: string) => events.find((e) => e.name === name && e.ph !== 'M');
+  const tap = mark('bench-tap');
+  const screen = mark('bench-screen');
+  const end = mark('bench-end');
+  if (!tap || !screen || !end) throw new Error('sync-browser: the page marks are missing from the trace');
+  const threadName = new Map(events.filter((e) => e.ph === 'M' && e.name === 'thread_name').map((e) => [`${e.pid}:${e.tid}`, e.args?.name ?? '']));
+  const tasks = events.filter((e) => e.ph === 'X' && e.name === 'RunTask' && e.pid === tap.pid && e.dur !== undefined);
+  const on = (thread: RegExp) => tasks.filter((t) => thread.test(threadName.get(`${t.pid}:${t.tid}`) ?? ''));
+  const longest = (list: TraceEvent[], from: number) => Math.max(0, ...list.filter((t) => t.ts + t.dur! > from && t.ts < end.ts).map((t) => t.dur! / 1000));
+  const main = on(/^CrRendererMain$/);
+  const workerBusy = on(/DedicatedWorker/).filter((t) => t.ts >= tap.ts && t.ts < end.ts).reduce((n, t) => n + t.dur! / 1000, 0);
+  return {
+    tapToEndScaled: tapToEnd + (SLOWDOWN - 1) * workerBusy,
+    longestDuringSync: longest(main, screen.ts),
+    longestFromTap: longest(main, tap.ts),
+  };
+}
+
+function contentDir(root: string, name: string, texts: TextCategory[]): string {
+  const dir = join(root, name);
+  mkdirSync(dir);
+  writeFileSync(join(dir, 'texts.json'), JSON.stringify({ categories: texts }));
+  writeFileSync(join(dir, 'pictures.json'), JSON.stringify({ categories: [] }));
+  writeFileSync(join(dir, 'packaged.json'), readFileSync('content/packaged.json'));
+  return dir;
+}
 
 export async function run(): Promise<void> {
-  const packaged = loadContent('content').packaged.text;
-  const dir = mkdtempSync(join(tmpdir(), 'bench-sync-browser-'));
-  const contentDir = join(dir, 'content');
-  mkdirSync(contentDir);
-  const texts = syntheticContent(50, packaged.maxStatusId + ARRIVING).texts;
-  writeFileSync(join(contentDir, 'texts.json'), JSON.stringify({ categories: texts }));
-  writeFileSync(join(contentDir, 'pictures.json'), JSON.stringify({ categories: [] }));
-  writeFileSync(join(contentDir, 'packaged.json'), readFileSync('content/packaged.json'));
-  const server = await startServer({ CONTENT_DIR: contentDir });
-  const browser = await launchChromium();
-  const times: number[] = [];
+  const root = mkdtempSync(join(tmpdir(), 'bench-sync-browser-'));
+  const cases = [
+    { name: 'none', arriving: 0 },
+    { name: '10k', arriving: 10_000 },
+    { name: '100k', arriving: 100_000 },
+  ];
+  const servers: Record<string, RunningServer> = {};
+  let browser: Browser | undefined;
+  const samples: Record<string, Sample[]> = { none: [], '10k': [], '100k': [] };
   try {
-    for (let i = 0; i < RUNS; i++) {
-      const app = await openPhone(browser, server.base);
-      await app.page.getByText('حالات كلمات').waitFor();
-      const start = Date.now();
-      await app.page.getByText('حالات كلمات').click();
-      await waitForLine(app, 'ok', 2, 30_000);
-      times.push(Date.now() - start);
-      await app.context.close();
+    for (const c of cases) {
+      const { texts, packagedMaxStatusId } = textsWithArrivals(c.arriving);
+      // Nothing arriving: the server holds only what the packaged copy holds.
+      const held = c.arriving === 0 ? texts.map((t) => ({ ...t, statuses: t.statuses.filter((s) => s.id <= packagedMaxStatusId) })) : texts;
+      servers[c.name] = await startServer({ CONTENT_DIR: contentDir(root, c.name, held) });
+    }
+    browser = await launchChromium();
+    for (let pass = 0; pass < PASSES; pass++) {
+      for (const c of cases) samples[c.name]!.push(await sample(browser, servers[c.name]!.base));
     }
   } finally {
-    await browser.close();
-    await server.close();
-    rmSync(dir, { recursive: true, force: true });
+    await browser?.close();
+    for (const s of Object.values(servers)) await s.close();
+    rmSync(root, { recursive: true, force: true });
   }
-  console.log(`sync-browser: tap on the text card → first sync of 50 categories + ${ARRIVING} statuses done, in Chromium: ${fmt(median(times))} median of ${RUNS} (goal < 1 s; includes opening the database)`);
+  const m = (name: string, key: keyof Sample) => median(samples[name]!.map((s) => s[key]));
+  const all = (name: string, key: keyof Sample) => samples[name]!.map((s) => s[key].toFixed(0)).join('/');
+  const base = 'baseline "nothing arriving" (the same tap, the sync finding nothing)';
+  for (const c of ['10k', '100k']) {
+    console.log(
+      `sync-browser ${c} arriving, 4× CPU: tap → sync's end ${fmt(m(c, 'tapToEnd'))} (passes ${all(c, 'tapToEnd')} ms; with the worker's time ×4: ${fmt(m(c, 'tapToEndScaled'))}` +
+        `${c === '10k' ? `, goal ≤ 1 s: ${m(c, 'tapToEndScaled') <= 1000 ? 'met' : 'MISSED'}` : ''}) vs ${base} ${fmt(m('none', 'tapToEnd'))}, ratio ${(m(c, 'tapToEnd') / m('none', 'tapToEnd')).toFixed(2)}`,
+    );
+    console.log(
+      `sync-browser ${c} arriving, 4× CPU: longest main-thread task during the sync ${fmt(m(c, 'longestDuringSync'))} (passes ${all(c, 'longestDuringSync')} ms; from the tap, the screen's opening included: ${fmt(m(c, 'longestFromTap'))}` +
+        `${c === '100k' ? `, goal ≤ 50 ms: ${m(c, 'longestDuringSync') <= 50 ? 'met' : 'MISSED'}` : ''}) vs ${base} ${fmt(m('none', 'longestDuringSync'))}, ratio ${(m(c, 'longestDuringSync') / Math.max(1, m('none', 'longestDuringSync'))).toFixed(2)}`,
+    );
+  }
 }
