@@ -59,11 +59,19 @@ async function sample(browser: Browser, base: string): Promise<Sample> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
     await page.addInitScript(MARKS);
     await page.goto(base);
+    // Finding the card before the clock starts loads Playwright's own script into the page, which would
+    // otherwise run (tens of milliseconds at 4×) right after the tap; the end is then awaited from here,
+    // by the page's console, without running anything in the page.
+    const card = page.getByText('حالات كلمات');
+    await card.waitFor();
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(500);
+    let oks = 0;
+    const ended = new Promise<void>((resolve) => page.on('console', (m) => void (m.text() === 'ok' && ++oks === 2 && resolve())));
     await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', '__metadata'] });
-    await page.getByText('حالات كلمات').click();
-    await page.waitForFunction(() => performance.getEntriesByName('bench-end').length > 0, undefined, { timeout: 120_000, polling: 100 });
+    await card.click();
+    await Promise.race([ended, page.waitForTimeout(120_000).then(() => Promise.reject(new Error('sync-browser: the sync never ended')))]);
+    await page.waitForTimeout(300);
     const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
     const tapToEnd = await page.evaluate(() => performance.getEntriesByName('bench-end')[0]!.startTime - (window as unknown as { __tap: number }).__tap);
     return { tapToEnd, ...fromTrace(trace.traceEvents, tapToEnd) };

@@ -58,14 +58,7 @@ export class SqliteEngine {
       case 'insert':
         return this.insert(req.handle, req.table, req.columns, req.params);
       case 'insertEach':
-        // Each row on its own, in order; a row that fails answers 0 and the next goes on.
-        return req.rows.map((params) => {
-          try {
-            return this.insert(req.handle, req.table, req.columns, params);
-          } catch {
-            return 0;
-          }
-        });
+        return this.insertEach(req.handle, req.table, req.columns, req.rows);
     }
   }
 
@@ -101,7 +94,8 @@ export class SqliteEngine {
     }
   }
 
-  private insert(handle: number, table: string, columns: readonly string[], params: readonly SqlValue[]): number {
+  /** The prepared insert of `columns` into `table`, made once per connection. */
+  private insertStatement(handle: number, table: string, columns: readonly string[]): { db: Db; stmt: Stmt } {
     const entry = this.open.get(handle);
     if (!entry) throw new Error('database is closed');
     const key = `${table}\u0000${columns.join('\u0000')}`;
@@ -111,13 +105,50 @@ export class SqliteEngine {
       stmt = entry.db.prepare(`INSERT INTO "${table.replaceAll('"', '""')}" (${quoted}) VALUES (${columns.map(() => '?').join(', ')})`);
       entry.inserts.set(key, stmt);
     }
+    return { db: entry.db, stmt };
+  }
+
+  private runInsert({ db, stmt }: { db: Db; stmt: Stmt }, params: readonly SqlValue[]): number {
     try {
       stmt.bind([...params]).step();
     } finally {
       // Reset also after a failed step: a statement left mid-step refuses every later bind.
       stmt.reset(true);
     }
-    return Number(this.sqlite3.capi.sqlite3_last_insert_rowid(entry.db.pointer!));
+    return Number(this.sqlite3.capi.sqlite3_last_insert_rowid(db.pointer!));
+  }
+
+  private insert(handle: number, table: string, columns: readonly string[], params: readonly SqlValue[]): number {
+    return this.runInsert(this.insertStatement(handle, table, columns), params);
+  }
+
+  /**
+   * Each row on its own, in order: a row that fails answers 0, is undone alone,
+   * and the next goes on. The loop runs inside one transaction, since nothing
+   * else can run on the engine until it ends: the rows land as they would one
+   * commit at a time, for a fraction of the cost (about half of it is commits).
+   */
+  private insertEach(handle: number, table: string, columns: readonly string[], rows: readonly (readonly SqlValue[])[]): number[] {
+    const insert = this.insertStatement(handle, table, columns);
+    const { db } = insert;
+    const { capi } = this.sqlite3;
+    const own = capi.sqlite3_get_autocommit(db.pointer!) !== 0 && rows.length > 1;
+    if (own) db.exec('BEGIN');
+    try {
+      return rows.map((params) => {
+        try {
+          return this.runInsert(insert, params);
+        } catch {
+          // A failed insert undoes only itself (a duplicate id, a constraint). Should the engine have
+          // rolled the whole transaction back (it does so only when out of memory), the rows before it
+          // go with it, and a new transaction takes the rows after.
+          if (own && capi.sqlite3_get_autocommit(db.pointer!) !== 0) db.exec('BEGIN');
+          return 0;
+        }
+      });
+    } finally {
+      if (own && capi.sqlite3_get_autocommit(db.pointer!) === 0) db.exec('COMMIT');
+    }
   }
 
   private closePath(path: string): void {
