@@ -1,10 +1,11 @@
 import { createServer, request, type Server } from 'node:http';
+import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { launchChromium, openPhone, startServer, waitForLine, type RunningServer } from './harness';
+import { launchChromium, openPhone, SCREENSHOTS, startServer, waitForLine, type RunningServer } from './harness';
 
 /**
  * The built app behind a real server on 127.0.0.1 that passes requests on to
@@ -77,6 +78,7 @@ describe('a content server that never answers', () => {
       expect(await covers.first().getAttribute('data-phase')).toBe('loading');
       await expect.poll(() => covers.first().getAttribute('data-phase'), { timeout: 30_000, interval: 500 }).toBe('failed');
       await banner(page).waitFor({ timeout: 30_000 });
+      await page.screenshot({ path: join(SCREENSHOTS, 'picture-covers-timed-out.png') });
     } finally {
       await app.context.close();
       await front.close();

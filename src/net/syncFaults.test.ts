@@ -165,6 +165,15 @@ describe('the sync within its time and size', () => {
     expect(await DatabaseHelper._instanse.getMaxStateAllText()).toBe(3);
   });
 
+  it('refuses an answer beyond the default limit of 32 MiB', async () => {
+    expect(config.maxAnswerBytes).toBe(32 * 1024 * 1024);
+    // An empty list padded with blanks: parsed, it would mean nothing new.
+    replies = { all_cat: { body: `[${' '.repeat(config.maxAnswerBytes)}]` } };
+    const debug = captureDebug();
+    await sycDate('text', host());
+    expect(debug.lines).toEqual([`AnswerTooLargeError: answer larger than ${config.maxAnswerBytes} bytes`]);
+  });
+
   it('reads an answer of exactly the limit', async () => {
     const rows = [{ id: 100, cat_id: 1, tex: 'جديدة' }];
     config.maxAnswerBytes = Buffer.byteLength(JSON.stringify(rows));
