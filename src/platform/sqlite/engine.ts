@@ -108,14 +108,41 @@ export class SqliteEngine {
     return { db: entry.db, stmt };
   }
 
+  /**
+   * One insert, bound and stepped through the C interface: the object layer's
+   * checks cost about a third of an insert, and this runs once per arriving row.
+   */
   private runInsert({ db, stmt }: { db: Db; stmt: Stmt }, params: readonly SqlValue[]): number {
+    const { capi } = this.sqlite3;
+    const p = stmt.pointer!;
     try {
-      stmt.bind([...params]).step();
+      params.forEach((value, i) => {
+        const rc = this.bindOne(stmt, i + 1, value);
+        if (rc !== 0) throw new Error(`cannot bind parameter ${i + 1}: ${capi.sqlite3_errmsg(db.pointer!)}`);
+      });
+      const rc = capi.sqlite3_step(p);
+      if (rc !== capi.SQLITE_DONE) throw new Error(`${capi.sqlite3_js_rc_str(rc) ?? rc}: ${capi.sqlite3_errmsg(db.pointer!)}`);
     } finally {
       // Reset also after a failed step: a statement left mid-step refuses every later bind.
-      stmt.reset(true);
+      capi.sqlite3_reset(p);
+      capi.sqlite3_clear_bindings(p);
     }
-    return Number(this.sqlite3.capi.sqlite3_last_insert_rowid(db.pointer!));
+    return Number(capi.sqlite3_last_insert_rowid(db.pointer!));
+  }
+
+  private bindOne(stmt: Stmt, index: number, value: SqlValue): number {
+    const { capi } = this.sqlite3;
+    const p = stmt.pointer!;
+    if (value === null) return capi.sqlite3_bind_null(p, index);
+    if (typeof value === 'string') return capi.sqlite3_bind_text(p, index, value, -1, capi.SQLITE_TRANSIENT);
+    if (typeof value === 'bigint') return capi.sqlite3_bind_int64(p, index, value);
+    if (typeof value === 'number') {
+      if (!Number.isInteger(value)) return capi.sqlite3_bind_double(p, index, value);
+      return value >= -0x80000000 && value <= 0x7fffffff ? capi.sqlite3_bind_int(p, index, value) : capi.sqlite3_bind_int64(p, index, BigInt(value));
+    }
+    // Blobs are rare here: the object layer copies them into the engine's memory.
+    stmt.bind(index, value);
+    return 0;
   }
 
   private insert(handle: number, table: string, columns: readonly string[], params: readonly SqlValue[]): number {

@@ -1,0 +1,47 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+
+import { loadSqlite3, SqliteEngine } from './engine';
+import type { SqlValue } from './types';
+
+let engine: SqliteEngine;
+let handle: number;
+beforeAll(async () => {
+  engine = new SqliteEngine(await loadSqlite3(() => {}));
+  handle = (engine.handle({ op: 'open', path: '/engine-test.db' }) as { handle: number }).handle;
+  engine.handle({ op: 'execute', handle, sql: 'create table t(id integer primary key, v)', params: [] });
+});
+
+const columns = ['id', 'v'];
+const read = (id: number) => engine.handle({ op: 'query', handle, sql: 'select v, typeof(v) as kind from t where id=?', params: [id] });
+
+describe('the engine binds each kind of value as it is', () => {
+  it.each([
+    { id: 1, value: 'نص عربي مع رمز 🌙 و"علامات"', kind: 'text' },
+    { id: 2, value: '', kind: 'text' },
+    { id: 3, value: 42, kind: 'integer' },
+    { id: 4, value: 999_999_999_999_999, kind: 'integer' },
+    { id: 5, value: -2_147_483_649, kind: 'integer' },
+    { id: 6, value: 2.5, kind: 'real' },
+    { id: 7, value: null, kind: 'null' },
+    { id: 8, value: 9_007_199_254_740_993n, kind: 'integer' },
+  ] satisfies { id: number; value: SqlValue; kind: string }[])('$kind $value', ({ id, value, kind }) => {
+    expect(engine.handle({ op: 'insert', handle, table: 't', columns, params: [id, value] })).toBe(id);
+    expect(read(id)).toEqual([{ v: value, kind }]);
+  });
+
+  it('binds a blob', () => {
+    engine.handle({ op: 'insert', handle, table: 't', columns, params: [20, new Uint8Array([0, 1, 255])] });
+    expect(read(20)).toEqual([{ v: new Uint8Array([0, 1, 255]), kind: 'blob' }]);
+  });
+
+  it('answers 0 for each failed row of a batch and keeps the others, whose bindings do not leak into the next', () => {
+    const ids = engine.handle({ op: 'insertEach', handle, table: 't', columns, rows: [[30, 'أ'], [30, 'مكرر'], [31, null], [32, 'ب']] });
+    expect(ids).toEqual([30, 0, 31, 32]);
+    expect(engine.handle({ op: 'query', handle, sql: 'select id, v from t where id between 30 and 32 order by id', params: [] }))
+      .toEqual([{ id: 30, v: 'أ' }, { id: 31, v: null }, { id: 32, v: 'ب' }]);
+  });
+
+  it('names the failure of a single insert', () => {
+    expect(() => engine.handle({ op: 'insert', handle, table: 't', columns, params: [30, 'x'] })).toThrow(/UNIQUE constraint failed: t\.id/);
+  });
+});
