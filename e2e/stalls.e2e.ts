@@ -12,7 +12,7 @@ import { launchChromium, openPhone, SCREENSHOTS, startServer, waitForLine, type 
  * the content server, except those `stall` picks: it accepts them and never
  * answers; and those `refuse` picks, answered 404.
  */
-async function faultyFront(target: string): Promise<{ base: string; stall: (path: string) => boolean; set(rules: Partial<Rules>): void; close(): Promise<void> }> {
+async function faultyFront(target: string): Promise<{ base: string; set(rules: Partial<Rules>): void; close(): Promise<void> }> {
   let rules: Rules = { stall: () => false, refuse: () => false };
   const upstream = new URL(target);
   const server: Server = createServer((req, res) => {
@@ -32,7 +32,6 @@ async function faultyFront(target: string): Promise<{ base: string; stall: (path
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   return {
     base: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
-    stall: (path) => rules.stall(path),
     set: (next) => void (rules = { ...rules, ...next }),
     close: () =>
       new Promise<void>((r) => {
