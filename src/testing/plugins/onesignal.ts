@@ -63,8 +63,10 @@ export class FakeOneSignalNative {
         this.clickCallback = success;
         return;
       default:
-        // Observers and subscription getters the plugin's JavaScript asks for after init.
-        success(null);
+        // Observers the plugin's JavaScript adds after init are called only on a change, which this fake never has.
+        if (/^add\w*(Observer|Listener)$/.test(action)) return;
+        // The subscription getters it asks for after init: no subscription yet.
+        success(action === 'getPushSubscriptionOptedIn' ? false : null);
     }
   }
 
@@ -76,3 +78,16 @@ export class FakeOneSignalNative {
     });
   }
 }
+
+/**
+ * Loads a fresh instance of the plugin's JavaScript for each test (the package's
+ * default export is one shared instance, which would keep one test's listeners
+ * for the next).
+ */
+export async function freshOneSignalModule(): Promise<{ default: unknown }> {
+  const m = (await import('onesignal-cordova-plugin')) as unknown as { OneSignalPlugin?: new () => unknown; default: { OneSignalPlugin?: new () => unknown } };
+  const Plugin = m.OneSignalPlugin ?? m.default.OneSignalPlugin;
+  if (!Plugin) throw new Error('onesignal-cordova-plugin exports no OneSignalPlugin class');
+  return { default: new Plugin() };
+}
+
