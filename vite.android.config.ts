@@ -2,6 +2,15 @@ import { defineConfig, loadEnv, type PluginOption } from 'vite';
 
 import base from './vite.config';
 
+/** The plugins without the PWA plugin's (it returns several, named vite-plugin-pwa…). */
+function withoutPwa(plugins: PluginOption[]): PluginOption[] {
+  return plugins.map((p) => {
+    if (Array.isArray(p)) return withoutPwa(p);
+    const named = p && typeof p === 'object' && 'name' in p ? String(p.name) : '';
+    return named.startsWith('vite-plugin-pwa') ? false : p;
+  });
+}
+
 /** The web part of the Android app: the browser build without its service worker, into dist-android/. */
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
@@ -17,11 +26,10 @@ export default defineConfig(({ mode }) => {
   if (!/^https?:\/\/[^/]+/.test(content)) {
     throw new Error(`VITE_CONTENT_BASE_URL must be an absolute http(s) address, not "${content}"`);
   }
-  const plugins = (base.plugins ?? []).flat(Infinity as 1) as PluginOption[];
   return {
     ...base,
     // Service workers do not run in the Capacitor WebView; the PWA plugin's script would only fail there.
-    plugins: plugins.filter((p) => !(p && typeof p === 'object' && 'name' in p && String(p.name).startsWith('vite-plugin-pwa'))),
+    plugins: withoutPwa(base.plugins ?? []),
     build: { ...base.build, outDir: 'dist-android', emptyOutDir: true },
   };
 });
