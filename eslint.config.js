@@ -3,7 +3,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist', 'build', 'node_modules', 'data', 'android', 'coverage'] },
+  { ignores: ['dist', 'dist-android', 'build', 'node_modules', 'data', 'android', 'coverage', 'tools/node22'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

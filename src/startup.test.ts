@@ -2,7 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 
 import { installTestPlatform, type TestPlatform } from './platform/test';
 import { startUp } from './startup';
+import { createElement } from 'react';
+
 import { captureDebug } from './ui/debug';
+import { appNavigator } from './ui/navigator';
 
 describe('start-up', () => {
   let p: TestPlatform;
@@ -28,5 +31,18 @@ describe('start-up', () => {
     await startUp(() => (mounted = true));
     expect(mounted).toBe(true);
     expect(debug.lines).toEqual(['push permission prompt failed: Error: no push service']);
+  });
+
+  it('makes the back key close the top page, a dialog over a screen first, and leave the app from the home screen', async () => {
+    await startUp(() => {});
+    const nav = appNavigator();
+    const closed: string[] = [];
+    void nav.push(createElement('div')).then(() => closed.push('category screen'));
+    void nav.push(createElement('div'), { dialog: true }).then(() => closed.push('dialog'));
+    const steps = [p.pressBack(), p.pressBack()];
+    await Promise.resolve();
+    expect({ steps, closed, pages: nav.stack.length, exits: p.exits }).toEqual({ steps: [false, false], closed: ['dialog', 'category screen'], pages: 0, exits: 0 });
+    expect(p.pressBack()).toBe(true);
+    expect(p.exits).toBe(1);
   });
 });

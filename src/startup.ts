@@ -1,6 +1,7 @@
 import { config } from './config';
 import { getPlatform } from './platform';
 import { debugPrint, errorText } from './ui/debug';
+import { appNavigator } from './ui/navigator';
 
 /** The text form of an opened-notification result, as the debug line shows it. */
 function resultText(result: unknown): string {
@@ -17,8 +18,10 @@ function resultText(result: unknown): string {
  * (not awaited), mounting the root, then the push set-up, in that order.
  */
 export async function startUp(mount: () => void): Promise<void> {
-  const { ads, push } = getPlatform();
+  const { ads, push, backKey } = getPlatform();
   ads.initialize().catch((e: unknown) => debugPrint(`ads: ${errorText(e)}`));
+  // Back closes the top page (a dialog or sheet first, being pages too); with none left it leaves the app.
+  backKey.setHandler(() => appNavigator().pop());
   mount();
   void push.setLogLevel(6, 0).catch(() => undefined);
   void push.setAppId(config.pushAppId).catch(() => undefined);

@@ -3,6 +3,7 @@ import type { Platform } from './index';
 import { localAdService, type LocalAdSettings } from './ads/local';
 import { domAdRenderer } from './ads/localDom';
 import { fetchAssets } from './assets/fetchAssets';
+import { noBackKey } from './backKey/none';
 import { capacitorClipboard } from './clipboard/capacitor';
 import { fetchHttpClient } from './http/fetch';
 import { browserLauncher } from './launcher/browser';
@@ -44,5 +45,6 @@ export function browserPlatform(ownShareSheet: OwnShareSheet): Platform {
     },
     push: browserPush(),
     ads: localAdService({ delayMs: 300, ...adSettingsFromQuery(location.search) }, domAdRenderer()),
+    backKey: noBackKey(),
   };
 }

@@ -1,5 +1,6 @@
 import type { AdService } from './ads/types';
 import type { PackagedAssets } from './assets/types';
+import type { BackKey } from './backKey/types';
 import type { Clipboard } from './clipboard/types';
 import type { HttpClient } from './http/types';
 import type { UrlLauncher } from './launcher/types';
@@ -25,6 +26,7 @@ export interface Platform {
   review: StoreReview;
   push: PushService;
   ads: AdService;
+  backKey: BackKey;
 }
 
 let current: Platform | undefined;

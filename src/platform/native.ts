@@ -1,14 +1,14 @@
-import { App } from '@capacitor/app';
-import { AppLauncher } from '@capacitor/app-launcher';
-import { AppReview } from '@capawesome/capacitor-app-review';
-
 import type { Platform } from './index';
 import { admobAdService } from './ads/admob';
 import { fetchAssets } from './assets/fetchAssets';
+import { capacitorBackKey } from './backKey/capacitor';
 import { capacitorClipboard } from './clipboard/capacitor';
 import { fetchHttpClient } from './http/fetch';
+import { appLauncher } from './launcher/capacitor';
+import { appPackageInfo } from './packageInfo/capacitor';
 import { capacitorPreferences } from './preferences/capacitor';
 import { oneSignalPush } from './push/onesignal';
+import { appStoreReview } from './review/capacitor';
 import { capacitorShareSheet } from './shareSheet/capacitor';
 import { workerSqliteClient } from './sqlite/browser';
 import { filesystemTempFiles } from './tempFiles/filesystem';
@@ -21,16 +21,13 @@ export function nativePlatform(): Platform {
     preferences: capacitorPreferences(),
     clipboard: capacitorClipboard(),
     shareSheet: capacitorShareSheet(),
-    launcher: {
-      async openExternal(url) {
-        return (await AppLauncher.openUrl({ url })).completed;
-      },
-    },
+    launcher: appLauncher(),
     tempFiles: filesystemTempFiles(),
     assets: fetchAssets(new URL(import.meta.env.BASE_URL, location.href).href),
-    packageInfo: { versionName: async () => (await App.getInfo()).version ?? '' },
-    review: { requestReview: () => AppReview.openAppStore() },
+    packageInfo: appPackageInfo(),
+    review: appStoreReview(),
     push: oneSignalPush(),
     ads: admobAdService(),
+    backKey: capacitorBackKey(),
   };
 }

@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 
 import { setPlatform, type Platform } from './index';
 import { localAdService, type LocalAdService } from './ads/local';
+import type { BackKey } from './backKey/types';
 import { fetchHttpClient } from './http/fetch';
 import { memoryPreferences, type MemoryPreferences } from './preferences/memory';
 import { recordingPush } from './push/recorder';
@@ -29,6 +30,10 @@ export interface TestPlatform extends Platform {
   pushCalls: string[];
   openNotification(result: unknown): void;
   tempDir: string;
+  /** Presses the back key; answers whether the app was left. */
+  pressBack(): boolean;
+  /** How many times the app was left through the back key. */
+  exits: number;
 }
 
 export interface TestPlatformOptions {
@@ -45,7 +50,9 @@ export function testPlatform(options: TestPlatformOptions = {}): TestPlatform {
   const assetOverrides = new Map<string, Uint8Array | Error>();
   const tempDir = mkdtempSync(join(tmpdir(), 'statuses-temp-'));
   const push = recordingPush();
-  return {
+  let backHandler: (() => boolean) | undefined;
+  const backKey: BackKey = { setHandler: (h) => void (backHandler = h) };
+  const platform: TestPlatform = {
     sqlite: options.sqlite ?? inProcessSqliteClient(),
     http: fetchHttpClient(),
     preferences: memoryPreferences(options.preferences),
@@ -91,7 +98,15 @@ export function testPlatform(options: TestPlatformOptions = {}): TestPlatform {
     pushCalls: push.calls,
     openNotification: push.open,
     tempDir,
+    backKey,
+    exits: 0,
+    pressBack() {
+      if (!backHandler || backHandler()) return false;
+      platform.exits += 1;
+      return true;
+    },
   };
+  return platform;
 }
 
 /** Installs a fresh test platform (forgetting the database instance and the ad counter) and answers it. */

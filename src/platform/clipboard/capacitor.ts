@@ -1,12 +1,12 @@
-import { Clipboard as CapClipboard } from '@capacitor/clipboard';
+import { Clipboard as CapClipboard, type ClipboardPlugin } from '@capacitor/clipboard';
 
 import type { Clipboard } from './types';
 
-/** The clipboard through @capacitor/clipboard (navigator.clipboard in a browser). */
-export function capacitorClipboard(): Clipboard {
+/** The clipboard through @capacitor/clipboard (navigator.clipboard in a browser, the system clipboard on Android). */
+export function capacitorClipboard(plugin: Pick<ClipboardPlugin, 'write'> = CapClipboard): Clipboard {
   return {
     async setText(text) {
-      await CapClipboard.write({ string: text });
+      await plugin.write({ string: text });
     },
   };
 }

@@ -1,4 +1,4 @@
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 
 import type { TempFiles } from './types';
 
@@ -9,17 +9,17 @@ function toBase64(bytes: Uint8Array): string {
 }
 
 /** The app's cache directory on Android through @capacitor/filesystem; paths are file URIs. */
-export function filesystemTempFiles(): TempFiles {
+export function filesystemTempFiles(plugin: Pick<FilesystemPlugin, 'getUri' | 'writeFile' | 'readFile'> = Filesystem): TempFiles {
   return {
     async directory() {
-      return (await Filesystem.getUri({ path: '', directory: Directory.Cache })).uri.replace(/\/$/, '');
+      return (await plugin.getUri({ path: '', directory: Directory.Cache })).uri.replace(/\/$/, '');
     },
     async write(path, bytes) {
-      await Filesystem.writeFile({ path, data: toBase64(bytes) });
+      await plugin.writeFile({ path, data: toBase64(bytes) });
     },
     async read(path) {
       try {
-        const { data } = await Filesystem.readFile({ path });
+        const { data } = await plugin.readFile({ path });
         const text = typeof data === 'string' ? atob(data) : '';
         return Uint8Array.from(text, (c) => c.charCodeAt(0));
       } catch {
