@@ -281,8 +281,8 @@ async function consoleScope(
     sameOrigin(request);
     const session = await authorise(request, { changes: true, role: 'editor' });
     const cat = categoryId(request.query.catId);
-    const body = pictureBody(request);
-    const published = await publishUpload(body, folders, 'status', async (img) => {
+    const { body, declared } = pictureBody(request);
+    const published = await publishUpload(body, folders, 'status', declared, async (img) => {
       try {
         return await content.addPictureStatus(cat, img);
       } catch (e) {
@@ -307,8 +307,8 @@ async function consoleScope(
     sameOrigin(request);
     const session = await authorise(request, { changes: true, role: 'admin' });
     const name = categoryName(request.query.name);
-    const body = pictureBody(request);
-    const published = await publishUpload(body, folders, 'cover', (img) => content.addPictureCategory(name, img));
+    const { body, declared } = pictureBody(request);
+    const published = await publishUpload(body, folders, 'cover', declared, (img) => content.addPictureCategory(name, img));
     await audit(session, 'add-category', 'pictures', published.result, `${short(name)} (${published.name})`);
     return { id: published.result, img: published.name };
   });
@@ -349,13 +349,13 @@ async function consoleScope(
     return store.auditPage(numberParam(request.query.offset, 0, 1e9), 50);
   });
 
-  function pictureBody(request: FastifyRequest): Readable {
+  function pictureBody(request: FastifyRequest): { body: Readable; declared: 'jpg' | 'png' } {
     const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
     const length = Number(request.headers['content-length'] ?? NaN);
     if (length > MAX_UPLOAD_BYTES) throw new FieldError('file', `الصورة أكبر من المسموح: ${MAX_UPLOAD_BYTES / 1024 / 1024} ميغابايت على الأكثر.`);
     if (!PICTURE_TYPES.includes(type) || request.body === undefined || request.body === null) {
       throw new FieldError('file', 'اختر صورة JPEG أو PNG.');
     }
-    return request.body as Readable;
+    return { body: request.body as Readable, declared: type === 'image/png' ? 'png' : 'jpg' };
   }
 }

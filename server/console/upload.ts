@@ -49,7 +49,7 @@ async function receive(body: Readable, folder: string): Promise<string> {
 }
 
 /** The picture's bytes as they will be published: decoded, upright, no larger than `longest`, without its metadata. */
-async function prepared(file: string, longest: number): Promise<{ bytes: Buffer; type: 'jpg' | 'png'; width: number; height: number }> {
+async function prepared(file: string, longest: number, declared: 'jpg' | 'png'): Promise<{ bytes: Buffer; type: 'jpg' | 'png'; width: number; height: number }> {
   let type: 'jpg' | 'png';
   try {
     type = pictureType(file);
@@ -68,7 +68,8 @@ async function prepared(file: string, longest: number): Promise<{ bytes: Buffer;
     throw new FieldError('file', 'تعذرت قراءة الصورة: الملف تالف أو غير مكتمل.', (e as Error).message);
   }
   const format = meta.format === 'jpeg' ? 'jpg' : meta.format;
-  if (format !== type) throw new FieldError('file', 'الملف ليس صورة JPEG أو PNG.');
+  // A file whose bytes say one type and whose upload said another is not what the curator meant to send.
+  if (format !== type || type !== declared) throw new FieldError('file', 'نوع الملف لا يطابق محتواه: اختر صورة JPEG أو PNG سليمة.');
   const upright = (meta.orientation ?? 1) >= 5;
   const width = (upright ? meta.height : meta.width) ?? 0;
   const height = (upright ? meta.width : meta.height) ?? 0;
@@ -97,11 +98,12 @@ export async function publishUpload<T>(
   body: Readable,
   folders: { uploads: string; pictures: string },
   kind: keyof typeof LONGEST_SIDE,
+  declared: 'jpg' | 'png',
   record: (name: string) => Promise<T>,
 ): Promise<PublishedPicture<T>> {
   const file = await receive(body, folders.uploads);
   try {
-    const picture = await prepared(file, LONGEST_SIDE[kind]);
+    const picture = await prepared(file, LONGEST_SIDE[kind], declared);
     const name = nameFromBytes(picture.bytes, picture.type);
     const placed = placePicture(folders.pictures, name, picture.bytes);
     try {
