@@ -115,7 +115,7 @@ export function CategoryPage({ side, id }: { side: Side; id: number }): ReactNod
         {total === 0 && <Typography color="text.secondary">لا حالات في هذا القسم بعد.</Typography>}
         <List data-testid="status-rows" sx={{ display: 'grid', gap: 1 }}>
           {items.map((s) => (
-            <ListItem key={s.id} component={Paper} sx={{ display: 'flex', gap: 2, alignItems: 'flex-start' }} data-testid="status-row">
+            <ListItem key={s.id} sx={{ display: 'flex', gap: 2, alignItems: 'flex-start', bgcolor: 'background.paper', boxShadow: 1, borderRadius: 1 }} data-testid="status-row">
               <Typography variant="body2" color="text.secondary" sx={{ minWidth: 48 }}>
                 {`#${s.id}`}
               </Typography>

@@ -4,7 +4,7 @@
  * preview shows it as the app will.
  */
 import { Alert, Box, Button, FormHelperText, LinearProgress, Typography } from '@mui/material';
-import { useEffect, useId, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 
 export const MAX_BYTES = 8 * 1024 * 1024;
 const TYPES = ['image/jpeg', 'image/png'];
@@ -50,10 +50,13 @@ export function PicturePicker({
 }): ReactNode {
   const id = useId();
   const [checking, setChecking] = useState(false);
+  const input = useRef<HTMLInputElement>(null);
   useEffect(() => () => (picked ? URL.revokeObjectURL(picked.url) : undefined), [picked]);
 
   async function choose(file: File | undefined) {
     if (file === undefined) return;
+    // The same file chosen again after a refusal must reach here again.
+    if (input.current) input.current.value = '';
     setChecking(true);
     const result = await checkPicture(file);
     setChecking(false);
@@ -64,15 +67,15 @@ export function PicturePicker({
   return (
     <Box sx={{ display: 'grid', gap: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Button component="label" htmlFor={id} variant="outlined" disabled={progress !== null}>
+        <Button variant="outlined" disabled={progress !== null} aria-describedby={`${id}-help`} onClick={() => input.current?.click()}>
           {label}
         </Button>
+        {/* The button above stands for it: a file field's own look cannot be given the app's. */}
         <input
-          id={id}
+          ref={input}
           type="file"
           accept="image/jpeg,image/png"
-          aria-describedby={`${id}-help`}
-          style={{ position: 'absolute', width: 1, height: 1, opacity: 0 }}
+          hidden
           onChange={(e) => void choose(e.target.files?.[0])}
           data-testid="picture-input"
         />

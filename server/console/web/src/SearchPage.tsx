@@ -1,5 +1,5 @@
 /** Texts holding the words searched for, newest first. */
-import { Alert, Box, Button, Link, List, ListItem, Paper, Typography } from '@mui/material';
+import { Alert, Box, Button, Link, List, ListItem, Typography } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import { api, type Status } from './api';
 import { useSession } from './session';
@@ -35,7 +35,7 @@ export function SearchPage({ q }: { q: string }): ReactNode {
       {error && <Alert severity="error">{error}</Alert>}
       <List sx={{ display: 'grid', gap: 1 }} data-testid="search-results">
         {items?.map((s) => (
-          <ListItem key={s.id} component={Paper} sx={{ display: 'grid', gap: 0.5 }}>
+          <ListItem key={s.id} sx={{ display: 'grid', gap: 0.5, bgcolor: 'background.paper', boxShadow: 1, borderRadius: 1 }}>
             <Typography sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', unicodeBidi: 'plaintext' }}>{s.value}</Typography>
             <Link component="button" type="button" onClick={() => navigate(`/console/text/${s.catId}`)} sx={{ justifySelf: 'start' }}>
               {`في القسم #${s.catId}`}
