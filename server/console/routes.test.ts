@@ -1,6 +1,8 @@
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import { request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
@@ -8,6 +10,7 @@ import { openStore } from '../store/open';
 import type { ContentStore } from '../store/types';
 import { makeFixture, type Fixture } from '../testing/fixture';
 import { hashPassword } from './passwords';
+import { Sessions } from './sessions';
 import { LONGEST_SIDE } from './upload';
 import { SqliteConsoleStore } from './store/sqlite-console-store';
 
@@ -315,6 +318,28 @@ describe('pictures', () => {
     expect(readdirSync(join(fixture.settings.dataDir, 'uploads'))).toEqual([]);
   });
 
+  it('an upload that breaks off publishes nothing and leaves no file behind', async () => {
+    const sara = await signIn('sara');
+    const before = { files: published(), generation: await store.generation() };
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    // A curator's browser that goes away after the first part of the picture.
+    const request = httpRequest({
+      host: '127.0.0.1',
+      port,
+      method: 'POST',
+      path: '/console/api/pictures?catId=1',
+      headers: { ...as(sara), 'content-type': 'image/png', 'content-length': 500_000 },
+    });
+    request.on('error', () => undefined);
+    request.write((await picture(800, 600)).subarray(0, 4096));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(readdirSync(join(fixture.settings.dataDir, 'uploads'))).toHaveLength(1);
+    request.destroy();
+    await expect.poll(() => readdirSync(join(fixture.settings.dataDir, 'uploads'))).toEqual([]);
+    expect({ files: published(), generation: await store.generation() }).toEqual(before);
+  });
+
   it('takes the file back when the store refuses the row', async () => {
     const sara = await signIn('sara');
     const before = published();
@@ -331,6 +356,17 @@ describe('pictures', () => {
     const added = cats.find((c) => c.id === r.json().id);
     expect(added?.img_cat_name).toBe('بحر');
     expect(await sharp(join(fixture.settings.picturesDir, added!.img_cat_img)).metadata()).toMatchObject({ height: LONGEST_SIDE.cover, width: 512 });
+  });
+});
+
+describe('the session cookie over HTTPS', () => {
+  it('is Secure and __Host- prefixed, and read back in that form', async () => {
+    const headers: Record<string, string> = {};
+    const reply = { header: (k: string, v: string) => (headers[k] = v) } as unknown as FastifyReply;
+    const sessions = new Sessions(accounts, () => 1_000);
+    sessions.setCookie({ protocol: 'https' } as FastifyRequest, reply, 'T'.repeat(43), 1_000 + 60_000);
+    expect(headers['set-cookie']).toBe(`__Host-console_session=${'T'.repeat(43)}; Path=/; HttpOnly; SameSite=Strict; Max-Age=60; Secure`);
+    expect(sessions.tokenOf({ headers: { cookie: `a=b; __Host-console_session=${'T'.repeat(43)}` } } as FastifyRequest)).toBe('T'.repeat(43));
   });
 });
 
