@@ -96,6 +96,7 @@ describe("a curator's day", () => {
     const first = textCards.first();
     expect(await first.getByTestId('category-name').textContent()).toBe(textCategory.cat_name);
     expect(await first.getByTestId('category-count').textContent()).toBe(String(textCategory.statuses.length));
+    await page.screenshot({ path: join(SCREENSHOTS, 'console-home.png'), fullPage: true });
     expect(await axeViolations(page)).toEqual([]);
 
     await first.click();
@@ -125,6 +126,10 @@ describe("a curator's day", () => {
     const appFirst = app.page.locator('[data-testid=status-card]').first();
     await expect.poll(() => appFirst.locator('[data-testid=status-text]').textContent()).toBe(text);
     expect(await appFirst.textContent()).toMatch(/^جديد/);
+    // Once the app's service worker holds the page, the console's address still reaches the console.
+    await app.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await app.page.goto(`${server.base}console/`);
+    await app.page.getByRole('heading', { name: 'تسجيل الدخول' }).waitFor();
     await app.context.close();
 
     // A picture: checked and previewed before it is sent, sent with its progress shown.
