@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -262,6 +262,34 @@ describe('the console refuses', () => {
 });
 
 describe('an admin', () => {
+  it('adds a picture category with its cover, and finds a text by search', async () => {
+    const { page, context } = await openConsole();
+    await signIn(page, 'karim');
+    await page.waitForURL(/\/console\/$/);
+    const form = page.getByRole('form', { name: 'قسم جديد' });
+    await form.getByLabel('صور').check();
+    await form.getByLabel('اسم القسم').fill('غروب');
+    await form.getByRole('button', { name: 'أضف القسم' }).click();
+    expect(await form.getByTestId('picture-error').textContent()).toBe('اختر صورة الغلاف.');
+    await form.getByTestId('picture-input').setInputFiles({ name: 'cover.jpg', mimeType: 'image/jpeg', buffer: await pictureFile(800, 1000) });
+    await form.locator('img').waitFor();
+    await form.getByRole('button', { name: 'أضف القسم' }).click();
+    await form.getByRole('status').filter({ hasText: 'أُضيف القسم «غروب»' }).waitFor();
+    const tile = page.getByTestId('categories-pictures').locator('li').last();
+    await expect.poll(() => tile.getByTestId('category-name').textContent()).toBe('غروب');
+    expect(await tile.locator('img').evaluate((img: HTMLImageElement) => img.decode().then(() => [img.naturalWidth, img.naturalHeight]))).toEqual([512, 640]);
+
+    const wanted = textCategory.statuses[0]!.tex;
+    const words = wanted.split(/\s+/).slice(0, 2).join(' ');
+    await page.getByLabel('ابحث في النصوص').fill(words);
+    await page.getByRole('button', { name: 'بحث' }).click();
+    await page.waitForURL(/\/console\/search\?q=/);
+    await expect.poll(() => page.getByTestId('search-results').textContent()).toContain(wanted);
+    expect(await axeViolations(page)).toEqual([]);
+    await context.close();
+  });
+
+
   it('sees the audit log of who did what, and its page passes axe', async () => {
     const { page, context } = await openConsole('console/audit');
     await signIn(page, 'karim');
@@ -271,5 +299,14 @@ describe('an admin', () => {
     expect(await page.getByTestId('audit-rows').textContent()).toContain('karim');
     expect(await axeViolations(page)).toEqual([]);
     await context.close();
+  });
+});
+
+describe('the console bundle', () => {
+  it("the app's own bundle holds none of the console", () => {
+    const assets = join(ROOT, 'dist', 'assets');
+    const code = readdirSync(assets).filter((f) => f.endsWith('.js')).map((f) => readFileSync(join(assets, f), 'utf8'));
+    expect(code.length).toBeGreaterThan(0);
+    expect(code.some((c) => c.includes('لوحة المحررين') || c.includes('/console/api/'))).toBe(false);
   });
 });
