@@ -234,8 +234,7 @@ describe('the console refuses', () => {
     await expect.poll(described).toBeTruthy();
     expect(await page.locator(`#${(await described())!.split(' ')[0]}`).textContent()).toBe('اسم المستخدم أو كلمة المرور غير صحيحة.');
     for (let i = 0; i < 4; i++) {
-      await signIn(page, 'guessed', `still wrong ${i}`);
-      await page.waitForResponse((r) => r.url().endsWith('/console/api/sign-in'));
+      await Promise.all([page.waitForResponse((r) => r.url().endsWith('/console/api/sign-in')), signIn(page, 'guessed', `still wrong ${i}`)]);
     }
     await signIn(page, 'guessed');
     await page.getByRole('alert').filter({ hasText: 'محاولات دخول كثيرة خاطئة' }).waitFor();
