@@ -181,12 +181,19 @@ describe('changing requests', () => {
     { what: 'no token', headers: (s: Signed) => as(s, false) },
     { what: 'another session’s token', headers: (s: Signed) => ({ cookie: s.cookie, 'x-csrf-token': 'x'.repeat(43) }) },
     { what: 'a foreign origin', headers: (s: Signed) => ({ ...as(s), origin: 'https://evil.example' }) },
+    { what: 'an opaque origin', headers: (s: Signed) => ({ ...as(s), origin: 'null' }) },
   ])('are refused with $what', async ({ headers }) => {
     const sara = await signIn('sara');
     const before = await store.generation();
     const r = await app.inject({ method: 'POST', url: '/console/api/texts', headers: headers(sara), payload: { catId: 1, text: 'نص' } });
     expect(r.statusCode).toBe(403);
     expect(await store.generation()).toBe(before);
+  });
+
+  it('are taken from the console’s own host whatever the scheme a proxy in front used', async () => {
+    const sara = await signIn('sara');
+    const r = await app.inject({ method: 'POST', url: '/console/api/texts', headers: { ...as(sara), host: 'statuses.example', origin: 'https://statuses.example' }, payload: { catId: 1, text: 'عبر الوسيط' } });
+    expect(r.statusCode).toBe(200);
   });
 
   it.each([

@@ -177,12 +177,21 @@ async function consoleScope(
     return session;
   }
 
-  /** A changing request must come from the console's own pages (SameSite=Strict and the CSRF token are the main guard). */
+  /**
+   * A changing request must come from the console's own pages (SameSite=Strict and the CSRF token
+   * are the main guard). Hosts are compared, not schemes: behind a proxy that ends TLS the server
+   * itself sees plain HTTP.
+   */
   function sameOrigin(request: FastifyRequest): void {
     const origin = request.headers.origin;
-    if (origin !== undefined && origin !== `${request.protocol}://${request.headers.host ?? ''}`) {
-      throw new Refusal(403, 'origin', 'الطلب من خارج لوحة المحررين.');
+    if (origin === undefined) return;
+    let host: string | null;
+    try {
+      host = new URL(origin).host;
+    } catch {
+      host = null;
     }
+    if (host === null || host !== request.headers.host) throw new Refusal(403, 'origin', 'الطلب من خارج لوحة المحررين.');
   }
 
   async function audit(session: ConsoleSession, action: AuditAction, sideName: Side | null, row: number | null, detail: string) {
