@@ -60,7 +60,8 @@ export default defineConfig({
         // no-connection picture keep their names across releases and must be refetched when they change.
         dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        navigateFallbackDenylist: [/^\/state_app\//],
+        // The curators' console is a page of its own on the same origin, never the app.
+        navigateFallbackDenylist: [/^\/state_app\//, /^\/console(\/|$)/],
         runtimeCaching: [
           {
             // Pictures fetched once stay available offline.

@@ -3,6 +3,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { apiRoutes } from './api/routes';
+import { registerConsole, type ConsoleOptions } from './console/routes';
 import { SyncAnswers } from './api/sync-answers';
 import { FORM_BODY_LIMIT } from './http/form-body';
 import { pictureRoutes } from './pictures/routes';
@@ -13,6 +14,8 @@ import type { ContentStore } from './store/types';
 export interface AppOptions {
   /** Memory for kept sync answers; 0 serialises every answer afresh. */
   syncCacheBytes?: number;
+  /** The curators' console; without it /console/ says it is not available. */
+  console?: ConsoleOptions;
 }
 
 export function buildApp(settings: Settings, store: ContentStore, options: AppOptions = {}): FastifyInstance {
@@ -40,6 +43,7 @@ export function buildApp(settings: Settings, store: ContentStore, options: AppOp
     },
     { prefix: '/state_app' },
   );
+  registerConsole(app, settings, store, options.console ?? { store: null, webDir: '' });
   registerSite(app, settings.appDir);
   return app;
 }

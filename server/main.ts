@@ -1,6 +1,7 @@
 /** Starts the content server: `npm start`, or `tsx server/main.ts` with the settings in the environment. */
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
+import { consoleOptions } from './console/setup';
 import { loadSettings } from './settings';
 import { openStore } from './store/open';
 
@@ -12,7 +13,8 @@ function addressOf(address: AddressInfo): string {
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
   const store = openStore(settings);
-  const app = buildApp(settings, store);
+  const curators = consoleOptions(settings, process.env);
+  const app = buildApp(settings, store, { console: curators });
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address() as AddressInfo;
   console.log(`Statuses content server: ${addressOf(address)} (data folder: ${settings.dataDir})`);
@@ -23,6 +25,7 @@ async function main(): Promise<void> {
     closing = true;
     await app.close();
     await store.close();
+    await curators.store?.close();
   };
   process.on('SIGINT', close);
   process.on('SIGTERM', close);

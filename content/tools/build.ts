@@ -10,7 +10,7 @@ const [contentDir = fileURLToPath(new URL('..', import.meta.url)), root = fileUR
   process.argv.slice(2);
 const started = performance.now();
 try {
-  const s = buildContent(contentDir, root);
+  const s = await buildContent(contentDir, root);
   const seconds = ((performance.now() - started) / 1000).toFixed(1);
   console.log(
     `content: ${s.texts} texts in ${s.textCategories} categories, ${s.pictures} pictures in ${s.pictureCategories}; ` +

@@ -26,9 +26,9 @@ function contentFolder(name: string, pictureName = 'flowers-01.jpg'): string {
 describe('buildContent', () => {
   const out = join(root, 'out');
 
-  it('writes the packaged database, the app pictures and the status pictures, and redraws nothing the second time', () => {
+  it('writes the packaged database, the app pictures and the status pictures, and redraws nothing the second time', async () => {
     const content = contentFolder('good');
-    const first = buildContent(content, out);
+    const first = await buildContent(content, out);
     expect(first).toMatchObject({ packagedTexts: 1, packagedPictures: 1, picturesDrawn: 2, picturesKept: 0, appPicturesDrawn: true });
     for (const file of ['public/assets/img/nowifi.png', 'public/icons/icon-192.png', 'public/icons/icon-512.png', 'build/img/cover-flowers.jpg', 'build/img/flowers-01.jpg']) {
       expect(existsSync(join(out, file)), file).toBe(true);
@@ -37,12 +37,12 @@ describe('buildContent', () => {
     expect(db.prepare('select id, tex from state_tab').all()).toEqual([{ id: 1, tex: 'نص' }]);
     db.close();
     expect(existsSync(join(out, 'public/assets/db/ststa.db.part'))).toBe(false);
-    expect(buildContent(content, out)).toMatchObject({ picturesDrawn: 0, picturesKept: 2, appPicturesDrawn: false });
+    expect(await buildContent(content, out)).toMatchObject({ picturesDrawn: 0, picturesKept: 2, appPicturesDrawn: false });
   });
 
-  it('throws ContentError on invalid content and leaves the last database in place', () => {
+  it('throws ContentError on invalid content and leaves the last database in place', async () => {
     const before = readFileSync(join(out, 'public/assets/db/ststa.db'));
-    expect(() => buildContent(contentFolder('bad', '../escape.jpg'), out)).toThrow(ContentError);
+    await expect(buildContent(contentFolder('bad', '../escape.jpg'), out)).rejects.toThrow(ContentError);
     expect(readFileSync(join(out, 'public/assets/db/ststa.db')).equals(before)).toBe(true);
   });
 

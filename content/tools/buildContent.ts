@@ -23,7 +23,7 @@ export interface BuildSummary {
 }
 
 /** Reads contentDir (throwing ContentError when it is invalid) and writes under rootDir's public/ and build/. */
-export function buildContent(contentDir: string, rootDir: string): BuildSummary {
+export async function buildContent(contentDir: string, rootDir: string): Promise<BuildSummary> {
   const content = loadContent(contentDir);
   const dbDir = join(rootDir, 'public', 'assets', 'db');
   mkdirSync(dbDir, { recursive: true });
@@ -31,8 +31,8 @@ export function buildContent(contentDir: string, rootDir: string): BuildSummary 
   // Built aside and renamed, so the app or a test reading the file never sees half of it.
   const rows = buildPackagedDb(`${dbFile}.part`, content);
   renameSync(`${dbFile}.part`, dbFile);
-  const appPicturesDrawn = writeAppPictures(join(rootDir, 'public'), join(rootDir, 'build', '.app-pictures-version'));
-  const { drawn, kept } = writePictures(pictureNames(content), join(rootDir, 'build', 'img'));
+  const appPicturesDrawn = await writeAppPictures(join(rootDir, 'public'), join(rootDir, 'build', '.app-pictures-version'));
+  const { drawn, kept } = await writePictures(pictureNames(content), join(rootDir, 'build', 'img'));
   return {
     textCategories: content.texts.length,
     texts: content.texts.reduce((n, c) => n + c.statuses.length, 0),

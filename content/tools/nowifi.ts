@@ -4,54 +4,53 @@
  */
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { PNG } from 'pngjs';
-import { Canvas, around, hex } from './raster';
+import sharp from 'sharp';
+import { Canvas, hex } from './svg';
 import { circle, heart, intersect, polygon, ring, roundedBox, segment, union } from './shapes';
 import { stampIsCurrent, writeStamp } from './stamp';
 
-function toPng(c: Canvas): Buffer {
-  const png = new PNG({ width: c.width, height: c.height });
-  c.toRgba().copy(png.data);
-  return PNG.sync.write(png);
+function toPng(c: Canvas): Promise<Buffer> {
+  return sharp(Buffer.from(c.toSvg())).png({ compressionLevel: 9 }).toBuffer();
 }
 
 /** A grey wifi symbol, crossed out, on a light ground. */
-export function renderNoWifi(size = 400): Buffer {
+export function renderNoWifi(size = 400): Promise<Buffer> {
   const c = new Canvas(size, size);
   const ground = hex('#f2f2f2');
   const grey = hex('#9e9e9e');
-  c.paint(() => ground);
+  c.fillAll(ground);
   const s = size / 400;
   const cx = 200 * s;
   const cy = 285 * s;
   const stroke = 24 * s;
-  const upward = (x: number, y: number) => Math.max((x - cx + y - cy) * Math.SQRT1_2, (y - cy - x + cx) * Math.SQRT1_2);
-  const parts = [circle(cx, cy, 18 * s)];
+  // The quarter of the plane above both diagonals through the centre: the arcs open upwards.
+  const upward = polygon([[cx, cy], [cx - size, cy - size], [cx + size, cy - size]]);
+  c.shape(circle(cx, cy, 18 * s), grey);
   for (const r of [62, 112, 162].map((v) => v * s)) {
     const end = r * Math.SQRT1_2;
-    parts.push(intersect(ring(cx, cy, r, stroke), upward), circle(cx - end, cy - end, stroke / 2), circle(cx + end, cy - end, stroke / 2));
+    c.shape(intersect(ring(cx, cy, r, stroke), upward), grey);
+    c.shape(union(circle(cx - end, cy - end, stroke / 2), circle(cx + end, cy - end, stroke / 2)), grey);
   }
-  c.shape(union(...parts), c.whole, grey);
   const slash = [88 * s, 92 * s, 312 * s, 316 * s] as const;
   // A band of the ground colour first, so the bar reads as cutting through the arcs.
-  c.shape(segment(...slash, stroke * 2.2), c.whole, ground);
-  c.shape(segment(...slash, stroke), c.whole, grey);
+  c.shape(segment(...slash, stroke * 2.2), ground);
+  c.shape(segment(...slash, stroke), grey);
   return toPng(c);
 }
 
 /** The launcher icon: a white speech bubble holding a heart, on deep purple. */
-export function renderIcon(size: number): Buffer {
+export function renderIcon(size: number): Promise<Buffer> {
   const c = new Canvas(size, size);
   const purple = hex('#7e57c2');
-  c.paint(() => purple);
+  c.fillAll(purple);
   const u = size / 100;
   // Kept inside the middle 60% so launchers that mask the icon into a circle do not cut it.
   const bubble = union(
     roundedBox(50 * u, 46 * u, 28 * u, 21 * u, 9 * u),
     polygon([[36 * u, 60 * u], [52 * u, 60 * u], [32 * u, 76 * u]]),
   );
-  c.shape(bubble, around(50 * u, 50 * u, 32 * u), hex('#ffffff'));
-  c.shape(heart(50 * u, 46 * u, 11 * u), around(50 * u, 46 * u, 14 * u), purple);
+  c.shape(bubble, hex('#ffffff'));
+  c.shape(heart(50 * u, 46 * u, 11 * u), purple);
   return toPng(c);
 }
 
@@ -60,8 +59,8 @@ export function renderIcon(size: number): Buffer {
  * unless the stamp file says this generator version has already written them.
  * Answers whether it drew them.
  */
-export function writeAppPictures(publicDir: string, stampFile: string): boolean {
-  const files: [string, () => Buffer][] = [
+export async function writeAppPictures(publicDir: string, stampFile: string): Promise<boolean> {
+  const files: [string, () => Promise<Buffer>][] = [
     [join(publicDir, 'assets', 'img', 'nowifi.png'), () => renderNoWifi()],
     [join(publicDir, 'icons', 'icon-192.png'), () => renderIcon(192)],
     [join(publicDir, 'icons', 'icon-512.png'), () => renderIcon(512)],
@@ -69,7 +68,7 @@ export function writeAppPictures(publicDir: string, stampFile: string): boolean 
   if (stampIsCurrent(stampFile) && files.every(([file]) => existsSync(file))) return false;
   for (const [file, render] of files) {
     mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, render());
+    writeFileSync(file, await render());
   }
   writeStamp(stampFile);
   return true;

@@ -2,8 +2,7 @@ import { mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import jpeg from 'jpeg-js';
-import { PNG } from 'pngjs';
+import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadContent, pictureNames } from '../model';
 import { renderIcon, renderNoWifi } from './nowifi';
@@ -13,13 +12,14 @@ const dir = mkdtempSync(join(tmpdir(), 'pictures-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('renderPicture', () => {
-  it('draws every picture of the content as a JPEG of its size, under 80 KB', { timeout: 120_000 }, () => {
+  it('draws every picture of the content as a JPEG of its size, under 80 KB', { timeout: 120_000 }, async () => {
     const names = pictureNames(loadContent(fileURLToPath(new URL('..', import.meta.url))));
     const faults: string[] = [];
     const shapes = new Set<string>();
     for (const name of names) {
-      const bytes = renderPicture(name);
-      const img = jpeg.decode(bytes);
+      const bytes = await renderPicture(name);
+      const img = await sharp(bytes).metadata();
+      if (img.format !== 'jpeg') faults.push(`${name}: ${img.format}`);
       const want = pictureSize(name);
       if (img.width !== want.width || img.height !== want.height) faults.push(`${name}: ${img.width}×${img.height}`);
       if (bytes.length >= 80 * 1024) faults.push(`${name}: ${bytes.length} bytes`);
@@ -33,41 +33,50 @@ describe('renderPicture', () => {
     expect(pictureSize('cover-sea.jpg')).toEqual({ width: 400, height: 500 });
   });
 
-  it('depends on the name alone, and on every letter of it', () => {
-    expect(renderPicture('hearts-03.jpg').equals(renderPicture('hearts-03.jpg'))).toBe(true);
-    expect(renderPicture('hearts-03.jpg').equals(renderPicture('hearts-04.jpg'))).toBe(false);
+  it('depends on the name alone, and on every letter of it', async () => {
+    expect((await renderPicture('hearts-03.jpg')).equals(await renderPicture('hearts-03.jpg'))).toBe(true);
+    expect((await renderPicture('hearts-03.jpg')).equals(await renderPicture('hearts-04.jpg'))).toBe(false);
   });
 
-  it('still draws a name whose first word names no look', () => {
-    const img = jpeg.decode(renderPicture('added-by-hand-7.jpg'));
+  it('still draws a name whose first word names no look', async () => {
+    const img = await sharp(await renderPicture('added-by-hand-7.jpg')).metadata();
     expect(img.width * img.height).toBeGreaterThan(0);
+  });
+
+  it.each(['nature-03.jpg', 'sea-02.jpg', 'night-04.jpg', 'geometry-2.jpg'])('%s is a picture, not a flat ground', async (name) => {
+    // A drawing that failed to render (a bad path, a missing gradient) leaves one colour; the starter pictures all vary.
+    const { channels } = await sharp(await renderPicture(name)).stats();
+    expect(Math.max(...channels.map((c) => c.stdev))).toBeGreaterThan(15);
   });
 });
 
 describe('writePictures', () => {
-  it('draws only what is missing, and everything again when the stamp is from another version', () => {
+  it('draws only what is missing, and everything again when the stamp is from another version', async () => {
     const out = join(dir, 'img');
     const names = ['sea-01.jpg', 'cover-sea.jpg'];
-    expect(writePictures(names, out)).toEqual({ drawn: 2, kept: 0 });
-    expect(writePictures(names, out)).toEqual({ drawn: 0, kept: 2 });
+    expect(await writePictures(names, out)).toEqual({ drawn: 2, kept: 0 });
+    expect(await writePictures(names, out)).toEqual({ drawn: 0, kept: 2 });
     unlinkSync(join(out, 'sea-01.jpg'));
-    expect(writePictures(names, out)).toEqual({ drawn: 1, kept: 1 });
+    expect(await writePictures(names, out)).toEqual({ drawn: 1, kept: 1 });
     writeFileSync(join(out, '.generator-version'), '0\n');
-    expect(writePictures(names, out)).toEqual({ drawn: 2, kept: 0 });
-    expect(writePictures(names, out)).toEqual({ drawn: 0, kept: 2 });
+    expect(await writePictures(names, out)).toEqual({ drawn: 2, kept: 0 });
+    expect(await writePictures(names, out)).toEqual({ drawn: 0, kept: 2 });
   });
 });
 
 describe('the app pictures', () => {
-  const pixel = (png: PNG, x: number, y: number) => [...png.data.subarray((y * png.width + x) * 4, (y * png.width + x) * 4 + 4)];
+  const pixel = (png: { data: Buffer; info: { width: number } }, x: number, y: number) =>
+    [...png.data.subarray((y * png.info.width + x) * 4, (y * png.info.width + x) * 4 + 4)];
 
   it.each([
     { picture: 'icon-192', bytes: () => renderIcon(192), size: 192, corner: [0x7e, 0x57, 0xc2, 255], centre: [255, 255, 255, 255] },
     { picture: 'icon-512', bytes: () => renderIcon(512), size: 512, corner: [0x7e, 0x57, 0xc2, 255], centre: [255, 255, 255, 255] },
     { picture: 'nowifi', bytes: () => renderNoWifi(), size: 400, corner: [0xf2, 0xf2, 0xf2, 255], centre: [0x9e, 0x9e, 0x9e, 255] },
-  ])('$picture is a $size×$size PNG with its ground at the corner and its motif inside', ({ bytes, size, corner, centre }) => {
-    const png = PNG.sync.read(bytes());
-    expect([png.width, png.height]).toEqual([size, size]);
+  ])('$picture is a $size×$size PNG with its ground at the corner and its motif inside', async ({ bytes, size, corner, centre }) => {
+    const file = await bytes();
+    expect((await sharp(file).metadata()).format).toBe('png');
+    const png = await sharp(file).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    expect([png.info.width, png.info.height]).toEqual([size, size]);
     expect(pixel(png, 0, 0)).toEqual(corner);
     // The icons' bubble is white a little left of the heart; the crossing bar passes through the middle.
     const [x, y] = size === 400 ? [200, 200] : [Math.round(size * 0.3), Math.round(size * 0.46)];

@@ -6,13 +6,13 @@
  */
 import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import jpeg from 'jpeg-js';
+import sharp from 'sharp';
 import { flowers } from './motifs/flowers';
 import { hearts } from './motifs/hearts';
 import { nature, night, sea } from './motifs/landscape';
 import { abstract, geometry, rings } from './motifs/patterns';
 import type { Motif } from './motifs/types';
-import { Canvas } from './raster';
+import { Canvas } from './svg';
 import { Random } from './random';
 import { stampIsCurrent, writeStamp } from './stamp';
 
@@ -38,17 +38,24 @@ export function pictureSize(name: string): { width: number; height: number } {
   return { width, height };
 }
 
-export function renderPicture(name: string): Buffer {
+/** The picture's drawing, as SVG. */
+export function drawPicture(name: string): string {
   const { look, cover } = parseName(name);
   const { width, height } = pictureSize(name);
   const canvas = new Canvas(width, height);
   look(canvas, new Random(name), cover);
-  const data = canvas.toRgba();
-  // A busy picture is encoded again at a lower quality so that every file stays small on a phone's data plan.
-  let out = jpeg.encode({ data, width, height }, QUALITIES[0]).data;
+  return canvas.toSvg();
+}
+
+export async function renderPicture(name: string): Promise<Buffer> {
+  // Rendered once; a busy picture is encoded again at a lower quality so that every file stays small on a phone's data plan.
+  const pixels = await sharp(Buffer.from(drawPicture(name))).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const encode = (quality: number) =>
+    sharp(pixels.data, { raw: { width: pixels.info.width, height: pixels.info.height, channels: pixels.info.channels } }).jpeg({ quality }).toBuffer();
+  let out = await encode(QUALITIES[0]);
   for (const q of QUALITIES.slice(1)) {
     if (out.length <= MAX_BYTES) break;
-    out = jpeg.encode({ data, width, height }, q).data;
+    out = await encode(q);
   }
   return out;
 }
@@ -57,7 +64,7 @@ export function renderPicture(name: string): Buffer {
  * Draws every named picture into outDir, skipping those already drawn by this
  * version of the generator. Answers how many were drawn and how many kept.
  */
-export function writePictures(names: string[], outDir: string): { drawn: number; kept: number } {
+export async function writePictures(names: string[], outDir: string): Promise<{ drawn: number; kept: number }> {
   mkdirSync(outDir, { recursive: true });
   const stampFile = join(outDir, STAMP);
   const current = stampIsCurrent(stampFile);
@@ -66,7 +73,7 @@ export function writePictures(names: string[], outDir: string): { drawn: number;
     const file = join(outDir, name);
     if (current && existsSync(file)) continue;
     // Written aside and renamed, so an interrupted build never leaves a half picture that looks done.
-    writeFileSync(`${file}.part`, renderPicture(name));
+    writeFileSync(`${file}.part`, await renderPicture(name));
     renameSync(`${file}.part`, file);
     drawn++;
   }

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 /** Raise when a change to the drawing code should redraw pictures already built. */
-export const GENERATOR_VERSION = 2;
+export const GENERATOR_VERSION = 3;
 
 export function stampIsCurrent(stampFile: string): boolean {
   return existsSync(stampFile) && readFileSync(stampFile, 'utf8').trim() === String(GENERATOR_VERSION);

@@ -1,4 +1,5 @@
 /** `npm run content -- <command>`: see run.ts. */
+import { readSecretFromStdin } from '../console/secret-input';
 import { run } from './run';
 
 // A reader that stops early (`| head`) is no failure of the command; every write has been committed by then.
@@ -11,4 +12,5 @@ process.exitCode = await run(process.argv.slice(2), {
   out: (line) => process.stdout.write(`${line}\n`),
   err: (line) => process.stderr.write(`${line}\n`),
   env: process.env,
+  readSecret: readSecretFromStdin,
 });

@@ -16,6 +16,10 @@ export interface CommandContext {
   store: ContentStore;
   settings: Settings;
   out(line: string): void;
+  /** The environment the settings came from. */
+  env?: NodeJS.ProcessEnv;
+  /** Reads a secret (a password) without it ever being an argument. */
+  readSecret?(prompt: string): Promise<string>;
 }
 
 export interface Command {

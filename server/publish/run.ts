@@ -4,6 +4,7 @@ import { ContentError } from '../../content/model';
 import { loadSettings, SettingsError } from '../settings';
 import { openStore } from '../store/open';
 import { StoreRefusal } from '../store/types';
+import { addUserCommand, removeUserCommand } from '../console/commands';
 import { type Command, PublishError } from './command';
 import { addCategoryCommand, addPictureCommand, addTextCommand } from './commands/add';
 import { importCommand } from './commands/import';
@@ -14,6 +15,7 @@ export interface CliIo {
   out(line: string): void;
   err(line: string): void;
   env: NodeJS.ProcessEnv;
+  readSecret?(prompt: string): Promise<string>;
 }
 
 const COMMANDS: readonly Command[] = [
@@ -24,6 +26,8 @@ const COMMANDS: readonly Command[] = [
   listCommand,
   removeCommand,
   removeCategoryCommand,
+  addUserCommand,
+  removeUserCommand,
 ];
 
 function help(out: (line: string) => void): void {
@@ -85,7 +89,7 @@ export async function run(argv: readonly string[], io: CliIo): Promise<number> {
     const settings = loadSettings(io.env);
     const store = openStore(settings);
     try {
-      await command.run(args, { store, settings, out: io.out });
+      await command.run(args, { store, settings, out: io.out, env: io.env, readSecret: io.readSecret });
     } finally {
       await store.close();
     }

@@ -2,8 +2,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import jpeg from 'jpeg-js';
-import { PNG } from 'pngjs';
 import { loadSettings, type Settings } from '../settings';
 
 export const texts = {
@@ -37,12 +35,17 @@ export const pictures = {
   ],
 };
 
+// One grey pixel each, as sharp writes them (kept as bytes so the fixture stays synchronous).
+const PNG_PIXEL = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAADElEQVQImWM4ceIEAAS0AllDM6z2AAAAAElFTkSuQmCC';
+const JPEG_PIXEL =
+  '/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAABAAEDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAb/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAAAP/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AKQAH//Z';
+
 export function pngBytes(): Buffer {
-  return PNG.sync.write(new PNG({ width: 1, height: 1 }));
+  return Buffer.from(PNG_PIXEL, 'base64');
 }
 
 export function jpegBytes(): Buffer {
-  return Buffer.from(jpeg.encode({ data: Buffer.alloc(4, 200), width: 1, height: 1 }, 50).data);
+  return Buffer.from(JPEG_PIXEL, 'base64');
 }
 
 export interface Fixture {

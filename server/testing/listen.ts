@@ -1,5 +1,6 @@
 /** The content server on 127.0.0.1 at a free port, for the app's tests, browser tests and benchmarks. */
 import { buildApp } from '../app';
+import { consoleOptions } from '../console/setup';
 import { loadSettings } from '../settings';
 import { openStore } from '../store/open';
 import type { ContentStore } from '../store/types';
@@ -14,7 +15,8 @@ export interface ListeningServer {
 export async function listenOnFreePort(env: NodeJS.ProcessEnv): Promise<ListeningServer> {
   const settings = loadSettings({ HOST: '127.0.0.1', PORT: '0', ...env });
   const store = openStore(settings);
-  const app = buildApp(settings, store);
+  const curators = consoleOptions(settings, { ...process.env, ...env });
+  const app = buildApp(settings, store, { console: curators });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -24,6 +26,7 @@ export async function listenOnFreePort(env: NodeJS.ProcessEnv): Promise<Listenin
     async close() {
       await app.close();
       await store.close();
+      await curators.store?.close();
     },
   };
 }

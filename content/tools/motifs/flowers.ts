@@ -1,5 +1,5 @@
 /** Flowers on soft pastel grounds: a bouquet, a scatter of heads, or one large bloom. */
-import { type Canvas, type Rgb, around, hex, mix } from '../raster';
+import { type Canvas, type Rgb, hex, mix } from '../svg';
 import type { Random } from '../random';
 import { circle, ellipse, segment } from '../shapes';
 import { gradient } from './backdrop';
@@ -29,7 +29,7 @@ function flower(c: Canvas, rnd: Random, cx: number, cy: number, r: number): void
   const [outer, inner] = rnd.pick(PETALS);
   const n = rnd.int(5, 9);
   const turn = rnd.range(0, Math.PI);
-  c.shape(circle(cx + r * 0.06, cy + r * 0.1, r * 0.95), around(cx, cy, r * 1.2), hex('#000000'), 0.08, r * 0.3);
+  c.shape(circle(cx + r * 0.06, cy + r * 0.1, r * 0.95), hex('#000000'), 0.08, r * 0.3);
   for (const [scale, colour, shift] of [[1, outer, 0], [0.68, inner, 0.5]] as const) {
     for (let k = 0; k < n; k++) {
       const a = turn + ((k + shift) * Math.PI * 2) / n;
@@ -37,23 +37,23 @@ function flower(c: Canvas, rnd: Random, cx: number, cy: number, r: number): void
       const px = cx + Math.cos(a) * len;
       const py = cy + Math.sin(a) * len;
       const tint = mix(colour, hex('#ffffff'), rnd.range(0, 0.15));
-      c.shape(ellipse(px, py, len, r * 0.24 * scale, a), around(px, py, len), tint, 0.95);
+      c.shape(ellipse(px, py, len, r * 0.24 * scale, a), tint, 0.95);
     }
   }
   const heartColour = rnd.pick([hex('#ffd166'), hex('#f6bd60'), hex('#8d5524')]);
-  c.shape(circle(cx, cy, r * 0.2), around(cx, cy, r * 0.2), heartColour);
+  c.shape(circle(cx, cy, r * 0.2), heartColour);
   for (let k = 0; k < 10; k++) {
     const a = (k * Math.PI * 2) / 10;
     const dx = cx + Math.cos(a) * r * 0.13;
     const dy = cy + Math.sin(a) * r * 0.13;
-    c.shape(circle(dx, dy, r * 0.025 + 0.6), around(dx, dy, r * 0.05), mix(heartColour, hex('#5c3d1e'), 0.5), 0.7);
+    c.shape(circle(dx, dy, r * 0.025 + 0.6), mix(heartColour, hex('#5c3d1e'), 0.5), 0.7);
   }
 }
 
 function leaf(c: Canvas, x: number, y: number, len: number, turn: number): void {
   const cx = x + Math.cos(turn) * len;
   const cy = y + Math.sin(turn) * len;
-  c.shape(ellipse(cx, cy, len, len * 0.38, turn), around(cx, cy, len), LEAF, 0.9);
+  c.shape(ellipse(cx, cy, len, len * 0.38, turn), LEAF, 0.9);
 }
 
 export const flowers: Motif = (c, rnd, cover) => {
@@ -63,7 +63,7 @@ export const flowers: Motif = (c, rnd, cover) => {
     const x = rnd.range(0, w);
     const y = rnd.range(0, h);
     const r = rnd.range(2, 6);
-    c.shape(circle(x, y, r), around(x, y, r), hex('#ffffff'), 0.6);
+    c.shape(circle(x, y, r), hex('#ffffff'), 0.6);
   }
   const layout = cover ? 'bouquet' : rnd.pick(['bouquet', 'scatter', 'single'] as const);
   if (layout === 'single') {
@@ -78,7 +78,7 @@ export const flowers: Motif = (c, rnd, cover) => {
     });
     const root = { x: w * 0.5, y: h * 1.02 };
     for (const head of heads) {
-      c.shape(segment(root.x, root.y, head.x, head.y, 5), around((root.x + head.x) / 2, (root.y + head.y) / 2, h), LEAF);
+      c.shape(segment(root.x, root.y, head.x, head.y, 5), LEAF);
       const mx = (root.x + head.x) / 2;
       const my = (root.y + head.y) / 2;
       leaf(c, mx, my, Math.min(w, h) * 0.08, rnd.chance(0.5) ? -0.6 : Math.PI + 0.6);

@@ -1,5 +1,5 @@
 /** Hearts in warm colours: one large heart, a pair, or many scattered. */
-import { type Rgb, around, hex } from '../raster';
+import { type Rgb, hex } from '../svg';
 import { circle, ellipse, heart } from '../shapes';
 import { glow, gradient } from './backdrop';
 import type { Motif } from './types';
@@ -23,7 +23,7 @@ export const hearts: Motif = (c, rnd, cover) => {
     const x = rnd.range(0, w);
     const y = rnd.range(0, h);
     const r = rnd.range(20, 60);
-    c.shape(circle(x, y, r), around(x, y, r), hex('#ffffff'), rnd.range(0.08, 0.2), r * 0.6);
+    c.shape(circle(x, y, r), hex('#ffffff'), rnd.range(0.08, 0.2), r * 0.6);
   }
   const layout = cover ? 'one' : rnd.pick(['one', 'many', 'many', 'pair'] as const);
   const white = hex('#ffffff');
@@ -34,8 +34,8 @@ export const hearts: Motif = (c, rnd, cover) => {
       const s = rnd.range(10, 40);
       const shape = heart(x, y, s);
       const colour = rnd.pick(HEART_COLOURS);
-      if (rnd.chance(0.3)) c.shape((px, py) => Math.abs(shape(px, py)) - 1.5, around(x, y, s * 1.2), colour, 0.9);
-      else c.shape(shape, around(x, y, s * 1.2), colour, rnd.range(0.55, 0.95));
+      if (rnd.chance(0.3)) c.outline(shape, colour, 3, 0.9);
+      else c.shape(shape, colour, rnd.range(0.55, 0.95));
     }
     return;
   }
@@ -47,8 +47,9 @@ export const hearts: Motif = (c, rnd, cover) => {
     const colour = rnd.pick(HEART_COLOURS.slice(0, 3));
     glow(c, x, y, s * 2.2, colour, 0.35);
     const shape = heart(x, y, s);
-    c.shape(shape, around(x, y, s * 1.2), colour);
-    c.shape((px, py) => Math.abs(shape(px, py) + s * 0.08) - 1.4, around(x, y, s * 1.2), white, 0.8);
-    c.shape(ellipse(x - s * 0.45, y - s * 0.45, s * 0.16, s * 0.08, -0.7), around(x - s * 0.45, y - s * 0.45, s * 0.2), white, 0.5, 2);
+    c.shape(shape, colour);
+    // A thin white line just inside the edge.
+    c.outline(heart(x, y, s * 0.9), white, 2.8, 0.8);
+    c.shape(ellipse(x - s * 0.45, y - s * 0.45, s * 0.16, s * 0.08, -0.7), white, 0.5, 2);
   });
 };

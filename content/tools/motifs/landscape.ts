@@ -1,5 +1,5 @@
 /** Landscapes: hills under a sky, the sea at a horizon, a night sky with its moon. */
-import { type Canvas, type Rgb, around, hex, mix } from '../raster';
+import { type Canvas, type Rgb, hex, mix } from '../svg';
 import type { Random } from '../random';
 import { below, circle, polygon, segment, star, subtract, union } from '../shapes';
 import { glow, gradient } from './backdrop';
@@ -25,12 +25,12 @@ function cloud(c: Canvas, rnd: Random, cx: number, cy: number, size: number): vo
     puffs.push(circle(px, cy - r * 0.4, r));
   }
   puffs.push(segment(cx - size * 0.55 * ((n - 1) / 2), cy, cx + size * 0.55 * ((n - 1) / 2), cy, size * 0.35));
-  c.shape(union(...puffs), around(cx, cy, size * 2), hex('#ffffff'), rnd.range(0.7, 0.9), 2);
+  c.shape(union(...puffs), hex('#ffffff'), rnd.range(0.7, 0.9), 2);
 }
 
 function bird(c: Canvas, x: number, y: number, span: number, colour: Rgb): void {
   const wing = union(segment(x - span, y - span * 0.35, x, y, 2), segment(x, y, x + span, y - span * 0.35, 2));
-  c.shape(wing, around(x, y, span + 2), colour, 0.7);
+  c.shape(wing, colour, 0.7);
 }
 
 function pine(c: Canvas, x: number, ground: number, height: number, colour: Rgb): void {
@@ -41,7 +41,7 @@ function pine(c: Canvas, x: number, ground: number, height: number, colour: Rgb)
     const half = w * (0.55 + 0.25 * k);
     return polygon([[x, apex], [x + half, base], [x - half, base]]);
   });
-  c.shape(union(segment(x, ground, x, ground - height * 0.3, height * 0.07), ...tiers), around(x, ground - height / 2, height), colour);
+  c.shape(union(segment(x, ground, x, ground - height * 0.3, height * 0.07), ...tiers), colour);
 }
 
 const NATURE: readonly { sky: Rgb[]; hills: Rgb[]; sun: Rgb }[] = [
@@ -63,7 +63,7 @@ export const nature: Motif = (c, rnd, cover) => {
     const sy = rnd.range(0.12, 0.35) * h;
     const sr = rnd.range(0.06, 0.1) * Math.min(w, h);
     glow(c, sx, sy, sr * 4, p.sun, 0.35);
-    c.shape(circle(sx, sy, sr), around(sx, sy, sr), p.sun);
+    c.shape(circle(sx, sy, sr), p.sun);
   }
   for (let i = rnd.int(0, 3); i > 0; i--) cloud(c, rnd, rnd.range(0.1, 0.9) * w, rnd.range(0.08, 0.35) * h, rnd.range(0.06, 0.12) * w);
   const layers = rnd.int(3, 4);
@@ -99,17 +99,18 @@ export const sea: Motif = (c, rnd) => {
   const { width: w, height: h } = c;
   const p = rnd.pick(SEA);
   const horizon = rnd.range(0.42, 0.56) * h;
-  c.paint((_x, y) => (y < horizon ? mix(p.sky[0], p.sky[2], y / horizon) : mix(p.sea[0], p.sea[2], (y - horizon) / (h - horizon))));
+  c.linear([p.sky[0], p.sky[2]], 0, 0, 0, horizon, { x: 0, y: 0, width: w, height: horizon });
+  c.linear([p.sea[0], p.sea[2]], 0, horizon, 0, h, { x: 0, y: horizon, width: w, height: h - horizon });
   const sx = rnd.range(0.25, 0.75) * w;
   const sr = rnd.range(0.07, 0.11) * Math.min(w, h);
   const sy = horizon - sr * rnd.range(-0.2, 1.8);
   glow(c, sx, sy, sr * 4.5, p.sun, 0.4);
-  c.shape(subtract(circle(sx, sy, sr), below(() => horizon)), around(sx, sy, sr), p.sun);
+  c.shape(subtract(circle(sx, sy, sr), below(horizon)), p.sun);
   for (let i = rnd.int(0, 2); i > 0; i--) cloud(c, rnd, rnd.range(0.1, 0.9) * w, rnd.range(0.08, 0.3) * h, rnd.range(0.05, 0.1) * w);
   for (let k = 0; k < 14; k++) {
     const y = horizon + 4 + k * (h - horizon) * 0.045;
     const half = sr * (1.1 - k * 0.05) * rnd.range(0.5, 1);
-    c.shape(segment(sx - half, y, sx + half, y, 2.5), around(sx, y, half + 3), p.sun, 0.45 - k * 0.025);
+    c.shape(segment(sx - half, y, sx + half, y, 2.5), p.sun, 0.45 - k * 0.025);
   }
   const bands = rnd.int(4, 6);
   for (let i = 0; i < bands; i++) {
@@ -126,7 +127,7 @@ export const sea: Motif = (c, rnd) => {
     const s = rnd.range(12, 20);
     const hull = polygon([[bx - s, by], [bx + s, by], [bx + s * 0.7, by + s * 0.35], [bx - s * 0.7, by + s * 0.35]]);
     const sail = polygon([[bx - s * 0.1, by - 2], [bx - s * 0.1, by - s * 1.8], [bx + s * 0.8, by - 2]]);
-    c.shape(union(hull, sail), around(bx, by - s, s * 2), mix(p.sea[2], hex('#000000'), 0.3), 0.85);
+    c.shape(union(hull, sail), mix(p.sea[2], hex('#000000'), 0.3), 0.85);
   }
   if (rnd.chance(0.5)) {
     const bx = rnd.range(0.2, 0.7) * w;
@@ -151,14 +152,14 @@ export const night: Motif = (c, rnd, cover) => {
     const x = rnd.range(0, w);
     const y = rnd.range(0, h * 0.85);
     const r = rnd.range(0.4, 1.5);
-    c.shape(circle(x, y, r), around(x, y, r), rnd.chance(0.3) ? warm : white, rnd.range(0.35, 1) * (1 - y / h));
+    c.shape(circle(x, y, r), rnd.chance(0.3) ? warm : white, rnd.range(0.35, 1) * (1 - y / h));
   }
   for (let i = rnd.int(3, 7); i > 0; i--) {
     const x = rnd.range(0.05, 0.95) * w;
     const y = rnd.range(0.05, 0.6) * h;
     const r = rnd.range(5, 11);
     glow(c, x, y, r * 2.2, white, 0.25);
-    c.shape(star(x, y, r, r * 0.22, 4, rnd.range(0, 0.3)), around(x, y, r), white, 0.95);
+    c.shape(star(x, y, r, r * 0.22, 4, rnd.range(0, 0.3)), white, 0.95);
   }
   if (cover || rnd.chance(0.85)) {
     const mx = rnd.range(0.25, 0.75) * w;
@@ -166,13 +167,13 @@ export const night: Motif = (c, rnd, cover) => {
     const mr = rnd.range(0.07, 0.12) * Math.min(w, h);
     const cut = rnd.range(0.35, 0.6) * mr;
     glow(c, mx, my, mr * 3.5, warm, 0.22);
-    c.shape(subtract(circle(mx, my, mr), circle(mx + cut, my - cut * 0.5, mr * 0.92)), around(mx, my, mr), hex('#fdf0c4'));
+    c.shape(subtract(circle(mx, my, mr), circle(mx + cut, my - cut * 0.5, mr * 0.92)), hex('#fdf0c4'));
   }
   if (rnd.chance(0.35)) {
     const x = rnd.range(0.3, 0.9) * w;
     const y = rnd.range(0.08, 0.3) * h;
     const len = rnd.range(60, 120);
-    c.shape(segment(x, y, x - len, y + len * 0.45, 1.6), around(x - len / 2, y + len * 0.22, len), white, 0.55, 1.5);
+    c.shape(segment(x, y, x - len, y + len * 0.45, 1.6), white, 0.55, 1.5);
   }
   const ground = mix(sky[0], hex('#000000'), 0.4);
   for (let i = 0; i < 2; i++) {

@@ -1,5 +1,5 @@
 /** Non-figurative looks: soft abstract light, geometric tilings and coloured rings. */
-import { type Rgb, around, clamp, hex, mix, ramp } from '../raster';
+import { type Rgb, clamp, hex, mix, n, ramp, rgb } from '../svg';
 import { Random } from '../random';
 import { circle, ring } from '../shapes';
 import { gradient } from './backdrop';
@@ -40,19 +40,19 @@ export const abstract: Motif = (c, rnd, cover) => {
     const x = rnd.range(-0.1, 1.1) * w;
     const y = rnd.range(-0.1, 1.1) * h;
     const r = rnd.range(0.12, 0.35) * Math.min(w, h);
-    c.shape(circle(x, y, r), around(x, y, r), rnd.pick(p), rnd.range(0.3, 0.65), rnd.range(10, r * 0.8));
+    c.shape(circle(x, y, r), rnd.pick(p), rnd.range(0.3, 0.65), rnd.range(10, r * 0.8));
   }
   for (let i = rnd.int(2, 5); i > 0; i--) {
     const x = rnd.range(0.1, 0.9) * w;
     const y = rnd.range(0.1, 0.9) * h;
     const r = rnd.range(0.05, 0.25) * Math.min(w, h);
-    c.shape(ring(x, y, r, rnd.range(1.5, 4)), around(x, y, r + 4), hex('#ffffff'), rnd.range(0.25, 0.5));
+    c.shape(ring(x, y, r, rnd.range(1.5, 4)), hex('#ffffff'), rnd.range(0.25, 0.5));
   }
   for (let i = rnd.int(10, 25); i > 0; i--) {
     const x = rnd.range(0, w);
     const y = rnd.range(0, h);
     const r = rnd.range(1.5, 5);
-    c.shape(circle(x, y, r), around(x, y, r), hex('#ffffff'), rnd.range(0.4, 0.8));
+    c.shape(circle(x, y, r), hex('#ffffff'), rnd.range(0.4, 0.8));
   }
 };
 
@@ -89,42 +89,45 @@ export const geometry: Motif = (c, rnd) => {
     if (!v) cache.set(key, (v = cellShade(i, j, cx, cy)));
     return v;
   };
-  c.paint((x, y) => {
-    let colour: Rgb;
-    let edge: number;
-    if (hexes) {
-      // Pointy-top hexagons in axial coordinates, rounded to the nearest cell.
-      const q = ((Math.sqrt(3) / 3) * x - y / 3) / size;
-      const r = ((2 / 3) * y) / size;
-      let rx = Math.round(q);
-      let rz = Math.round(r);
-      const ry = Math.round(-q - r);
-      const ex = Math.abs(rx - q);
-      const ey = Math.abs(ry + q + r);
-      const ez = Math.abs(rz - r);
-      if (ex > ey && ex > ez) rx = -ry - rz;
-      else if (ey <= ez) rz = -rx - ry;
-      const cx = size * Math.sqrt(3) * (rx + rz / 2);
-      const cy = size * 1.5 * rz;
-      colour = cached(rx, rz, cx, cy);
-      const lx = Math.abs(x - cx);
-      const ly = Math.abs(y - cy);
-      edge = (size * Math.sqrt(3)) / 2 - Math.max(lx, lx * 0.5 + ly * (Math.sqrt(3) / 2));
-    } else {
-      const rowH = size * 0.866;
-      const row = Math.floor(y / rowH);
-      const fy = y / rowH - row;
-      const u = x / size - (row % 2) * 0.5;
-      const col = Math.floor(u + fy / 2);
-      const col2 = Math.floor(u - fy / 2);
-      const i = col + col2;
-      colour = cached(i, row, (i / 2 + 0.5 + (row % 2) * 0.5) * size, (row + 0.5) * rowH);
-      const a = u + fy / 2 - col;
-      const b = u - fy / 2 - col2;
-      edge = Math.min(fy, 1 - fy, a, 1 - a, b, 1 - b) * rowH;
+  const cells: string[] = [];
+  const outlines: string[] = [];
+  const cell = (corners: readonly (readonly [number, number])[], colour: Rgb) => {
+    const pts = corners.map(([x, y]) => `${n(x)},${n(y)}`).join(' ');
+    cells.push(`<polygon points="${pts}" fill="${rgb(colour)}"/>`);
+    outlines.push(`M${pts.replaceAll(' ', 'L')}Z`);
+  };
+  if (hexes) {
+    // Pointy-top hexagons in axial coordinates (q along a row, r down the rows).
+    const across = size * Math.sqrt(3);
+    for (let r = -1; r <= Math.ceil(h / (size * 1.5)) + 1; r++) {
+      for (let q = Math.floor(-1 - r / 2) - 1; q <= Math.ceil((w + size) / across - r / 2) + 1; q++) {
+        const cx = across * (q + r / 2);
+        const cy = size * 1.5 * r;
+        const corners = [0, 1, 2, 3, 4, 5].map((k) => {
+          const a = -Math.PI / 2 + (k * Math.PI) / 3;
+          return [cx + size * Math.cos(a), cy + size * Math.sin(a)] as const;
+        });
+        cell(corners, cached(q, r, cx, cy));
+      }
     }
-    return mix(colour, line, clamp(1.6 - edge, 0, 1) * 0.6);
-  });
+  } else {
+    // Rows of triangles, pointing down and up in turn; every other row shifted by half a cell.
+    const rowH = size * 0.866;
+    for (let row = 0; row <= Math.ceil(h / rowH); row++) {
+      const y0 = row * rowH;
+      const y1 = y0 + rowH;
+      const shift = (row % 2) * 0.5;
+      for (let k = -2; k <= Math.ceil(w / size) + 1; k++) {
+        const down = [[(k + shift) * size, y0], [(k + 1 + shift) * size, y0], [(k + 0.5 + shift) * size, y1]] as const;
+        const up = [[(k + 1 + shift) * size, y0], [(k + 1.5 + shift) * size, y1], [(k + 0.5 + shift) * size, y1]] as const;
+        cell(down, cached(2 * k, row, (k + 0.5 + shift) * size, (row + 0.5) * rowH));
+        cell(up, cached(2 * k + 1, row, (k + 1 + shift) * size, (row + 0.5) * rowH));
+      }
+    }
+  }
+  c.raw(cells.join(''));
+  // All the edges in one path, so a line shared by two cells is drawn once.
+  c.raw(`<path d="${outlines.join('')}" fill="none" stroke="${rgb(line)}" stroke-opacity="0.6" stroke-width="2.4" stroke-linejoin="round"/>`);
 };
 
 const RINGS: readonly Rgb[][] = [
@@ -147,8 +150,8 @@ export const rings: Motif = (c, rnd, cover) => {
       const y = rnd.range(0, h);
       const r = rnd.range(0.05, 0.22) * m;
       const colour = rnd.pick(p);
-      c.shape(circle(x, y, r), around(x, y, r), colour, rnd.range(0.25, 0.55), 1.5);
-      if (rnd.chance(0.6)) c.shape(ring(x, y, r, rnd.range(2, 5)), around(x, y, r + 5), colour, 0.9);
+      c.shape(circle(x, y, r), colour, rnd.range(0.25, 0.55), 1.5);
+      if (rnd.chance(0.6)) c.shape(ring(x, y, r, rnd.range(2, 5)), colour, 0.9);
     }
     return;
   }
@@ -161,11 +164,11 @@ export const rings: Motif = (c, rnd, cover) => {
     const count = rnd.int(8, 13);
     const step = (m * (centres === 1 ? rnd.range(0.3, 0.45) : rnd.range(0.2, 0.3))) / count;
     const start = rnd.int(0, p.length - 1);
-    c.shape(circle(x, y, count * step), around(x, y, count * step), p[start], 0.25, count * step * 0.5);
+    c.shape(circle(x, y, count * step), p[start], 0.25, count * step * 0.5);
     for (let k = count; k >= 1; k--) {
       const r = k * step;
-      c.shape(ring(x, y, r, step * 0.55), around(x, y, r + step), p[(start + k) % p.length], 0.9);
+      c.shape(ring(x, y, r, step * 0.55), p[(start + k) % p.length], 0.9);
     }
-    c.shape(circle(x, y, step * 0.5), around(x, y, step), p[start], 0.95);
+    c.shape(circle(x, y, step * 0.5), p[start], 0.95);
   }
 };

@@ -1,4 +1,4 @@
-import type { Canvas } from '../raster';
+import type { Canvas } from '../svg';
 import type { Random } from '../random';
 
 /** Draws one picture of a category's look; covers get the more iconic composition. */

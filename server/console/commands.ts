@@ -1,0 +1,71 @@
+/** `add-user` and `remove-user`: the console's accounts, created and removed only from the server's own machine. */
+import { type Command, PublishError, requiredOption } from '../publish/command';
+import { hashPassword, passwordProblem } from './passwords';
+import { openConsoleStore } from './store/open';
+import { AccountRefusal, type ConsoleStore, type Role } from './store/types';
+
+const ACCOUNT_NAME = /^[\p{L}\p{N}._-]{2,40}$/u;
+
+function accountName(text: string | undefined): string {
+  if (text === undefined) throw new PublishError('give the account name');
+  if (!ACCOUNT_NAME.test(text)) throw new PublishError(`an account name is 2 to 40 letters, digits, dots, dashes or underscores, got ${JSON.stringify(text)}`);
+  return text;
+}
+
+function role(text: string): Role {
+  if (text !== 'editor' && text !== 'admin') throw new PublishError(`--role must be editor or admin, got ${JSON.stringify(text)}`);
+  return text;
+}
+
+async function withAccounts<T>(context: Parameters<Command['run']>[1], work: (store: ConsoleStore) => Promise<T>): Promise<T> {
+  const store = openConsoleStore(context.settings, context.env ?? process.env);
+  if (store === null) throw new PublishError('the console keeps its accounts in the SQLite store; this server uses PostgreSQL (DATABASE_URL)');
+  try {
+    return await work(store);
+  } finally {
+    await store.close();
+  }
+}
+
+export const addUserCommand: Command = {
+  name: 'add-user',
+  usage: 'add-user <name> --role editor|admin',
+  summary: "adds a console account; the password is read from a prompt or the first line of standard input, never an argument",
+  options: { role: { type: 'string' } },
+  positionals: 1,
+  async run(args, context) {
+    const name = accountName(args.positionals[0]);
+    const accountRole = role(requiredOption(args, 'role'));
+    if (context.readSecret === undefined) throw new PublishError('no way to read a password here');
+    const password = await context.readSecret(`password for ${name}: `);
+    const problem = passwordProblem(password);
+    if (problem !== null) throw new PublishError(problem);
+    const hash = await hashPassword(password);
+    await withAccounts(context, async (store) => {
+      try {
+        await store.addUser(name, accountRole, hash);
+      } catch (e) {
+        if (e instanceof AccountRefusal) throw new PublishError(e.message);
+        throw e;
+      }
+      await store.audit({ at: Date.now(), user: '(command)', action: 'add-user', side: null, rowId: null, detail: `${name} (${accountRole})` });
+    });
+    context.out(`added ${accountRole} ${name}`);
+  },
+};
+
+export const removeUserCommand: Command = {
+  name: 'remove-user',
+  usage: 'remove-user <name>',
+  summary: 'removes a console account and ends its sessions',
+  options: {},
+  positionals: 1,
+  async run(args, context) {
+    const name = accountName(args.positionals[0]);
+    await withAccounts(context, async (store) => {
+      if (!(await store.removeUser(name))) throw new PublishError(`there is no account named ${JSON.stringify(name)}`);
+      await store.audit({ at: Date.now(), user: '(command)', action: 'remove-user', side: null, rowId: null, detail: name });
+    });
+    context.out(`removed ${name}`);
+  },
+};

@@ -1,0 +1,74 @@
+/**
+ * What the console shows of the content: categories with their counts, a
+ * category's statuses newest first, a page at a time, and a text search. Read
+ * through the store's sync reads, so any ContentStore serves it unchanged.
+ */
+import type { ContentStore, Side } from '../store/types';
+
+export interface CategoryView {
+  id: number;
+  name: string;
+  /** A picture category's cover file; null on the text side. */
+  cover: string | null;
+  count: number;
+}
+
+export interface StatusView {
+  id: number;
+  catId: number;
+  /** The text of a text status, the file name of a picture status. */
+  value: string;
+}
+
+export interface Page<T> {
+  items: T[];
+  total: number;
+}
+
+export async function categoriesOf(store: ContentStore, side: Side): Promise<CategoryView[]> {
+  const counts = new Map<number, number>();
+  for (const s of await store.statusesAbove(side, 0)) counts.set(s.cat_id, (counts.get(s.cat_id) ?? 0) + 1);
+  if (side === 'text') {
+    return (await store.categoriesAbove('text', 0)).map((c) => ({ id: c.id, name: c.cat_name, cover: null, count: counts.get(c.id) ?? 0 }));
+  }
+  return (await store.categoriesAbove('pictures', 0)).map((c) => ({
+    id: c.id,
+    name: c.img_cat_name,
+    cover: c.img_cat_img,
+    count: counts.get(c.id) ?? 0,
+  }));
+}
+
+async function statuses(store: ContentStore, side: Side): Promise<StatusView[]> {
+  if (side === 'text') return (await store.statusesAbove('text', 0)).map((s) => ({ id: s.id, catId: s.cat_id, value: s.tex }));
+  return (await store.statusesAbove('pictures', 0)).map((s) => ({ id: s.id, catId: s.cat_id, value: s.img }));
+}
+
+function page<T>(rows: T[], offset: number, limit: number): Page<T> {
+  return { items: rows.slice(offset, offset + limit), total: rows.length };
+}
+
+/** A category's statuses, newest (largest id) first. */
+export async function statusesOf(store: ContentStore, side: Side, catId: number, offset: number, limit: number): Promise<Page<StatusView>> {
+  const rows = (await statuses(store, side)).filter((s) => s.catId === catId).sort((a, b) => b.id - a.id);
+  return page(rows, offset, limit);
+}
+
+/** Arabic letters that readers treat as one when searching: alef forms, ta marbuta and ha, alef maqsura and ya; no diacritics or tatweel. */
+export function searchForm(text: string): string {
+  return text
+    .normalize('NFC')
+    .replace(/[\u064B-\u065F\u0670\u0640]/g, '')
+    .replace(/[\u0622\u0623\u0625\u0671]/g, '\u0627')
+    .replace(/\u0629/g, '\u0647')
+    .replace(/\u0649/g, '\u064A')
+    .toLocaleLowerCase('ar');
+}
+
+/** Text statuses holding `query`, newest first. */
+export async function searchTexts(store: ContentStore, query: string, offset: number, limit: number): Promise<Page<StatusView>> {
+  const wanted = searchForm(query.trim());
+  if (wanted === '') return { items: [], total: 0 };
+  const rows = (await statuses(store, 'text')).filter((s) => searchForm(s.value).includes(wanted)).sort((a, b) => b.id - a.id);
+  return page(rows, offset, limit);
+}

@@ -1,0 +1,370 @@
+/**
+ * The curators' console under /console/: its pages (one small React bundle
+ * built apart from the app) and its JSON actions. Every page but the sign-in
+ * page and every action needs a session; every changing action also needs the
+ * session's CSRF token; category changes and the audit log need an admin.
+ * Changes go through the ContentStore's publishing operations with the
+ * publishing command's checks, and each is written to the audit log.
+ */
+import { randomBytes } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Settings } from '../settings';
+import { CategoryNotEmpty, StoreRefusal, type ContentStore, type Side } from '../store/types';
+import { categoriesOf, searchTexts, statusesOf } from './content-view';
+import { categoryId, categoryName, FieldError, rowId, side as sideField, statusText } from './fields';
+import { csrfMatches, DEFAULT_LIMITS, SESSION_MS, Sessions, type SignInLimits } from './sessions';
+import type { AuditAction, ConsoleSession, ConsoleStore, Role } from './store/types';
+import { MAX_UPLOAD_BYTES, publishUpload } from './upload';
+
+export interface ConsoleOptions {
+  /** Null where the console cannot keep its accounts (the content in PostgreSQL). */
+  store: ConsoleStore | null;
+  /** The built console pages (index.html and assets/). */
+  webDir: string;
+  now?: () => number;
+  limits?: SignInLimits;
+  sessionMs?: number;
+}
+
+const PAGE_LIMIT = 20;
+const JSON_BODY_LIMIT = 64 * 1024;
+const PICTURE_TYPES = ['image/jpeg', 'image/png'];
+
+const UNAVAILABLE_PAGE = `<!doctype html><html lang="ar" dir="rtl"><meta charset="utf-8"><title>لوحة المحررين غير متاحة</title>
+<body style="font-family:sans-serif;padding:2rem"><h1>لوحة المحررين غير متاحة على هذا الخادم</h1>
+<p>تحفظ اللوحة حسابات المحررين وسجل التعديلات في قاعدة SQLite، وهذا الخادم يقرأ المحتوى من PostgreSQL (DATABASE_URL). انشر من الأمر <code dir="ltr">npm run content</code> أو شغّل خادمًا بقاعدة SQLite.</p></body></html>\n`;
+
+/** The console pages' policy: nothing inline but the styles carrying this response's nonce. */
+function contentSecurityPolicy(nonce: string): string {
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    `style-src 'self' 'nonce-${nonce}'`,
+    "img-src 'self' blob: data:",
+    "font-src 'self'",
+    "connect-src 'self'",
+    "form-action 'self'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+class Refusal extends Error {
+  constructor(readonly status: number, readonly code: string, message: string, readonly field?: string) {
+    super(message);
+  }
+}
+
+const NO_SESSION = () => new Refusal(401, 'no-session', 'انتهت الجلسة أو لم تسجل الدخول: سجّل الدخول من جديد.');
+
+function numberParam(value: unknown, fallback: number, max: number): number {
+  if (typeof value !== 'string' || !/^\d{1,9}$/.test(value)) return fallback;
+  return Math.min(Number(value), max);
+}
+
+function short(text: string): string {
+  const chars = [...text.replace(/\s+/g, ' ').trim()];
+  return chars.length > 60 ? `${chars.slice(0, 60).join('')}…` : chars.join('');
+}
+
+/** The Arabic for a refusal of the store, by what was being done. */
+function storeRefusal(e: StoreRefusal, doing: 'add' | 'remove-status' | 'remove-category'): Refusal {
+  if (e instanceof CategoryNotEmpty) return new Refusal(409, 'not-empty', 'القسم فيه حالات: احذفها معه أو احذفها أولًا.');
+  if (doing === 'add') return new Refusal(409, 'gone', 'القسم غير موجود: ربما حذفه محرر آخر. حدّث الصفحة.', 'catId');
+  if (doing === 'remove-status') return new Refusal(409, 'gone', 'هذه الحالة محذوفة من قبل، ربما حذفها محرر آخر.');
+  return new Refusal(409, 'gone', 'هذا القسم محذوف من قبل، ربما حذفه محرر آخر.');
+}
+
+export function registerConsole(app: FastifyInstance, settings: Settings, content: ContentStore, options: ConsoleOptions): void {
+  app.register(
+    async (scope) => {
+      if (options.store === null) {
+        scope.all('/*', async (request, reply) => {
+          reply.code(503).header('cache-control', 'no-store');
+          if (request.url.startsWith('/console/api/')) return reply.send({ error: 'unavailable', message: 'لوحة المحررين غير متاحة على هذا الخادم.' });
+          return reply.type('text/html; charset=utf-8').send(UNAVAILABLE_PAGE);
+        });
+        scope.all('/', async (_request, reply) => reply.code(503).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(UNAVAILABLE_PAGE));
+        return;
+      }
+      await consoleScope(scope, settings, content, options.store, options);
+    },
+    { prefix: '/console' },
+  );
+}
+
+async function consoleScope(
+  scope: FastifyInstance,
+  settings: Settings,
+  content: ContentStore,
+  store: ConsoleStore,
+  options: ConsoleOptions,
+): Promise<void> {
+  const now = options.now ?? Date.now;
+  const sessions = new Sessions(store, now, options.limits ?? DEFAULT_LIMITS, options.sessionMs ?? SESSION_MS);
+  const folders = { uploads: join(settings.dataDir, 'uploads'), pictures: settings.picturesDir };
+
+  scope.removeAllContentTypeParsers();
+  scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, (_request, body, done) => {
+    try {
+      done(null, JSON.parse(String(body)));
+    } catch {
+      done(new Refusal(400, 'bad-json', 'الطلب غير صالح.'), undefined);
+    }
+  });
+  // Pictures arrive as the request body itself and are streamed to a file with their own limit (upload.ts).
+  scope.addContentTypeParser(PICTURE_TYPES, (_request, payload, done) => done(null, payload));
+
+  scope.setErrorHandler((error, request, reply) => {
+    reply.header('cache-control', 'no-store');
+    if (error instanceof FieldError) {
+      return reply.code(400).send({ error: 'field', field: error.field, message: error.message, detail: error.detail ?? null });
+    }
+    if (error instanceof Refusal) return reply.code(error.status).send({ error: error.code, message: error.message, field: error.field ?? null });
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status === 413) return reply.code(413).send({ error: 'too-large', message: 'الطلب أكبر من المسموح.' });
+    if (status === 415) return reply.code(415).send({ error: 'type', message: 'نوع المحتوى غير مقبول.', field: 'file' });
+    if (status !== undefined && status >= 400 && status < 500) return reply.code(status).send({ error: 'bad-request', message: 'الطلب غير صالح.' });
+    request.log.error(error);
+    return reply.code(500).send({ error: 'internal', message: 'حدث خطأ في الخادم: لم يُنشر شيء. حاول مرة أخرى.' });
+  });
+
+  scope.addHook('onSend', async (_request, reply) => {
+    reply.header('x-frame-options', 'DENY');
+    reply.header('referrer-policy', 'same-origin');
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+  });
+
+  await scope.register(fastifyStatic, {
+    root: join(options.webDir, 'assets'),
+    prefix: '/assets/',
+    decorateReply: false,
+    list: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders: (reply) => reply.header('cache-control', 'public, max-age=31536000, immutable'),
+  });
+
+  let shell: string | undefined;
+  async function sendPage(reply: FastifyReply): Promise<FastifyReply> {
+    try {
+      shell ??= await readFile(join(options.webDir, 'index.html'), 'utf8');
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+      return reply.code(503).type('text/plain; charset=utf-8').send('The console is not built yet: run npm run build.\n');
+    }
+    const nonce = randomBytes(16).toString('base64');
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', contentSecurityPolicy(nonce))
+      .send(shell.replaceAll('__CSP_NONCE__', nonce));
+  }
+
+  /** The session of an action, with its CSRF token checked when it changes something, and its role. */
+  async function authorise(request: FastifyRequest, need: { changes: boolean; role?: Role }): Promise<ConsoleSession> {
+    const session = await sessions.sessionOf(request);
+    if (session === undefined) throw NO_SESSION();
+    if (need.changes && !csrfMatches(request, session)) {
+      throw new Refusal(403, 'csrf', 'الطلب بلا رمز الحماية الصحيح: حدّث الصفحة وأعد المحاولة.');
+    }
+    if (need.role === 'admin' && session.user.role !== 'admin') {
+      throw new Refusal(403, 'role', 'هذا الإجراء للمشرفين فقط.');
+    }
+    return session;
+  }
+
+  /**
+   * A changing request must come from the console's own pages (SameSite=Strict and the CSRF token
+   * are the main guard). Hosts are compared, not schemes: behind a proxy that ends TLS the server
+   * itself sees plain HTTP.
+   */
+  function sameOrigin(request: FastifyRequest): void {
+    const origin = request.headers.origin;
+    if (origin === undefined) return;
+    let host: string | null;
+    try {
+      host = new URL(origin).host;
+    } catch {
+      host = null;
+    }
+    if (host === null || host !== request.headers.host) throw new Refusal(403, 'origin', 'الطلب من خارج لوحة المحررين.');
+  }
+
+  async function audit(session: ConsoleSession, action: AuditAction, sideName: Side | null, row: number | null, detail: string) {
+    await store.audit({ at: now(), user: session.user.name, action, side: sideName, rowId: row, detail });
+  }
+
+  // Pages: the sign-in page for anyone, every other page for signed-in curators only.
+  scope.get('/sign-in', async (_request, reply) => sendPage(reply));
+  const page = async (request: FastifyRequest, reply: FastifyReply) => {
+    if ((await sessions.sessionOf(request)) === undefined) {
+      const next = encodeURIComponent(request.url);
+      return reply.redirect(`/console/sign-in?next=${next}`, 303);
+    }
+    return sendPage(reply);
+  };
+  scope.get('/', page);
+  scope.get('/*', async (request, reply) => {
+    if (request.url.startsWith('/console/api/') || request.url.startsWith('/console/assets/')) {
+      return reply.code(404).send({ error: 'not-found', message: 'غير موجود.' });
+    }
+    return page(request, reply);
+  });
+
+  scope.post('/api/sign-in', async (request, reply) => {
+    sameOrigin(request);
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const name = typeof body.name === 'string' ? body.name.trim() : '';
+    const password = typeof body.password === 'string' ? body.password : '';
+    if (name === '' || name.length > 100) throw new FieldError('name', 'اكتب اسم المستخدم.');
+    if (password === '' || password.length > 200) throw new FieldError('password', 'اكتب كلمة المرور.');
+    const outcome = await sessions.signIn(name, password, request.ip);
+    if (!outcome.ok) {
+      if (outcome.reason === 'limited') throw new Refusal(429, 'limited', 'محاولات دخول كثيرة خاطئة: انتظر ربع ساعة ثم حاول من جديد.');
+      throw new Refusal(401, 'wrong', 'اسم المستخدم أو كلمة المرور غير صحيحة.', 'password');
+    }
+    sessions.setCookie(request, reply, outcome.token, outcome.session.expiresAt);
+    await audit(outcome.session, 'sign-in', null, null, '');
+    return { name: outcome.session.user.name, role: outcome.session.user.role, csrf: outcome.session.csrfToken };
+  });
+
+  scope.post('/api/sign-out', async (request, reply) => {
+    const session = await authorise(request, { changes: true });
+    const token = sessions.tokenOf(request);
+    if (token !== undefined) await sessions.signOut(token);
+    sessions.clearCookie(request, reply);
+    await audit(session, 'sign-out', null, null, '');
+    return { ok: true };
+  });
+
+  scope.get('/api/me', async (request) => {
+    const session = await authorise(request, { changes: false });
+    return { name: session.user.name, role: session.user.role, csrf: session.csrfToken, expiresAt: session.expiresAt };
+  });
+
+  scope.get('/api/categories', async (request) => {
+    await authorise(request, { changes: false });
+    return { text: await categoriesOf(content, 'text'), pictures: await categoriesOf(content, 'pictures') };
+  });
+
+  scope.get<{ Params: { side: string; id: string }; Querystring: Record<string, string> }>(
+    '/api/categories/:side/:id/statuses',
+    async (request) => {
+      await authorise(request, { changes: false });
+      const s = sideField(request.params.side);
+      const id = categoryId(request.params.id);
+      const offset = numberParam(request.query.offset, 0, 1e9);
+      const limit = numberParam(request.query.limit, PAGE_LIMIT, 100) || PAGE_LIMIT;
+      return statusesOf(content, s, id, offset, limit);
+    },
+  );
+
+  scope.get<{ Querystring: Record<string, string> }>('/api/search', async (request) => {
+    await authorise(request, { changes: false });
+    const q = typeof request.query.q === 'string' ? request.query.q.slice(0, 200) : '';
+    return searchTexts(content, q, numberParam(request.query.offset, 0, 1e9), PAGE_LIMIT);
+  });
+
+  scope.post('/api/texts', async (request) => {
+    sameOrigin(request);
+    const session = await authorise(request, { changes: true, role: 'editor' });
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const cat = categoryId(body.catId);
+    const tex = statusText(body.text);
+    let id: number;
+    try {
+      id = await content.addTextStatus(cat, tex);
+    } catch (e) {
+      if (e instanceof StoreRefusal) throw storeRefusal(e, 'add');
+      throw e;
+    }
+    await audit(session, 'add-text', 'text', id, short(tex));
+    return { id };
+  });
+
+  scope.post<{ Querystring: Record<string, string> }>('/api/pictures', async (request) => {
+    sameOrigin(request);
+    const session = await authorise(request, { changes: true, role: 'editor' });
+    const cat = categoryId(request.query.catId);
+    const { body, declared } = pictureBody(request);
+    const published = await publishUpload(body, folders, 'status', declared, async (img) => {
+      try {
+        return await content.addPictureStatus(cat, img);
+      } catch (e) {
+        if (e instanceof StoreRefusal) throw storeRefusal(e, 'add');
+        throw e;
+      }
+    });
+    await audit(session, 'add-picture', 'pictures', published.result, published.name);
+    return { id: published.result, img: published.name, width: published.width, height: published.height };
+  });
+
+  scope.post('/api/categories/text', async (request) => {
+    sameOrigin(request);
+    const session = await authorise(request, { changes: true, role: 'admin' });
+    const name = categoryName(((request.body ?? {}) as Record<string, unknown>).name);
+    const id = await content.addTextCategory(name);
+    await audit(session, 'add-category', 'text', id, short(name));
+    return { id };
+  });
+
+  scope.post<{ Querystring: Record<string, string> }>('/api/categories/pictures', async (request) => {
+    sameOrigin(request);
+    const session = await authorise(request, { changes: true, role: 'admin' });
+    const name = categoryName(request.query.name);
+    const { body, declared } = pictureBody(request);
+    const published = await publishUpload(body, folders, 'cover', declared, (img) => content.addPictureCategory(name, img));
+    await audit(session, 'add-category', 'pictures', published.result, `${short(name)} (${published.name})`);
+    return { id: published.result, img: published.name };
+  });
+
+  scope.delete<{ Params: { side: string; id: string } }>('/api/statuses/:side/:id', async (request) => {
+    sameOrigin(request);
+    const session = await authorise(request, { changes: true, role: 'editor' });
+    const s = sideField(request.params.side);
+    const id = rowId(request.params.id);
+    try {
+      await content.removeStatus(s, id);
+    } catch (e) {
+      if (e instanceof StoreRefusal) throw storeRefusal(e, 'remove-status');
+      throw e;
+    }
+    await audit(session, 'remove-status', s, id, '');
+    return { ok: true };
+  });
+
+  scope.delete<{ Params: { side: string; id: string }; Querystring: Record<string, string> }>('/api/categories/:side/:id', async (request) => {
+    sameOrigin(request);
+    const session = await authorise(request, { changes: true, role: 'admin' });
+    const s = sideField(request.params.side);
+    const id = rowId(request.params.id);
+    let removed: number;
+    try {
+      removed = await content.removeCategory(s, id, request.query.withStatuses === '1');
+    } catch (e) {
+      if (e instanceof StoreRefusal) throw storeRefusal(e, 'remove-category');
+      throw e;
+    }
+    await audit(session, 'remove-category', s, id, removed > 0 ? `${removed}` : '');
+    return { removed };
+  });
+
+  scope.get<{ Querystring: Record<string, string> }>('/api/audit', async (request) => {
+    await authorise(request, { changes: false, role: 'admin' });
+    return store.auditPage(numberParam(request.query.offset, 0, 1e9), 50);
+  });
+
+  function pictureBody(request: FastifyRequest): { body: Readable; declared: 'jpg' | 'png' } {
+    const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    const length = Number(request.headers['content-length'] ?? NaN);
+    if (length > MAX_UPLOAD_BYTES) throw new FieldError('file', `الصورة أكبر من المسموح: ${MAX_UPLOAD_BYTES / 1024 / 1024} ميغابايت على الأكثر.`);
+    if (!PICTURE_TYPES.includes(type) || request.body === undefined || request.body === null) {
+      throw new FieldError('file', 'اختر صورة JPEG أو PNG.');
+    }
+    return { body: request.body as Readable, declared: type === 'image/png' ? 'png' : 'jpg' };
+  }
+}
