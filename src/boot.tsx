@@ -6,6 +6,7 @@ import { MyApp } from './MyApp';
 import { setPlatform } from './platform';
 import { browserPlatform } from './platform/browser';
 import { startUp } from './startup';
+import './ui/focus.css';
 import { appNavigator } from './ui/navigator';
 import { showOwnShareSheetLazily } from './ui/OwnShareSheetLoader';
 import { Home } from './view/home/home';

@@ -1,7 +1,6 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 
 import { INTERSTITIAL_FOCUS_RETURN } from '../platform/ads/localDom';
-import './focus.css';
 import { appNavigator, type Page } from './navigator';
 
 const PageKey = createContext<number>(0);

@@ -50,6 +50,8 @@ export async function openAddress(nav: AppNavigator, target: AddressTarget): Pro
 
 /** Ties the navigator to the browser history with the app's addresses, and opens the address the page was loaded at. */
 export function bindAddresses(nav: AppNavigator, win: Window): void {
+  // Read before binding: binding gives the entry the root's address.
+  const target = readAddress(win.location.pathname);
   nav.bindHistory(win, { root: HOME_ADDRESS, rebuild: (data) => rebuildPage(data, nav) });
-  void openAddress(nav, readAddress(win.location.pathname)).catch((e: unknown) => debugPrint(errorText(e)));
+  void openAddress(nav, target).catch((e: unknown) => debugPrint(errorText(e)));
 }
