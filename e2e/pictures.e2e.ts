@@ -152,7 +152,8 @@ describe('offline', () => {
     await expect.poll(() => Promise.all(seen.map(isCached))).toEqual([true, true]);
 
     await app.context.setOffline(true);
-    await page.reload();
+    // The app again from its first page (a reload here would open this list by its address).
+    await page.goto(server.base);
     await openGrid(page);
     // The packaged categories only: the sync cannot reach the server.
     await expect.poll(() => tiles(page).count()).toBe(packaged.maxCategoryId);

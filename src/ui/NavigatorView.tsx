@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 
 import { INTERSTITIAL_FOCUS_RETURN } from '../platform/ads/localDom';
 import { appNavigator, type Page } from './navigator';
@@ -23,7 +23,7 @@ const layer = (hidden: boolean, z: number) =>
 
 /** Whether `el` can take the focus now: in the page, not under an inert layer, not hidden. */
 function focusable(el: Element | null): el is HTMLElement {
-  return el instanceof HTMLElement && el.isConnected && el.closest('[inert]') === null && el.checkVisibility?.({ visibilityProperty: true }) !== false;
+  return el instanceof HTMLElement && el !== document.body && el.isConnected && el.closest('[inert]') === null && el.checkVisibility?.({ visibilityProperty: true }) !== false;
 }
 
 /** The layer of the page with `key` (0: the root's, the first). */
@@ -72,7 +72,8 @@ export function NavigatorView(): ReactNode {
     if (title) document.title = title;
   }, [title]);
 
-  useLayoutEffect(() => {
+  // After the toolkit's own focus traps have let go (their clean-ups run before this) and taken hold.
+  useEffect(() => {
     const previous = before.current;
     before.current = pages;
     if (previous === pages) return;

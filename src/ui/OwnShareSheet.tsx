@@ -115,7 +115,12 @@ export const showOwnShareSheet: OwnShareSheet = async ({ text, file }) => {
   const page = nav.stack[nav.stack.length - 1];
   if (!page) return;
   sheet().show({ text, file, pageKey: page.key });
+  // The sheet goes in the same update as its page, so the focus given back to the opener stays there.
+  const unsubscribe = nav.subscribe(() => {
+    if (!nav.stack.includes(page)) sheet().hide(page.key);
+  });
   await closed;
+  unsubscribe();
   sheet().hide(page.key);
 };
 
@@ -141,7 +146,7 @@ export function OwnShareSheetHost(): ReactNode {
         <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'grey.400', mx: 'auto', mt: 1 }} />
         <Typography sx={{ fontFamily: 'cb', fontSize: 16, px: 2.5, pt: 1 }}>مشاركة عبر</Typography>
         {shown && (
-          <List>
+          <List component="div">
             {ownShareTargets(shown).map((target) => (
               <ListItemButton key={target.label} onClick={() => open && choose(open, target)} sx={{ px: 2.5 }}>
                 <ListItemIcon sx={{ minWidth: 40 }}>{target.icon}</ListItemIcon>

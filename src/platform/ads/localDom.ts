@@ -69,6 +69,12 @@ export function domAdRenderer(): LocalAdRenderer {
         // What had the focus may have gone under a page opened meanwhile; the page on top then takes it.
         if (document.activeElement !== hadFocus || hadFocus === document.body) window.dispatchEvent(new Event(INTERSTITIAL_FOCUS_RETURN));
       };
+      // The close button is the layer's one control: Tab keeps the focus on it rather than leaving the page.
+      layer.addEventListener('keydown', (event) => {
+        if (event.key !== 'Tab') return;
+        event.preventDefault();
+        button.focus({ preventScroll: true });
+      });
       layer.append(label, button);
       document.body.appendChild(layer);
       const restoreRest = makeRestInert(layer);

@@ -48,6 +48,7 @@ export function RatingDialog({ settings }: { settings: RatingDialogSettings }): 
           sx={{ fontSize: settings.stars.size, color: settings.stars.color }}
         />
         <Button
+          data-testid="rating-submit"
           variant="text"
           disabled={rating === 0}
           onClick={() => close('submit')}

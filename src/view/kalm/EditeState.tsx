@@ -82,7 +82,9 @@ export function EditeState({ statusText }: EditeStateParams): ReactNode {
         }
       />
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 1.5 }}>
-        <Typography sx={{ ...line, color: red[300] }}>ملاحظة</Typography>
+        <Typography data-testid="edit-note" sx={{ ...line, color: red[300] }}>
+          ملاحظة
+        </Typography>
         <Typography sx={{ ...line, mb: 1.5 }}>لا يتم حفظ التعديل يرجى مشاركة الحالة قبل الخروج</Typography>
         <Divider />
         <TextField

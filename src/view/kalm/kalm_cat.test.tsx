@@ -195,11 +195,14 @@ describe('a category opened by its address', () => {
 
 describe('a category row', () => {
   it.each([
-    { c_new: 0, name: 'شوق، عدد الحالات 17' },
-    { c_new: 3, name: 'شوق، عدد الحالات 17، منها 3 جديدة' },
-  ])('is one button named by the category and what each number counts: $name', ({ c_new, name }) => {
+    { c_new: 0, spoken: 'شوق، عدد الحالات 17' },
+    { c_new: 3, spoken: 'شوق، عدد الحالات 17، منها 3 جديدة' },
+  ])('is one button that a screen reader reads with what each number counts: $spoken', ({ c_new, spoken }) => {
     const html = renderToStaticMarkup(<CategoryRow cat={new Cat_stste(5, 'شوق', 17, c_new)} onTap={() => {}} />);
-    expect([...html.matchAll(/aria-label="([^"]*)"/g)].map((m) => m[1])).toEqual([name]);
+    // What is read: the button's text less what is hidden from screen readers (the bare numbers).
+    const read = html.replace(/<span class="kalm-cat-end" aria-hidden="true">.*?<\/span><\/span>/, '').replace(/<[^>]+>/g, '');
+    expect(read).toBe(spoken);
+    expect(html.match(/<button/g)).toHaveLength(1);
   });
 
   const badge = (html: string) => /data-testid="new-count"[^>]*>([^<]*)</.exec(html)?.[1];

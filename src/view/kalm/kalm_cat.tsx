@@ -15,7 +15,7 @@ import { usePageKey } from '../../ui/NavigatorView';
 import { ScreenState } from '../../ui/ScreenState';
 import { SCREEN_MAIN } from '../../ui/ScreenMain';
 import { useScreenState } from '../../ui/useScreenState';
-import { categoryName } from '../categoryName';
+import { countsSpoken } from '../categoryName';
 import { listPush } from '../addresses';
 import './kalm.css';
 import { Kalm_list } from './kalm_list';
@@ -129,11 +129,12 @@ export function Kalm_cat({ openCatId }: { openCatId?: string }): ReactNode {
 export function CategoryRow({ cat, onTap }: { cat: Cat_stste; onTap: () => void }): ReactNode {
   return (
     <div className="kalm-cat-card">
-      <button type="button" className="kalm-cat-tap" onClick={onTap} aria-label={categoryName(cat.cat_name, cat.state, cat.c_new, 'الحالات')}>
+      <button type="button" className="kalm-cat-tap" onClick={onTap}>
         <span className="kalm-cat-name" data-testid="category-name">
           {cat.cat_name}
         </span>
-        <span className="kalm-cat-end">
+        <span className="visually-hidden">{countsSpoken(cat.state, cat.c_new, 'الحالات')}</span>
+        <span className="kalm-cat-end" aria-hidden>
           {cat.c_new !== 0 && (
             <span className="kalm-cat-new" data-testid="new-count">
               {cat.c_new}

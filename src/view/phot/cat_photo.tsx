@@ -20,7 +20,7 @@ import { usePageKey } from '../../ui/NavigatorView';
 import { ScreenState } from '../../ui/ScreenState';
 import { SCREEN_MAIN } from '../../ui/ScreenMain';
 import { useScreenState } from '../../ui/useScreenState';
-import { categoryName } from '../categoryName';
+import { countsSpoken } from '../categoryName';
 import { listPush } from '../addresses';
 import { Photo_list } from './list_photo';
 
@@ -141,13 +141,14 @@ export function Photo_cat({ openCatId }: { openCatId?: string }): ReactNode {
 export function CategoryTile({ cat, onTap }: { cat: List_cat_photo_stste; onTap: () => void }): ReactNode {
   return (
     <Card data-testid="category-tile" sx={{ height: '100%' }}>
-      <CardActionArea onClick={onTap} aria-label={categoryName(cat.img_cat_name, cat.sort_table, cat.state, 'الصور')} sx={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'flex-start', alignItems: 'stretch' }}>
+      <CardActionArea onClick={onTap} sx={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'flex-start', alignItems: 'stretch' }}>
         <NetworkImage src={pictureUrl(cat.img_cat_img)} height={160} fit="cover" alt={`غلاف قسم ${cat.img_cat_name}`} />
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 0.5, px: 1, py: 0.5 }}>
           <Typography noWrap sx={{ fontFamily: 'cb', fontSize: 16, color: blue[500], maxWidth: '100%' }}>
             {cat.img_cat_name}
           </Typography>
-          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
+          <span className="visually-hidden">{countsSpoken(cat.sort_table, cat.state, 'الصور')}</span>
+          <Box aria-hidden sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
             {cat.state !== 0 && (
               <Box
                 component="span"
