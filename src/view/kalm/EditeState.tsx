@@ -76,7 +76,7 @@ export function EditeState({ statusText }: EditeStateParams): ReactNode {
         title="تعديل "
         titleSx={{ fontFamily: 'cr', fontSize: 20, fontWeight: 400 }}
         leading={
-          <IconButton edge="start" color="inherit" aria-label="رجوع" onClick={() => appNavigator().pop()} sx={{ me: 1 }}>
+          <IconButton className="touch-target" edge="start" color="inherit" aria-label="رجوع" onClick={() => appNavigator().pop()} sx={{ me: 1 }}>
             <ArrowForwardIcon />
           </IconButton>
         }

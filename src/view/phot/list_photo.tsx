@@ -139,7 +139,7 @@ export function PictureRow({ item, name, onShare }: { item: List_photo_stste; na
         <Divider />
         <Box sx={{ display: 'flex', justifyContent: 'space-around', py: 0.25 }}>
           {SHARE_BUTTONS.map((b) => (
-            <IconButton key={b.label} className="touch-target" aria-label={b.label} aria-describedby={nameId} onClick={onShare} sx={{ pointerEvents: 'auto', color: b.color }}>
+            <IconButton key={b.label} className="touch-target touch-target-rise" aria-label={b.label} aria-describedby={nameId} onClick={onShare} sx={{ pointerEvents: 'auto', color: b.color }}>
               <FontAwesomeIcon icon={b.icon} />
             </IconButton>
           ))}
