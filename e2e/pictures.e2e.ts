@@ -115,6 +115,8 @@ describe('a picture list', () => {
   ])('the $button button downloads the picture and offers it in the share sheet as imageToShare.jpg', async ({ button }) => {
     const app = await openPhone(browser, server.base);
     await openGrid(app.page);
+    // The newest picture comes with the sync: the list is opened once it has ended.
+    await waitForLine(app, 'ok', 2);
     await app.page.getByText(nature.img_cat_name, { exact: true }).click();
     await expect.poll(() => rows(app.page).count()).toBe(15);
     await rows(app.page).first().getByRole('button', { name: button, exact: true }).click();
