@@ -152,6 +152,27 @@ describe('the address of each screen', () => {
   });
 });
 
+describe('an address opened while the update offer shows', () => {
+  it('opens its screens once the dialog has closed, in whatever order the two came', async () => {
+    const newer = await startServer({ LATEST_APP_VERSION: '9.0.0' });
+    try {
+      const app = await openPhone(browser, newer.base.replace(/\/$/, '') + TEXT_LIST.path);
+      const { page } = app;
+      const dialog = page.getByRole('dialog', { name: 'يوجد تحديث' });
+      await dialog.waitFor();
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+      await until(page, TEXT_LIST);
+      await page.evaluate(() => history.back());
+      await until(page, TEXTS);
+      expect(app.errors).toEqual([]);
+      await app.context.close();
+    } finally {
+      await newer.close();
+    }
+  });
+});
+
 describe('what the server answers beside the app', () => {
   it.each([
     { path: '/robots.txt', status: 200, type: /^text\/plain/ },

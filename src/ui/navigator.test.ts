@@ -100,6 +100,40 @@ describe('the navigator and the browser history', () => {
   });
 });
 
+describe('waiting to be on top', () => {
+  it.each([
+    { what: 'a page on top runs at once', cover: [], close: 0, runs: 1 },
+    { what: 'a page under two dialogs runs when both have closed', cover: [true, true], close: 2, runs: 1 },
+    { what: 'a page under a dialog still open has not run', cover: [true, true], close: 1, runs: 0 },
+    { what: 'a page under a full page never runs', cover: [false], close: 1, runs: 0 },
+    { what: 'a page that a dialog and then a full page cover never runs', cover: [true, false], close: 2, runs: 0 },
+  ])('$what', ({ cover, close, runs }) => {
+    const nav = new AppNavigator();
+    void nav.push(page());
+    const key = nav.stack[0]!.key;
+    let ran = 0;
+    if (cover[0] !== undefined) void nav.push(page(), { dialog: cover[0] });
+    nav.whenOnTop(key, () => (ran += 1));
+    for (const dialog of cover.slice(1)) void nav.push(page(), { dialog });
+    for (let i = 0; i < close; i++) nav.pop();
+    void nav.push(page(), { dialog: true });
+    nav.pop();
+    expect(ran).toBe(runs);
+  });
+
+  it('drops the wait when asked, and when its page goes', () => {
+    const nav = new AppNavigator();
+    void nav.push(page());
+    void nav.push(page(), { dialog: true });
+    let ran = 0;
+    const stop = nav.whenOnTop(nav.stack[0]!.key, () => (ran += 1));
+    nav.whenOnTop(nav.stack[0]!.key + 100, () => (ran += 10));
+    stop();
+    nav.pop();
+    expect(ran).toBe(0);
+  });
+});
+
 describe('the addresses of the pages', () => {
   it('gives each pushed page its own path and title; a dialog keeps the address of the page it stands over', async () => {
     const w = fakeWindow([{ state: null, url: '/?adFill=0' }], 0, '?adFill=0');

@@ -154,6 +154,31 @@ export class AppNavigator {
     return this.pages;
   }
 
+  /**
+   * Runs `run` once the page `key` (0: the root) is on top: at once if it is,
+   * or when the dialogs over it have closed. Dropped if the page goes or a full
+   * page covers it. Answers a function that drops it.
+   */
+  whenOnTop(key: number, run: () => void): () => void {
+    const state = (): 'top' | 'wait' | 'never' => {
+      const at = key === 0 ? -1 : this.pages.findIndex((p) => p.key === key);
+      if (key !== 0 && at < 0) return 'never';
+      const above = this.pages.slice(at + 1);
+      if (above.length === 0) return 'top';
+      return above.every((p) => p.dialog) ? 'wait' : 'never';
+    };
+    const now = state();
+    if (now === 'top') run();
+    if (now !== 'wait') return () => {};
+    const stop = this.subscribe(() => {
+      const next = state();
+      if (next === 'wait') return;
+      stop();
+      if (next === 'top') run();
+    });
+    return stop;
+  }
+
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

@@ -44,8 +44,8 @@ export async function rebuildPage(data: unknown, nav: AppNavigator): Promise<Pag
 export async function openAddress(nav: AppNavigator, target: AddressTarget): Promise<void> {
   if (target.screen === 'home') return;
   const request = await categoriesPage(target.side, target.screen === 'list' ? String(target.catId) : undefined);
-  if (nav.stack.some((page) => !page.dialog)) return;
-  void nav.push(request.element, request);
+  // After a dialog shown meanwhile (the update offer) has closed; not once the user has opened a screen.
+  nav.whenOnTop(0, () => void nav.push(request.element, request));
 }
 
 /** Ties the navigator to the browser history with the app's addresses, and opens the address the page was loaded at. */

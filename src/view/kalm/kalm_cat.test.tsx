@@ -177,18 +177,34 @@ describe('a category opened by its address', () => {
     s.detach();
   });
 
-  it('is not opened once another page stands on the categories, nor once the screen is closed', async () => {
+  it('waits for a dialog over the categories to close, then opens', async () => {
+    const nav = appNavigator();
+    void nav.push(<div />);
+    const s = new _Kalm_catState({ openCatId: '2', pageKey: nav.stack[0]!.key });
+    s.attach();
+    void nav.push(<div />, { dialog: true });
+    await until(() => s._bannerAd !== undefined, 'the end of the sync');
+    await settle();
+    expect(nav.stack.map((page) => page.dialog)).toEqual([false, true]);
+    nav.pop();
+    expect(nav.stack.map((page) => page.element.props)).toEqual([{}, { catId: '2', catName: 'صبر' }]);
+    s.detach();
+  });
+
+  it('is not opened once another screen stands on the categories, nor once the screen is closed', async () => {
     const nav = appNavigator();
     void nav.push(<div />);
     const covered = new _Kalm_catState({ openCatId: '2', pageKey: nav.stack[0]!.key });
     covered.attach();
-    void nav.push(<div />, { dialog: true });
+    void nav.push(<div />);
     const closed = new _Kalm_catState({ openCatId: '1', pageKey: nav.stack[0]!.key });
     closed.attach();
     closed.detach();
     await until(() => covered._bannerAd !== undefined, 'the end of the sync');
     await settle();
     expect(nav.stack.length).toBe(2);
+    nav.pop();
+    expect(nav.stack.length).toBe(1);
     covered.detach();
   });
 });

@@ -85,19 +85,29 @@ export class _Kalm_catState extends ScreenState<Kalm_catParams> {
       .finally(() => (this.#listOpen = false));
   }
 
-  /** Opens the list an address named, not counted, while this screen is still the one on top. */
+  /** Stops waiting for dialogs over this screen to close before opening the list an address named. */
+  #stopWaiting: () => void = () => {};
+
+  override dispose(): void {
+    this.#stopWaiting();
+  }
+
+  /**
+   * Opens the list an address named, not counted, once this screen is on top:
+   * at once, or when a dialog over it (the update offer) has closed; never once
+   * another screen covers it or it has closed.
+   */
   #openWanted(syncEnded: boolean): void {
     if (this.#wanted === undefined || !this.mounted) return;
     const cat = this.categories.find((c) => c.id === this.#wanted);
     if (!cat && !syncEnded) return;
     this.#wanted = undefined;
-    if (cat && !this.#listOpen && isTopPage(this.widget.pageKey)) void this.#pushList(cat);
+    const key = this.widget.pageKey;
+    if (!cat || key === undefined) return;
+    this.#stopWaiting = appNavigator().whenOnTop(key, () => {
+      if (this.mounted && !this.#listOpen) void this.#pushList(cat);
+    });
   }
-}
-
-function isTopPage(key: number | undefined): boolean {
-  const stack = appNavigator().stack;
-  return key !== undefined && stack[stack.length - 1]?.key === key;
 }
 
 export function Kalm_cat({ openCatId }: { openCatId?: string }): ReactNode {
