@@ -4,6 +4,8 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
+import { icoFromPng } from './content/tools/favicon';
+
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 process.env.VITE_APP_VERSION ??= pkg.version;
 
@@ -29,16 +31,33 @@ function preloadArabicFonts(): Plugin {
   };
 }
 
+/** The site's favicon.ico, made from the launcher icon that the content build draws into public/icons. */
+function favicon(): Plugin {
+  return {
+    name: 'favicon',
+    apply: 'build',
+    generateBundle() {
+      const png = readFileSync(new URL('./public/icons/icon-192.png', import.meta.url));
+      this.emitFile({ type: 'asset', fileName: 'favicon.ico', source: icoFromPng(new Uint8Array(png)) });
+    },
+  };
+}
+
+/** The app's own page addresses (server/site/routes.ts serves the app at the same ones); offline, only they get the app. */
+const APP_PAGES = /^\/(?:(?:texts|pictures)(?:\/[^/?]*)?\/?)?(?:\?.*)?$/;
+
 export default defineConfig({
   plugins: [
     react(),
     preloadArabicFonts(),
+    favicon(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
       manifest: {
         name: 'زاهوف صور و كلمات',
         short_name: 'زاهوف',
+        description: 'حالات جاهزة من كلمات وصور تنسخها أو تشاركها على واتساب وغيره لتعبر عن حالتك',
         lang: 'ar',
         dir: 'rtl',
         start_url: '/',
@@ -48,6 +67,8 @@ export default defineConfig({
         icons: [
           { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          // The icon's picture keeps inside its middle 60 %, so launchers may mask it to any shape.
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
       workbox: {
@@ -62,6 +83,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // The curators' console is a page of its own on the same origin, never the app.
         navigateFallbackDenylist: [/^\/state_app\//, /^\/console(\/|$)/],
+        navigateFallbackAllowlist: [APP_PAGES],
         runtimeCaching: [
           {
             // Pictures fetched once stay available offline.

@@ -115,6 +115,8 @@ describe('a picture list', () => {
   ])('the $button button downloads the picture and offers it in the share sheet as imageToShare.jpg', async ({ button }) => {
     const app = await openPhone(browser, server.base);
     await openGrid(app.page);
+    // The newest picture comes with the sync: the list is opened once it has ended.
+    await waitForLine(app, 'ok', 2);
     await app.page.getByText(nature.img_cat_name, { exact: true }).click();
     await expect.poll(() => rows(app.page).count()).toBe(15);
     await rows(app.page).first().getByRole('button', { name: button, exact: true }).click();
@@ -152,7 +154,8 @@ describe('offline', () => {
     await expect.poll(() => Promise.all(seen.map(isCached))).toEqual([true, true]);
 
     await app.context.setOffline(true);
-    await page.reload();
+    // The app again from its first page (a reload here would open this list by its address).
+    await page.goto(server.base);
     await openGrid(page);
     // The packaged categories only: the sync cannot reach the server.
     await expect.poll(() => tiles(page).count()).toBe(packaged.maxCategoryId);

@@ -147,8 +147,10 @@ describe('the text side', () => {
     await interstitial(page).waitFor();
     const field = page.getByPlaceholder('الحالة');
     expect(await field.inputValue()).toBe(tex);
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe('الحالة');
+    // The interstitial is modal and holds the focus; once closed, the field that the edit screen focuses has it.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('close-interstitial');
     await page.locator('[data-testid=close-interstitial]').click();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe('الحالة');
     await page.screenshot({ path: join(SCREENSHOTS, 'edite_state.png') });
 
     const edited = `${tex} — معدلة`;

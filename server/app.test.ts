@@ -239,7 +239,7 @@ describe('headers by address', () => {
     { url: '/state_app/img/p2.jpg', type: 'image/jpeg', cache: 'public, max-age=31536000, immutable' },
     { url: '/', type: 'text/html; charset=utf-8', cache: 'no-cache' },
     { url: '/index.html', type: 'text/html; charset=utf-8', cache: 'no-cache' },
-    { url: '/kalm/list?catId=1', type: 'text/html; charset=utf-8', cache: 'no-cache' },
+    { url: '/texts/1?adFill=0', type: 'text/html; charset=utf-8', cache: 'no-cache' },
     { url: '/assets/index-Ab12Cd34.js', type: 'application/javascript; charset=utf-8', cache: 'public, max-age=31536000, immutable' },
     { url: '/assets/db/ststa.db', type: 'application/octet-stream', cache: 'no-cache' },
   ])('$url: $type, $cache', async ({ url, type, cache }) => {
@@ -278,7 +278,7 @@ describe('headers by address', () => {
   });
 
   it('falls back to the app page for page addresses, not for missing build outputs', async () => {
-    const page = await app.inject({ url: '/photo/list' });
+    const page = await app.inject({ url: '/pictures/2' });
     expect(page.body).toContain('<div id="root">');
     const asset = await app.inject({ url: '/assets/index-Missing1.js' });
     expect(asset.statusCode).toBe(404);

@@ -6,15 +6,12 @@ import { NavigatorView } from './ui/NavigatorView';
 import { LazyOwnShareSheetHost } from './ui/OwnShareSheetLoader';
 import { APP_LOCALE, appTheme, rtlCache } from './ui/theme';
 
-const TITLE = 'زاهوف';
-
 /**
- * The application root: title, the one Arabic locale, the blue theme, right to
+ * The application root (the document title follows the page shown, see NavigatorView): the one Arabic locale, the blue theme, right to
  * left. Kept apart from start-up so the build can pre-render the first screen.
  */
 export function MyApp(): ReactNode {
   useEffect(() => {
-    document.title = TITLE;
     document.documentElement.lang = APP_LOCALE.tag;
     document.documentElement.dir = 'rtl';
     // The entry point replays a tap made before the app was live (see main.tsx).

@@ -1,4 +1,4 @@
-/** The built app at `/`, and the answer for every address nothing else claims. */
+/** The built app at `/` and at the addresses of its screens; a real 404 for every other address. */
 import { readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -16,10 +16,21 @@ export function cacheControlFor(file: string, appDir: string): string {
     : 'no-cache';
 }
 
-/** Addresses that never fall back to the app page: the API, the pictures and the build outputs. */
-function hasOwnAnswer(path: string): boolean {
-  return path === '/state_app' || path.startsWith('/state_app/') || path.startsWith('/assets/');
+/**
+ * The app's own page addresses: the home screen (`/`), a side's categories and one category's list
+ * (`/texts`, `/texts/12`, `/pictures`, `/pictures/3`). Any single segment after a
+ * side is the app's to read: one that is not a category id opens the side's
+ * categories there, so it must get the app too.
+ */
+const APP_PATH = /^\/(?:(?:texts|pictures)(?:\/[^/]*)?\/?)?$/;
+
+export function isAppPath(path: string): boolean {
+  return APP_PATH.test(path);
 }
+
+const NOT_FOUND_PAGE =
+  '<!doctype html><html lang="ar" dir="rtl"><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
+  '<title>الصفحة غير موجودة · زاهوف</title><main><h1>الصفحة غير موجودة</h1><p><a href="/">إلى الصفحة الرئيسية</a></p></main></html>\n';
 
 export function registerSite(app: FastifyInstance, appDir: string): void {
   app.register(fastifyStatic, {
@@ -34,11 +45,14 @@ export function registerSite(app: FastifyInstance, appDir: string): void {
     setHeaders: (reply, file) => reply.header('cache-control', cacheControlFor(file, appDir)),
   });
 
-  // The app routes in the browser, so any other page address gets the app's page.
+  // The app draws its screens in the browser, so the addresses of its screens get the app's page.
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?', 1)[0] ?? '';
-    if ((request.method !== 'GET' && request.method !== 'HEAD') || hasOwnAnswer(path)) {
-      return reply.code(404).send({ error: 'not found' });
+    if (request.method !== 'GET' && request.method !== 'HEAD') return reply.code(404).send({ error: 'not found' });
+    if (!isAppPath(path)) {
+      // The API, the pictures and the build outputs answer in JSON; any other address is a page that does not exist.
+      if (path === '/state_app' || path.startsWith('/state_app/') || path.startsWith('/assets/')) return reply.code(404).send({ error: 'not found' });
+      return reply.code(404).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(NOT_FOUND_PAGE);
     }
     let page: Buffer;
     try {

@@ -4,6 +4,7 @@ import { localAdService, type LocalAdSettings } from './ads/local';
 import { domAdRenderer } from './ads/localDom';
 import { fetchAssets } from './assets/fetchAssets';
 import { noBackKey } from './backKey/none';
+import { browserPictureClipboard } from './clipboard/browserPicture';
 import { capacitorClipboard } from './clipboard/capacitor';
 import { fetchHttpClient } from './http/fetch';
 import { browserLauncher } from './launcher/browser';
@@ -28,11 +29,12 @@ export function adSettingsFromQuery(search: string): Partial<LocalAdSettings> {
 /** The platform of a browser, and of the Android WebView for what Capacitor's web plugins cover. */
 export function browserPlatform(ownShareSheet: OwnShareSheet): Platform {
   const launcher = browserLauncher();
+  const setPicture = browserPictureClipboard();
   return {
     sqlite: workerSqliteClient(),
     http: fetchHttpClient(),
     preferences: capacitorPreferences(),
-    clipboard: capacitorClipboard(),
+    clipboard: setPicture ? { ...capacitorClipboard(), setPicture } : capacitorClipboard(),
     shareSheet: browserShareSheet(ownShareSheet),
     launcher,
     tempFiles: cacheStorageTempFiles(),

@@ -15,6 +15,8 @@ import type { SqliteClient } from './sqlite/types';
 /** What the recorders at the platform boundary saw. */
 export interface Recorded {
   clipboard: string[];
+  /** Pictures put on the clipboard: their type and size. */
+  clipboardPictures: { mimeType: string; bytes: number }[];
   sharedTexts: string[];
   sharedFiles: { files: SharedFile[]; text: string }[];
   launched: string[];
@@ -46,7 +48,7 @@ const PUBLIC_DIR = resolve(dirname(new URL(import.meta.url).pathname), '../../pu
 
 /** A platform for Node tests: real SQLite engine and HTTP, recorders at the other boundaries. */
 export function testPlatform(options: TestPlatformOptions = {}): TestPlatform {
-  const recorded: Recorded = { clipboard: [], sharedTexts: [], sharedFiles: [], launched: [], reviews: 0 };
+  const recorded: Recorded = { clipboard: [], clipboardPictures: [], sharedTexts: [], sharedFiles: [], launched: [], reviews: 0 };
   const assetOverrides = new Map<string, Uint8Array | Error>();
   const tempDir = mkdtempSync(join(tmpdir(), 'statuses-temp-'));
   const push = recordingPush();
@@ -56,7 +58,10 @@ export function testPlatform(options: TestPlatformOptions = {}): TestPlatform {
     sqlite: options.sqlite ?? inProcessSqliteClient(),
     http: fetchHttpClient(),
     preferences: memoryPreferences(options.preferences),
-    clipboard: { setText: async (t) => void recorded.clipboard.push(t) },
+    clipboard: {
+      setText: async (t) => void recorded.clipboard.push(t),
+      setPicture: async (bytes, mimeType) => void recorded.clipboardPictures.push({ mimeType, bytes: bytes.length }),
+    },
     shareSheet: {
       shareText: async (t) => void recorded.sharedTexts.push(t),
       shareFiles: async (files, text) => void recorded.sharedFiles.push({ files: [...files], text }),

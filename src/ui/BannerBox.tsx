@@ -15,8 +15,8 @@ export function BannerBox({ banner, loaded }: { banner: BannerAd | undefined; lo
   }, [banner, loaded, pageKey]);
   if (!loaded || !banner) return <div data-testid="banner-box" style={{ width: 0, height: 0 }} />;
   return (
-    <div style={{ display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
+    <aside aria-label="إعلان" style={{ display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
       <div ref={box} data-testid="banner-box" style={{ width: banner.size.width, height: banner.size.height }} />
-    </div>
+    </aside>
   );
 }

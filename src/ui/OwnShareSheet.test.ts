@@ -23,10 +23,21 @@ describe("the app's own share sheet", () => {
   });
 
   it.each([
-    { what: 'a text', file: undefined, labels: ['واتساب', 'تيليجرام', 'نسخ'] },
-    { what: 'a picture', file: picture, labels: ['واتساب', 'تيليجرام', 'نسخ', 'تنزيل'] },
-  ])('offers for $what: $labels', ({ file, labels }) => {
+    { what: 'a text', file: undefined, pictureClipboard: true, labels: ['واتساب', 'تيليجرام', 'نسخ'] },
+    { what: 'a picture', file: picture, pictureClipboard: true, labels: ['تنزيل', 'نسخ الصورة'] },
+    { what: 'a picture where the clipboard takes only texts', file: picture, pictureClipboard: false, labels: ['تنزيل'] },
+  ])('offers for $what only what carries it: $labels', ({ file, pictureClipboard, labels }) => {
+    if (!pictureClipboard) delete p.clipboard.setPicture;
     expect(ownShareTargets({ text: 'Great picture', file }).map((t) => t.label)).toEqual(labels);
+  });
+
+  it('copies the picture itself for a picture, never its accompanying words', async () => {
+    await ownShareTargets({ text: 'Great picture', file: picture }).find((t) => t.label === 'نسخ الصورة')?.run();
+    expect({ pictures: p.recorded.clipboardPictures, texts: p.recorded.clipboard, launched: p.recorded.launched }).toEqual({
+      pictures: [{ mimeType: 'image/jpeg', bytes: 2 }],
+      texts: [],
+      launched: [],
+    });
   });
 
   it('leaves the clipboard alone for an empty text', async () => {

@@ -71,10 +71,20 @@ function download(file: SharedFile): Promise<void> {
   return Promise.resolve();
 }
 
-/** What the sheet offers for a text, and, for a picture, its download as well. */
+/**
+ * What the sheet offers: for a text, the ways a text leaves; for a picture only
+ * those that carry the picture itself, its download and, where the platform
+ * can, a copy of it to the clipboard.
+ */
 export function ownShareTargets({ text, file }: Shared): ShareTarget[] {
   const { launcher, clipboard } = getPlatform();
-  const targets: ShareTarget[] = [
+  if (file) {
+    const targets: ShareTarget[] = [{ label: 'تنزيل', icon: <DownloadIcon />, run: () => download(file) }];
+    const setPicture = clipboard.setPicture?.bind(clipboard);
+    if (setPicture) targets.push({ label: 'نسخ الصورة', icon: <FontAwesomeIcon icon={faCopy} fontSize={20} />, run: () => setPicture(file.bytes, file.mimeType) });
+    return targets;
+  }
+  return [
     {
       label: 'واتساب',
       icon: <FontAwesomeIcon icon={faWhatsapp} color={green[600]} fontSize={22} />,
@@ -93,8 +103,6 @@ export function ownShareTargets({ text, file }: Shared): ShareTarget[] {
       },
     },
   ];
-  if (file) targets.push({ label: 'تنزيل', icon: <DownloadIcon />, run: () => download(file) });
-  return targets;
 }
 
 /**
@@ -107,7 +115,12 @@ export const showOwnShareSheet: OwnShareSheet = async ({ text, file }) => {
   const page = nav.stack[nav.stack.length - 1];
   if (!page) return;
   sheet().show({ text, file, pageKey: page.key });
+  // The sheet goes in the same update as its page, so the focus given back to the opener stays there.
+  const unsubscribe = nav.subscribe(() => {
+    if (!nav.stack.includes(page)) sheet().hide(page.key);
+  });
   await closed;
+  unsubscribe();
   sheet().hide(page.key);
 };
 
@@ -127,12 +140,13 @@ export function OwnShareSheetHost(): ReactNode {
   const { open, last } = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
   const shown = open ?? last;
   return (
-    <Drawer anchor="bottom" open={open !== undefined} onClose={() => open && closeSheet(open)} slotProps={{ paper: { 'aria-label': 'مشاركة', sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 1 } } }}>
+    // The navigator gives the focus back to what opened the sheet.
+    <Drawer anchor="bottom" open={open !== undefined} onClose={() => open && closeSheet(open)} disableRestoreFocus slotProps={{ paper: { 'aria-label': 'مشاركة', sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 1 } } }}>
       <Box data-testid="own-share-sheet" dir="rtl">
         <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'grey.400', mx: 'auto', mt: 1 }} />
         <Typography sx={{ fontFamily: 'cb', fontSize: 16, px: 2.5, pt: 1 }}>مشاركة عبر</Typography>
         {shown && (
-          <List>
+          <List component="div">
             {ownShareTargets(shown).map((target) => (
               <ListItemButton key={target.label} onClick={() => open && choose(open, target)} sx={{ px: 2.5 }}>
                 <ListItemIcon sx={{ minWidth: 40 }}>{target.icon}</ListItemIcon>

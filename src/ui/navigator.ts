@@ -2,33 +2,85 @@ import type { ReactElement } from 'react';
 
 import { processScope } from '../platform';
 
+/** Where a page stands: the path the address bar shows for it and the document title. */
+export interface PageAddress {
+  readonly path: string;
+  readonly title: string;
+}
+
+export interface PushOptions {
+  /** A dialog page leaves the page below it visible. */
+  dialog?: boolean;
+  /** The page's own address; without one it keeps the address of the page below (dialogs, overlays). */
+  address?: PageAddress;
+  /** Plain data from which the address book can build the page again (forward through the history). */
+  restore?: unknown;
+}
+
 export interface Page {
   readonly key: number;
   readonly element: ReactElement;
   /** A dialog page leaves the page below it visible. */
   readonly dialog: boolean;
   readonly settle: (result: unknown) => void;
+  /** Its own address or the one it stands over. */
+  readonly address: PageAddress;
+  readonly restore: unknown;
+  /** What had the focus when the page was pushed, to be given it back when the page goes. */
+  readonly opener: Element | null;
+}
+
+/** A page the address book can build again: its element and how it is pushed. */
+export interface PageRequest extends PushOptions {
+  element: ReactElement;
+}
+
+/** What the navigator needs to know of the app's addresses. */
+export interface AddressBook {
+  /** The address of the root page. */
+  readonly root: PageAddress;
+  /** Builds again a page that was pushed with `restore` (forward through the history); undefined when it cannot be. */
+  rebuild(restore: unknown): Promise<PageRequest | undefined>;
 }
 
 interface HistoryLike {
-  pushState(data: unknown, unused: string): void;
+  pushState(data: unknown, unused: string, url?: string): void;
+  replaceState(data: unknown, unused: string, url?: string): void;
   back(): void;
   go(delta: number): void;
   readonly state: unknown;
 }
 
+type WindowLike = {
+  history: HistoryLike;
+  location: { readonly search: string };
+  addEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void;
+};
+
+interface EntryState {
+  navDepth: number;
+  restore?: unknown;
+}
+
+const NO_ADDRESS: PageAddress = { path: '/', title: '' };
+
 /**
  * The page stack of the app. `push` answers a promise settled when that page is
- * popped; lower pages stay mounted. In a browser each push adds a history entry,
- * so the system back action (browser back, Android's back button in the WebView)
- * pops the top page.
+ * popped; lower pages stay mounted. In a browser each push adds a history entry
+ * with the page's own path, so the system back action (browser back, Android's
+ * back button in the WebView) pops the top page, forward builds it again, and a
+ * reload or a link can open the page's address.
  */
 export class AppNavigator {
   private pages: Page[] = [];
   private nextKey = 1;
   private readonly listeners = new Set<() => void>();
   private history: HistoryLike | undefined;
+  private book: AddressBook | undefined;
+  private search = '';
   private ownBacks = 0;
+  /** Counts the history's landings, so a rebuild overtaken by a later one is dropped. */
+  private landings = 0;
 
   constructor(private root?: ReactElement) {}
 
@@ -41,28 +93,36 @@ export class AppNavigator {
     return this.root;
   }
 
-  /** Connects the stack to the browser history: back pops the top page. */
-  bindHistory(win: Pick<Window, 'history' | 'addEventListener'>): void {
-    this.history = win.history;
-    win.addEventListener('popstate', (event) => {
-      if (this.ownBacks > 0) {
-        this.ownBacks -= 1;
-        if (this.ownBacks === 0) this.catchUpHistory(depthOf((event as PopStateEvent).state));
-        return;
-      }
-      const depth = depthOf((event as PopStateEvent).state);
-      while (this.pages.length > depth) this.removeTop(undefined);
-    });
+  get rootAddress(): PageAddress {
+    return this.book?.root ?? NO_ADDRESS;
   }
 
-  push<T = unknown>(element: ReactElement, options: { dialog?: boolean } = {}): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
-      const page: Page = { key: this.nextKey++, element, dialog: options.dialog ?? false, settle: resolve as (r: unknown) => void };
-      this.pages = [...this.pages, page];
-      // While a back of our own is on its way, history moves only once it has landed (see catchUpHistory).
-      if (this.ownBacks === 0) this.history?.pushState({ navDepth: this.pages.length }, '');
-      this.emit();
-    });
+  /** The address of the page on top (the root's when none is pushed). */
+  get address(): PageAddress {
+    return this.pages[this.pages.length - 1]?.address ?? this.rootAddress;
+  }
+
+  /**
+   * Connects the stack to the browser history: back pops the top page, forward
+   * builds it again. An entry of an earlier visit of this page (a reload) is
+   * walked back to the root's, from where the caller opens the address again.
+   */
+  bindHistory(win: WindowLike, book?: AddressBook): void {
+    this.history = win.history;
+    this.book = book;
+    this.search = win.location.search;
+    win.addEventListener('popstate', (event) => this.landed(event.state));
+    const depth = depthOf(win.history.state);
+    if (depth > 0) {
+      this.ownBacks += 1;
+      win.history.go(-depth);
+    } else {
+      win.history.replaceState({ navDepth: 0 } satisfies EntryState, '', this.url(this.rootAddress));
+    }
+  }
+
+  push<T = unknown>(element: ReactElement, options: PushOptions = {}): Promise<T | undefined> {
+    return this.add<T>(element, options, true);
   }
 
   /** Pops the top page, settling its promise with `result`. */
@@ -74,22 +134,6 @@ export class AppNavigator {
       this.history.back();
     }
     return true;
-  }
-
-  /**
-   * A browser's back runs later than it is asked for: a push or pop made
-   * meanwhile (a dialog closes and the next page opens in the same turn) would
-   * be undone by it. Such changes wait for it to land; then the history is
-   * brought to the stack's depth.
-   */
-  private catchUpHistory(landed: number): void {
-    if (!this.history) return;
-    const depth = this.pages.length;
-    for (let d = landed + 1; d <= depth; d++) this.history.pushState({ navDepth: d }, '');
-    if (landed > depth) {
-      this.ownBacks += 1;
-      this.history.go(depth - landed);
-    }
   }
 
   /** Closes one page wherever it stands (a dialog that something else has covered). */
@@ -110,12 +154,110 @@ export class AppNavigator {
     return this.pages;
   }
 
+  /**
+   * Runs `run` once the page `key` (0: the root) is on top: at once if it is,
+   * or when the dialogs over it have closed. Dropped if the page goes or a full
+   * page covers it. Answers a function that drops it.
+   */
+  whenOnTop(key: number, run: () => void): () => void {
+    const state = (): 'top' | 'wait' | 'never' => {
+      const at = key === 0 ? -1 : this.pages.findIndex((p) => p.key === key);
+      if (key !== 0 && at < 0) return 'never';
+      const above = this.pages.slice(at + 1);
+      if (above.length === 0) return 'top';
+      return above.every((p) => p.dialog) ? 'wait' : 'never';
+    };
+    const now = state();
+    if (now === 'top') run();
+    if (now !== 'wait') return () => {};
+    const stop = this.subscribe(() => {
+      const next = state();
+      if (next === 'wait') return;
+      stop();
+      if (next === 'top') run();
+    });
+    return stop;
+  }
+
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
 
   readonly getSnapshot = (): readonly Page[] => this.pages;
+
+  private add<T>(element: ReactElement, options: PushOptions, withEntry: boolean): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const page: Page = {
+        key: this.nextKey++,
+        element,
+        dialog: options.dialog ?? false,
+        settle: resolve as (r: unknown) => void,
+        address: options.address ?? this.address,
+        restore: options.restore,
+        opener: typeof document === 'undefined' ? null : document.activeElement,
+      };
+      this.pages = [...this.pages, page];
+      // While a back of our own is on its way, history moves only once it has landed (see catchUpHistory).
+      if (withEntry && this.ownBacks === 0) this.pushEntry(page, this.pages.length);
+      this.emit();
+    });
+  }
+
+  private landed(state: unknown): void {
+    this.landings += 1;
+    const depth = depthOf(state);
+    if (this.ownBacks > 0) {
+      this.ownBacks -= 1;
+      if (this.ownBacks === 0) this.catchUpHistory(depth);
+      return;
+    }
+    while (this.pages.length > depth) this.removeTop(undefined);
+    if (depth > this.pages.length) void this.forward(depth, state);
+  }
+
+  /**
+   * Forward onto an entry of a page that was popped: the page is built again
+   * from what it was pushed with. One that cannot be (a dialog, or a jump of
+   * several entries) is stepped back over, so the history names what is shown.
+   */
+  private async forward(depth: number, state: unknown): Promise<void> {
+    const landing = this.landings;
+    const restore = depth === this.pages.length + 1 && typeof state === 'object' && state !== null ? (state as EntryState).restore : undefined;
+    const request = restore === undefined ? undefined : await this.book?.rebuild(restore).catch(() => undefined);
+    if (landing !== this.landings) return;
+    if (request && depth === this.pages.length + 1) {
+      void this.add(request.element, request, false);
+      return;
+    }
+    this.ownBacks += 1;
+    this.history?.go(this.pages.length - depth);
+  }
+
+  /**
+   * A browser's back runs later than it is asked for: a push or pop made
+   * meanwhile (a dialog closes and the next page opens in the same turn) would
+   * be undone by it. Such changes wait for it to land; then the history is
+   * brought to the stack's depth.
+   */
+  private catchUpHistory(landed: number): void {
+    if (!this.history) return;
+    const depth = this.pages.length;
+    for (let d = landed + 1; d <= depth; d++) this.pushEntry(this.pages[d - 1]!, d);
+    if (landed > depth) {
+      this.ownBacks += 1;
+      this.history.go(depth - landed);
+    }
+  }
+
+  private pushEntry(page: Page, depth: number): void {
+    const state: EntryState = page.restore === undefined ? { navDepth: depth } : { navDepth: depth, restore: page.restore };
+    this.history?.pushState(state, '', this.url(page.address));
+  }
+
+  private url(address: PageAddress): string {
+    return address.path + this.search;
+  }
 
   private removeTop(result: unknown): void {
     const top = this.pages[this.pages.length - 1];
@@ -133,7 +275,7 @@ export class AppNavigator {
 function depthOf(state: unknown): number {
   if (typeof state === 'object' && state !== null && 'navDepth' in state) {
     const d = (state as { navDepth: unknown }).navDepth;
-    if (typeof d === 'number' && d >= 0) return d;
+    if (typeof d === 'number' && Number.isSafeInteger(d) && d >= 0) return d;
   }
   return 0;
 }

@@ -1,8 +1,25 @@
 import type { LocalAdRenderer } from './local';
 
+/** Sent on the window when a closed interstitial could not give the focus back to what had it. */
+export const INTERSTITIAL_FOCUS_RETURN = 'statuses:focus-return';
+
+/**
+ * Makes everything in the page but `layer` inert, as a modal layer needs, and
+ * answers how to undo it: only what this layer made inert is given back.
+ */
+function makeRestInert(layer: HTMLElement): () => void {
+  const made = [...document.body.children].filter((el): el is HTMLElement => el !== layer && el instanceof HTMLElement && !el.inert);
+  for (const el of made) el.inert = true;
+  return () => {
+    for (const el of made) el.inert = false;
+  };
+}
+
 /**
  * Draws the local ads in the page: the banner inside its box, the interstitial in
  * a layer of its own above every page of the app, so it covers whatever is on top.
+ * The interstitial is modal: the rest of the page is inert while it shows, its
+ * close button has the focus, and closing it gives the focus back.
  */
 export function domAdRenderer(): LocalAdRenderer {
   return {
@@ -23,13 +40,16 @@ export function domAdRenderer(): LocalAdRenderer {
       const layer = document.createElement('div');
       layer.setAttribute('data-testid', 'test-interstitial');
       layer.setAttribute('role', 'dialog');
-      layer.title = adUnitId;
+      layer.setAttribute('aria-modal', 'true');
+      layer.setAttribute('aria-label', 'إعلان تجريبي بملء الشاشة');
+      layer.dataset.adUnit = adUnitId;
       Object.assign(layer.style, {
         position: 'fixed', inset: '0', zIndex: '10000', background: '#263238', color: '#fff', display: 'flex',
         flexDirection: 'column', alignItems: 'center', justifyContent: 'center', font: '20px sans-serif',
       });
       const label = document.createElement('div');
       label.textContent = 'إعلان بملء الشاشة · Test interstitial';
+      label.lang = 'ar';
       const button = document.createElement('button');
       button.type = 'button';
       button.setAttribute('aria-label', 'إغلاق الإعلان');
@@ -39,12 +59,26 @@ export function domAdRenderer(): LocalAdRenderer {
         position: 'absolute', top: '12px', left: '12px', width: '40px', height: '40px', borderRadius: '20px',
         border: 'none', background: '#fff', color: '#263238', fontSize: '20px', cursor: 'pointer',
       });
+      button.className = 'touch-target';
+      const hadFocus = document.activeElement;
       button.onclick = () => {
+        restoreRest();
         layer.remove();
         close();
+        if (hadFocus instanceof HTMLElement && hadFocus.isConnected) hadFocus.focus({ preventScroll: true });
+        // What had the focus may have gone under a page opened meanwhile; the page on top then takes it.
+        if (document.activeElement !== hadFocus || hadFocus === document.body) window.dispatchEvent(new Event(INTERSTITIAL_FOCUS_RETURN));
       };
+      // The close button is the layer's one control: Tab keeps the focus on it rather than leaving the page.
+      layer.addEventListener('keydown', (event) => {
+        if (event.key !== 'Tab') return;
+        event.preventDefault();
+        button.focus({ preventScroll: true });
+      });
       layer.append(label, button);
       document.body.appendChild(layer);
+      const restoreRest = makeRestInert(layer);
+      button.focus({ preventScroll: true });
     },
   };
 }

@@ -21,15 +21,17 @@ export function RatingDialog({ settings }: { settings: RatingDialogSettings }): 
     <Dialog
       open
       disablePortal
+      // The navigator gives the focus back to what opened the dialog.
+      disableRestoreFocus
       onClose={(_event, reason) => {
         // Escape stands for the back action; the outside tap is ignored.
         if (reason === 'escapeKeyDown') close(undefined);
       }}
       aria-labelledby="rating-title"
-      slotProps={{ paper: { sx: { borderRadius: 3, width: 'calc(100% - 48px)', maxWidth: 360, position: 'relative' } } }}
+      slotProps={{ paper: { sx: { borderRadius: 3, width: 'calc(100% - 48px)', maxWidth: 360, position: 'relative', overflow: 'visible' } } }}
     >
       {/* Physical corner, whatever the reading direction; inline style so the RTL rewrite leaves it alone. */}
-      <IconButton aria-label="إغلاق" size="small" onClick={() => close('close')} style={{ position: 'absolute', top: 6, right: 6 }}>
+      <IconButton className="touch-target" aria-label="إغلاق" size="small" onClick={() => close('close')} style={{ position: 'absolute', top: 6, right: 6 }}>
         <CloseIcon fontSize="small" />
       </IconButton>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, pt: 4, pb: 2.5, px: 3 }}>
@@ -46,6 +48,7 @@ export function RatingDialog({ settings }: { settings: RatingDialogSettings }): 
           sx={{ fontSize: settings.stars.size, color: settings.stars.color }}
         />
         <Button
+          data-testid="rating-submit"
           variant="text"
           disabled={rating === 0}
           onClick={() => close('submit')}

@@ -37,6 +37,8 @@ export function UpdateDialog(): ReactNode {
     <Dialog
       open
       disablePortal
+      // The navigator gives the focus back to what opened the dialog.
+      disableRestoreFocus
       transitionDuration={ENTRY_MS}
       slots={{ transition: SlideInFromLeft }}
       slotProps={{
@@ -57,17 +59,17 @@ export function UpdateDialog(): ReactNode {
       >
         <InfoOutlinedIcon data-testid="update-header-icon" sx={{ fontSize: HEADER - 12 }} />
       </Box>
-      <IconButton aria-label="إغلاق" size="small" onClick={() => close('topIcon')} style={{ position: 'absolute', top: 6, right: 6 }}>
+      <IconButton className="touch-target" aria-label="إغلاق" size="small" onClick={() => close('topIcon')} style={{ position: 'absolute', top: 6, right: 6 }}>
         <CloseIcon fontSize="small" />
       </IconButton>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1.5, px: 3, pb: 2.5, pt: `${HEADER / 2 + 12}px` }}>
-        <Typography id="update-title" variant="h6" component="h2" sx={{ textAlign: 'center' }}>
+        <Typography id="update-title" variant="h6" component="h2" sx={{ textAlign: 'center', fontFamily: 'cb' }}>
           يوجد تحديث
         </Typography>
-        <Typography id="update-text" sx={{ textAlign: 'center' }}>
+        <Typography id="update-text" sx={{ textAlign: 'center', fontFamily: 'cr' }}>
           كن اول من يستكشف المزايا الجديدة
         </Typography>
-        <Button variant="contained" color="success" startIcon={<CheckCircleIcon />} onClick={() => close('btnOk')} sx={{ mt: 1, borderRadius: 2 }}>
+        <Button variant="contained" color="success" startIcon={<CheckCircleIcon />} onClick={() => close('btnOk')} sx={{ mt: 1, borderRadius: 2, fontFamily: 'cb' }}>
           تحدسث
         </Button>
       </Box>

@@ -17,6 +17,7 @@ import { lazyCode, type LazyCode } from '../../ui/lazyCode';
 import { appNavigator } from '../../ui/navigator';
 import { ScreenState } from '../../ui/ScreenState';
 import { useScreenState } from '../../ui/useScreenState';
+import { categoriesPush } from '../addresses';
 import { ratingDialogSettings, type RatingDialogSettings, type RatingOutcome } from './ratingDialogSettings';
 import { updateDismissWay, type UpdateDismissWay } from './updateDialogWay';
 
@@ -128,7 +129,7 @@ export class _HomeState extends ScreenState {
   async openPictureSide(): Promise<void> {
     this.warmUpPictureSide();
     const { Photo_cat } = await loaded(photoCat);
-    void appNavigator().push(<Photo_cat />);
+    void appNavigator().push(<Photo_cat />, categoriesPush('pictures'));
   }
 
   /** Shows the rating dialog and answers once it has closed, in whatever way. */
@@ -173,7 +174,7 @@ export class _HomeState extends ScreenState {
 
   private async pushKalmCat(): Promise<void> {
     const { Kalm_cat } = await loaded(kalmCat);
-    void appNavigator().push(<Kalm_cat />);
+    void appNavigator().push(<Kalm_cat />, categoriesPush('text'));
   }
 }
 

@@ -94,4 +94,11 @@ describe('the edit screen', () => {
     expect(buttons[0]).toBeGreaterThan(0);
     expect(buttons).toEqual([...buttons].sort((a, b) => a - b));
   });
+
+  it('sets no text direction on its field, which takes the focus first', () => {
+    const html = renderToStaticMarkup(<EditeState statusText="Hello يا صديقي" />);
+    const field = /<textarea[^>]*>/.exec(html)?.[0];
+    expect(field).toContain('data-initial-focus');
+    expect(field).not.toMatch(/dir=|unicode-bidi|direction/);
+  });
 });

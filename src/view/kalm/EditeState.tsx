@@ -76,13 +76,15 @@ export function EditeState({ statusText }: EditeStateParams): ReactNode {
         title="تعديل "
         titleSx={{ fontFamily: 'cr', fontSize: 20, fontWeight: 400 }}
         leading={
-          <IconButton edge="start" color="inherit" aria-label="رجوع" onClick={() => appNavigator().pop()} sx={{ me: 1 }}>
+          <IconButton className="touch-target" edge="start" color="inherit" aria-label="رجوع" onClick={() => appNavigator().pop()} sx={{ me: 1 }}>
             <ArrowForwardIcon />
           </IconButton>
         }
       />
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 1.5 }}>
-        <Typography sx={{ ...line, color: red[300] }}>ملاحظة</Typography>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 1.5 }}>
+        <Typography data-testid="edit-note" sx={{ ...line, color: red[300] }}>
+          ملاحظة
+        </Typography>
         <Typography sx={{ ...line, mb: 1.5 }}>لا يتم حفظ التعديل يرجى مشاركة الحالة قبل الخروج</Typography>
         <Divider />
         <TextField
@@ -93,18 +95,18 @@ export function EditeState({ statusText }: EditeStateParams): ReactNode {
           autoFocus
           fullWidth
           placeholder="الحالة"
-          slotProps={{ htmlInput: { 'aria-label': 'الحالة', style: { fontFamily: 'cr', fontSize: 18, lineHeight: 1.6, unicodeBidi: 'plaintext' } } }}
+          slotProps={{ htmlInput: { 'aria-label': 'الحالة', 'data-initial-focus': true, style: { fontFamily: 'cr', fontSize: 18, lineHeight: 1.6 } } }}
           sx={{ my: 1.5 }}
         />
         <Divider />
         <Box sx={{ display: 'flex', justifyContent: 'space-evenly', py: 0.5 }}>
-          <IconButton aria-label="نسخ" onClick={() => state.copy()}>
+          <IconButton className="touch-target" aria-label="نسخ" onClick={() => state.copy()}>
             <FaGlyph icon={faCopy} />
           </IconButton>
-          <IconButton aria-label="واتساب" onClick={() => state.whatsApp()}>
+          <IconButton className="touch-target" aria-label="واتساب" onClick={() => state.whatsApp()}>
             <FaGlyph icon={faWhatsapp} />
           </IconButton>
-          <IconButton aria-label="مشاركة" onClick={() => state.share()}>
+          <IconButton className="touch-target" aria-label="مشاركة" onClick={() => state.share()}>
             <ShareIcon />
           </IconButton>
         </Box>

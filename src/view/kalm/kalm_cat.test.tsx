@@ -141,7 +141,86 @@ describe('a tap on a category, a counted action', () => {
   });
 });
 
+describe('the taps of a double tap', () => {
+  it('open one list and count once; once the list is closed the next tap opens it again', async () => {
+    const s = open();
+    await until(() => s.categories.length > 0);
+    s.openCategory(s.categories[0]!);
+    s.openCategory(s.categories[0]!);
+    s.openCategory(s.categories[1]!);
+    expect({ pages: appNavigator().stack.length, counter: adCounter.value }).toEqual({ pages: 1, counter: 1 });
+    appNavigator().pop();
+    await settle();
+    s.openCategory(s.categories[1]!);
+    expect({ pages: appNavigator().stack.map((page) => page.element.props), counter: adCounter.value }).toEqual({
+      pages: [{ catId: '2', catName: 'صبر' }],
+      counter: 2,
+    });
+    await until(() => s._bannerAd !== undefined, 'the end of the sync');
+    s.detach();
+  });
+});
+
+describe('a category opened by its address', () => {
+  it.each([
+    { what: 'a packaged category, once the first rows show it', id: '2', opened: [{ catId: '2', catName: 'صبر' }] },
+    { what: 'a category only the sync brings, once it has', id: '12', opened: [{ catId: '12', catName: 'صباح' }] },
+    { what: 'a category that is nowhere: the categories stay', id: '99', opened: [] },
+  ])('$what', async ({ id, opened }) => {
+    const nav = appNavigator();
+    void nav.push(<div />);
+    const s = new _Kalm_catState({ openCatId: id, pageKey: nav.stack[0]!.key });
+    s.attach();
+    await until(() => s._bannerAd !== undefined, 'the end of the sync');
+    await settle();
+    expect({ opened: nav.stack.slice(1).map((page) => page.element.props), counter: adCounter.value }).toEqual({ opened, counter: 0 });
+    s.detach();
+  });
+
+  it('waits for a dialog over the categories to close, then opens', async () => {
+    const nav = appNavigator();
+    void nav.push(<div />);
+    const s = new _Kalm_catState({ openCatId: '2', pageKey: nav.stack[0]!.key });
+    s.attach();
+    void nav.push(<div />, { dialog: true });
+    await until(() => s._bannerAd !== undefined, 'the end of the sync');
+    await settle();
+    expect(nav.stack.map((page) => page.dialog)).toEqual([false, true]);
+    nav.pop();
+    expect(nav.stack.map((page) => page.element.props)).toEqual([{}, { catId: '2', catName: 'صبر' }]);
+    s.detach();
+  });
+
+  it('is not opened once another screen stands on the categories, nor once the screen is closed', async () => {
+    const nav = appNavigator();
+    void nav.push(<div />);
+    const covered = new _Kalm_catState({ openCatId: '2', pageKey: nav.stack[0]!.key });
+    covered.attach();
+    void nav.push(<div />);
+    const closed = new _Kalm_catState({ openCatId: '1', pageKey: nav.stack[0]!.key });
+    closed.attach();
+    closed.detach();
+    await until(() => covered._bannerAd !== undefined, 'the end of the sync');
+    await settle();
+    expect(nav.stack.length).toBe(2);
+    nav.pop();
+    expect(nav.stack.length).toBe(1);
+    covered.detach();
+  });
+});
+
 describe('a category row', () => {
+  it.each([
+    { c_new: 0, spoken: 'شوق، عدد الحالات 17' },
+    { c_new: 3, spoken: 'شوق، عدد الحالات 17، منها 3 جديدة' },
+  ])('is one button that a screen reader reads with what each number counts: $spoken', ({ c_new, spoken }) => {
+    const html = renderToStaticMarkup(<CategoryRow cat={new Cat_stste(5, 'شوق', 17, c_new)} onTap={() => {}} />);
+    // What is read: the button's text less what is hidden from screen readers (the bare numbers).
+    const read = html.replace(/<span class="kalm-cat-end" aria-hidden="true">.*?<\/span><\/span>/, '').replace(/<[^>]+>/g, '');
+    expect(read).toBe(spoken);
+    expect(html.match(/<button/g)).toHaveLength(1);
+  });
+
   const badge = (html: string) => /data-testid="new-count"[^>]*>([^<]*)</.exec(html)?.[1];
   const count = (html: string) => /data-testid="status-count"[^>]*>([^<]*)</.exec(html)?.[1];
 

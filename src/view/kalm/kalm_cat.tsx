@@ -11,12 +11,23 @@ import type { BannerAd, InterstitialAd } from '../../platform/ads/types';
 import { RoundedAppBar } from '../../ui/RoundedAppBar';
 import { BannerBox } from '../../ui/BannerBox';
 import { appNavigator } from '../../ui/navigator';
+import { usePageKey } from '../../ui/NavigatorView';
 import { ScreenState } from '../../ui/ScreenState';
+import { SCREEN_MAIN } from '../../ui/ScreenMain';
 import { useScreenState } from '../../ui/useScreenState';
+import { countsSpoken } from '../categoryName';
+import { listPush } from '../addresses';
 import './kalm.css';
 import { Kalm_list } from './kalm_list';
 
-export class _Kalm_catState extends ScreenState {
+export interface Kalm_catParams {
+  /** A category to open once the rows show it: the one an address named (see openAddress). */
+  openCatId?: string;
+  /** The navigator page the screen stands on. */
+  pageKey?: number;
+}
+
+export class _Kalm_catState extends ScreenState<Kalm_catParams> {
   dbHelper: DatabaseHelper = DatabaseHelper._instanse;
   categories: Cat_stste[] = [];
   _bannerAd: BannerAd | undefined = undefined;
@@ -28,6 +39,11 @@ export class _Kalm_catState extends ScreenState {
     set: (ad) => (this._interstitialAd = ad),
   });
 
+  /** A list this screen opened is showing: a second tap of a double tap opens nothing. */
+  #listOpen = false;
+  /** The category an address named, until the rows show it or the sync has ended without it. */
+  #wanted: number | undefined = this.widget.openCatId === undefined ? undefined : Number(this.widget.openCatId);
+
   override initState(): void {
     void this.getData();
     void sycDate('text', this);
@@ -35,11 +51,14 @@ export class _Kalm_catState extends ScreenState {
   }
 
   /** Shows the categories the database holds; a failed query leaves the shown list as it was. */
-  getData(): Promise<void> {
-    return showCategories(this, () => this.dbHelper.GetCatState(), (row) => Cat_stste.fromRow(row), (categories) => (this.categories = categories));
+  async getData(): Promise<void> {
+    await showCategories(this, () => this.dbHelper.GetCatState(), (row) => Cat_stste.fromRow(row), (categories) => (this.categories = categories));
+    this.#openWanted(false);
   }
 
   _inAds(): void {
+    // The sync has ended: a category it did not bring is not there.
+    this.#openWanted(true);
     requestBanner(this, (ad) => (this._bannerAd = ad), () => (this.bannerLoaded = true));
   }
 
@@ -52,26 +71,60 @@ export class _Kalm_catState extends ScreenState {
   }
 
   /** A tap on a category row: counted; the interstitial, when due, covers the list just opened. */
-  openCategory({ id, cat_name }: Cat_stste): void {
-    countedAction(
-      () => appNavigator().push(<Kalm_list catId={String(id)} catName={cat_name} />),
-      () => this.showAdoerd(),
-    );
+  openCategory(cat: Cat_stste): void {
+    if (this.#listOpen) return;
+    this.#wanted = undefined;
+    countedAction(() => this.#pushList(cat), () => this.showAdoerd());
+  }
+
+  #pushList({ id, cat_name }: Cat_stste): Promise<unknown> {
+    this.#listOpen = true;
+    const catId = String(id);
+    return appNavigator()
+      .push(<Kalm_list catId={catId} catName={cat_name} />, listPush('text', catId, cat_name))
+      .finally(() => (this.#listOpen = false));
+  }
+
+  /** Stops waiting for dialogs over this screen to close before opening the list an address named. */
+  #stopWaiting: () => void = () => {};
+
+  override dispose(): void {
+    this.#stopWaiting();
+  }
+
+  /**
+   * Opens the list an address named, not counted, once this screen is on top:
+   * at once, or when a dialog over it (the update offer) has closed; never once
+   * another screen covers it or it has closed.
+   */
+  #openWanted(syncEnded: boolean): void {
+    if (this.#wanted === undefined || !this.mounted) return;
+    const cat = this.categories.find((c) => c.id === this.#wanted);
+    if (!cat && !syncEnded) return;
+    this.#wanted = undefined;
+    const key = this.widget.pageKey;
+    if (!cat || key === undefined) return;
+    this.#stopWaiting = appNavigator().whenOnTop(key, () => {
+      if (this.mounted && !this.#listOpen) void this.#pushList(cat);
+    });
   }
 }
 
-export function Kalm_cat(): ReactNode {
-  const state = useScreenState(() => new _Kalm_catState({}));
+export function Kalm_cat({ openCatId }: { openCatId?: string }): ReactNode {
+  const pageKey = usePageKey();
+  const state = useScreenState(() => new _Kalm_catState({ openCatId, pageKey }));
   return (
     <div className="kalm-screen">
       <RoundedAppBar title="زاهوف كلمات" />
-      <ul className="kalm-rows">
-        {state.categories.map((cat) => (
-          <li key={cat.id}>
-            <CategoryRow cat={cat} onTap={() => state.openCategory(cat)} />
-          </li>
-        ))}
-      </ul>
+      <main style={SCREEN_MAIN}>
+        <ul className="kalm-rows">
+          {state.categories.map((cat) => (
+            <li key={cat.id}>
+              <CategoryRow cat={cat} onTap={() => state.openCategory(cat)} />
+            </li>
+          ))}
+        </ul>
+      </main>
       <BannerBox banner={state._bannerAd} loaded={state.bannerLoaded} />
     </div>
   );
@@ -90,9 +143,10 @@ export function CategoryRow({ cat, onTap }: { cat: Cat_stste; onTap: () => void 
         <span className="kalm-cat-name" data-testid="category-name">
           {cat.cat_name}
         </span>
-        <span className="kalm-cat-end">
+        <span className="visually-hidden">{countsSpoken(cat.state, cat.c_new, 'الحالات')}</span>
+        <span className="kalm-cat-end" aria-hidden>
           {cat.c_new !== 0 && (
-            <span className="kalm-cat-new" data-testid="new-count" aria-label={`${cat.c_new} جديدة`}>
+            <span className="kalm-cat-new" data-testid="new-count">
               {cat.c_new}
             </span>
           )}

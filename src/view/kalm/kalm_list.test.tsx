@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -202,5 +204,21 @@ describe('a status row', () => {
     const buttons = ['نسخ', 'واتساب', 'مشاركة', 'تعديل'].map((label) => html.indexOf(`aria-label="${label}"`));
     expect(buttons[0]).toBeGreaterThan(0);
     expect(buttons).toEqual([...buttons].sort((a, b) => a - b));
+  });
+
+  it('is an article named by its text, whose four buttons are each described by that text', () => {
+    const html = draw(new List_stste(1, 3, 'صباح الخير', 0));
+    const named = /role="article" aria-labelledby="([^"]+)"/.exec(html)?.[1];
+    expect(html).toContain(`id="${named}">صباح الخير</p>`);
+    expect([...html.matchAll(/aria-describedby="([^"]+)"/g)].map((m) => m[1])).toEqual([named, named, named, named]);
+  });
+
+  it('sets no text direction on the text: the page direction and the browser place a Latin-first status', () => {
+    const html = draw(new List_stste(1, 3, 'Good morning يا صديقي', 0));
+    const text = /<p class="kalm-text"[^>]*>/.exec(html)?.[0];
+    expect(text).not.toMatch(/dir=|unicode-bidi|direction/);
+    const rule = /\.kalm-text\s*\{([^}]*)\}/.exec(readFileSync(new URL('./kalm.css', import.meta.url), 'utf8'))?.[1];
+    expect(rule).toBeDefined();
+    expect(rule).not.toMatch(/unicode-bidi|direction/);
   });
 });

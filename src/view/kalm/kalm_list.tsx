@@ -1,7 +1,7 @@
 import { faFacebookMessenger, faWhatsapp } from '@fortawesome/free-brands-svg-icons';
 import { faCopy } from '@fortawesome/free-regular-svg-icons';
 import EditIcon from '@mui/icons-material/Edit';
-import { memo, useCallback, type ReactNode } from 'react';
+import { memo, useCallback, useId, type ReactNode } from 'react';
 
 import { countedAction } from '../../ads/adCounter';
 import { requestBanner } from '../../ads/banner';
@@ -20,7 +20,9 @@ import { appNavigator } from '../../ui/navigator';
 import { ScreenState } from '../../ui/ScreenState';
 import { ScrollController } from '../../ui/ScrollController';
 import { pressRipple } from '../../ui/touchRipple';
+import { SCREEN_MAIN } from '../../ui/ScreenMain';
 import { useScreenState } from '../../ui/useScreenState';
+import { editPush } from '../addresses';
 import { FaSymbol, IconSheet, SymbolGlyph } from './FaGlyph';
 import './kalm.css';
 
@@ -33,7 +35,10 @@ const editScreen = lazyCode(() => import('./EditeState'));
 /** Pushes the edit screen for `statusText`; before its code has come, once it has (a failure goes to the debug console). */
 function pushEditScreen(statusText: string): void {
   editScreen
-    .use(({ EditeState }) => void appNavigator().push(<EditeState statusText={statusText} />))
+    .use(({ EditeState }) => {
+      const nav = appNavigator();
+      void nav.push(<EditeState statusText={statusText} />, editPush(statusText, nav.address));
+    })
     .catch((e: unknown) => debugPrint(errorText(e)));
 }
 
@@ -116,7 +121,7 @@ export function Kalm_list({ catId, catName }: Kalm_listParams): ReactNode {
     <div className="kalm-screen">
       {rowGlyphs}
       <RoundedAppBar title={catName} />
-      {_buildList(state, attachList)}
+      <main style={SCREEN_MAIN}>{_buildList(state, attachList)}</main>
       <BannerBox banner={state.bannerAd} loaded={state.bannerLoaded} />
     </div>
   );
@@ -147,27 +152,29 @@ function _buildList(state: _Kalm_listState, attachList: (el: HTMLElement | null)
  * the icons as references to the screen's sheet, and the ripple drawn only when pressed.
  */
 export const StatusRow = memo(function StatusRow({ item, state }: { item: List_stste; state: _Kalm_listState }): ReactNode {
+  // The card is named by its text, and each button is described by it, so no two cards' buttons read alike.
+  const textId = useId();
   return (
-    <div className="kalm-card" data-testid="status-card" onPointerDown={pressRipple}>
+    <div className="kalm-card" data-testid="status-card" onPointerDown={pressRipple} role="article" aria-labelledby={textId}>
       {/* Under the content: a press anywhere but on a button gives the ripple. */}
       <span className="touch-ripple" aria-hidden />
       <div className="kalm-body">
         <div className="kalm-mark">{item.state === 1 && <span className="kalm-new">جديد</span>}</div>
-        <p className="kalm-text" data-testid="status-text">
+        <p className="kalm-text" data-testid="status-text" id={textId}>
           {item.tex}
         </p>
         <hr className="kalm-divider" />
         <div className="kalm-buttons">
-          <button type="button" className="kalm-icon" aria-label="نسخ" onClick={() => state.copy(item)}>
+          <button type="button" className="kalm-icon touch-target" aria-label="نسخ" aria-describedby={textId} onClick={() => state.copy(item)}>
             <SymbolGlyph id={GLYPH.copy} />
           </button>
-          <button type="button" className="kalm-icon" aria-label="واتساب" onClick={() => state.whatsApp(item)}>
+          <button type="button" className="kalm-icon touch-target" aria-label="واتساب" aria-describedby={textId} onClick={() => state.whatsApp(item)}>
             <SymbolGlyph id={GLYPH.whatsApp} />
           </button>
-          <button type="button" className="kalm-icon" aria-label="مشاركة" onClick={() => state.share(item)}>
+          <button type="button" className="kalm-icon touch-target" aria-label="مشاركة" aria-describedby={textId} onClick={() => state.share(item)}>
             <SymbolGlyph id={GLYPH.share} />
           </button>
-          <button type="button" className="kalm-icon" aria-label="تعديل" onClick={() => state.edit(item)}>
+          <button type="button" className="kalm-icon touch-target" aria-label="تعديل" aria-describedby={textId} onClick={() => state.edit(item)}>
             <SymbolGlyph id={GLYPH.edit} width="1em" />
           </button>
         </div>

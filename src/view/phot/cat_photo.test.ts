@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { createElement, type ReactElement } from 'react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { adCounter } from '../../ads/adCounter';
@@ -95,6 +95,33 @@ describe('Photo_cat', () => {
     const pushed = appNavigator().stack.map((page) => page.element as ReactElement<Photo_listParams>);
     expect(pushed.map((e) => [e.type, e.props])).toEqual([[Photo_list, { catId: '12', catName: 'بحر' }]]);
     expect(p.ads.showing).toHaveLength(interstitial);
+    s.detach();
+  });
+
+  it('takes one push and one count from the taps of a double tap on a tile', async () => {
+    install();
+    const s = new _Photo_catState({});
+    s.attach();
+    await vi.waitFor(() => expect(s.bannerLoaded).toBe(true));
+    const debug = captureDebug();
+    const tile = new List_cat_photo_stste(12, 'بحر', 'c12.jpg', 1, 0);
+    s.openCategory(tile);
+    s.openCategory(tile);
+    expect({ pages: appNavigator().stack.length, counter: adCounter.value, lines: debug.lines }).toEqual({ pages: 1, counter: 1, lines: [D, '0', D] });
+    s.detach();
+  });
+
+  it.each([
+    { what: 'a category the sync brings', id: '13', opened: [{ catId: '13', catName: 'قلوب' }] },
+    { what: 'a category that is nowhere', id: '40', opened: [] },
+  ])('opened by its address, $what opens its list, uncounted, or leaves the tiles', async ({ id, opened }) => {
+    install();
+    const nav = appNavigator();
+    void nav.push(createElement('div'));
+    const s = new _Photo_catState({ openCatId: id, pageKey: nav.stack[0]!.key });
+    s.attach();
+    await vi.waitFor(() => expect(s._bannerAd).toBeDefined());
+    expect({ opened: nav.stack.slice(1).map((page) => page.element.props), counter: adCounter.value }).toEqual({ opened, counter: 0 });
     s.detach();
   });
 });

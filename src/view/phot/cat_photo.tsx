@@ -16,13 +16,24 @@ import { RoundedAppBar } from '../../ui/RoundedAppBar';
 import { BannerBox } from '../../ui/BannerBox';
 import { debugPrint } from '../../ui/debug';
 import { appNavigator } from '../../ui/navigator';
+import { usePageKey } from '../../ui/NavigatorView';
 import { ScreenState } from '../../ui/ScreenState';
+import { SCREEN_MAIN } from '../../ui/ScreenMain';
 import { useScreenState } from '../../ui/useScreenState';
+import { countsSpoken } from '../categoryName';
+import { listPush } from '../addresses';
 import { Photo_list } from './list_photo';
 
 const TAP_MARK = 'ddddddddddddddddddd';
 
-export class _Photo_catState extends ScreenState {
+export interface Photo_catParams {
+  /** A category to open once the tiles show it: the one an address named (see openAddress). */
+  openCatId?: string;
+  /** The navigator page the screen stands on. */
+  pageKey?: number;
+}
+
+export class _Photo_catState extends ScreenState<Photo_catParams> {
   dbHelper: DatabaseHelper = DatabaseHelper._instanse;
   categories: List_cat_photo_stste[] = [];
   interstitialAd: InterstitialAd | undefined = undefined;
@@ -34,6 +45,11 @@ export class _Photo_catState extends ScreenState {
     set: (ad) => (this.interstitialAd = ad),
   });
 
+  /** A list this screen opened is showing: a second tap of a double tap opens nothing. */
+  #listOpen = false;
+  /** The category an address named, until the tiles show it or the sync has ended without it. */
+  #wanted: number | undefined = this.widget.openCatId === undefined ? undefined : Number(this.widget.openCatId);
+
   override initState(): void {
     void this.getData();
     void sycDate('pictures', this);
@@ -41,11 +57,14 @@ export class _Photo_catState extends ScreenState {
   }
 
   /** Shows the categories the database holds; a failed query leaves the grid as it was. */
-  getData(): Promise<void> {
-    return showCategories(this, () => this.dbHelper.GetCatImg(), (row) => List_cat_photo_stste.fromRow(row), (categories) => (this.categories = categories));
+  async getData(): Promise<void> {
+    await showCategories(this, () => this.dbHelper.GetCatImg(), (row) => List_cat_photo_stste.fromRow(row), (categories) => (this.categories = categories));
+    this.#openWanted(false);
   }
 
   _inAds(): void {
+    // The sync has ended: a category it did not bring is not there.
+    this.#openWanted(true);
     requestBanner(this, (ad) => (this._bannerAd = ad), () => (this.bannerLoaded = true));
   }
 
@@ -58,22 +77,55 @@ export class _Photo_catState extends ScreenState {
   }
 
   /** A tap on a tile: counted; the interstitial, when due, covers the list just opened. */
-  openCategory({ id, img_cat_name }: List_cat_photo_stste): void {
+  openCategory(cat: List_cat_photo_stste): void {
+    if (this.#listOpen) return;
+    this.#wanted = undefined;
     debugPrint(TAP_MARK);
     debugPrint(String(adCounter.value));
     debugPrint(TAP_MARK);
-    countedAction(
-      () => appNavigator().push(<Photo_list catId={String(id)} catName={img_cat_name} />),
-      () => this.showAdoerd(),
-    );
+    countedAction(() => this.#pushList(cat), () => this.showAdoerd());
+  }
+
+  #pushList({ id, img_cat_name }: List_cat_photo_stste): Promise<unknown> {
+    this.#listOpen = true;
+    const catId = String(id);
+    return appNavigator()
+      .push(<Photo_list catId={catId} catName={img_cat_name} />, listPush('pictures', catId, img_cat_name))
+      .finally(() => (this.#listOpen = false));
+  }
+
+  /** Stops waiting for dialogs over this screen to close before opening the list an address named. */
+  #stopWaiting: () => void = () => {};
+
+  override dispose(): void {
+    this.#stopWaiting();
+  }
+
+  /**
+   * Opens the list an address named, not counted, once this screen is on top:
+   * at once, or when a dialog over it (the update offer) has closed; never once
+   * another screen covers it or it has closed.
+   */
+  #openWanted(syncEnded: boolean): void {
+    if (this.#wanted === undefined || !this.mounted) return;
+    const cat = this.categories.find((c) => c.id === this.#wanted);
+    if (!cat && !syncEnded) return;
+    this.#wanted = undefined;
+    const key = this.widget.pageKey;
+    if (!cat || key === undefined) return;
+    this.#stopWaiting = appNavigator().whenOnTop(key, () => {
+      if (this.mounted && !this.#listOpen) void this.#pushList(cat);
+    });
   }
 }
 
-export function Photo_cat(): ReactNode {
-  const state = useScreenState(() => new _Photo_catState({}));
+export function Photo_cat({ openCatId }: { openCatId?: string }): ReactNode {
+  const pageKey = usePageKey();
+  const state = useScreenState(() => new _Photo_catState({ openCatId, pageKey }));
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'grey.50' }}>
       <RoundedAppBar title="زاهوف صور" />
+      <main style={SCREEN_MAIN}>
       <Box
         component="ul"
         data-testid="category-grid"
@@ -89,6 +141,7 @@ export function Photo_cat(): ReactNode {
           </Box>
         ))}
       </Box>
+      </main>
       <BannerBox banner={state._bannerAd} loaded={state.bannerLoaded} />
     </Box>
   );
@@ -99,17 +152,17 @@ export function CategoryTile({ cat, onTap }: { cat: List_cat_photo_stste; onTap:
   return (
     <Card data-testid="category-tile" sx={{ height: '100%' }}>
       <CardActionArea onClick={onTap} sx={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'flex-start', alignItems: 'stretch' }}>
-        <NetworkImage src={pictureUrl(cat.img_cat_img)} height={160} fit="cover" />
+        <NetworkImage src={pictureUrl(cat.img_cat_img)} height={160} fit="cover" alt={`غلاف قسم ${cat.img_cat_name}`} />
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 0.5, px: 1, py: 0.5 }}>
           <Typography noWrap sx={{ fontFamily: 'cb', fontSize: 16, color: blue[500], maxWidth: '100%' }}>
             {cat.img_cat_name}
           </Typography>
-          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
+          <span className="visually-hidden">{countsSpoken(cat.sort_table, cat.state, 'الصور')}</span>
+          <Box aria-hidden sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
             {cat.state !== 0 && (
               <Box
                 component="span"
                 data-testid="new-count"
-                aria-label={`${cat.state} جديدة`}
                 sx={{
                   minWidth: 22, height: 22, px: 0.5, borderRadius: 11, bgcolor: red[500], color: '#fff', boxSizing: 'border-box',
                   fontFamily: 'cr', fontSize: 14, lineHeight: '22px', textAlign: 'center',

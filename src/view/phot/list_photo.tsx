@@ -3,7 +3,7 @@ import { faShare } from '@fortawesome/free-solid-svg-icons';
 import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
 import { Box, ButtonBase, Card, Divider, IconButton } from '@mui/material';
 import { blue, green } from '@mui/material/colors';
-import { useCallback, type ReactNode } from 'react';
+import { useCallback, useId, type ReactNode } from 'react';
 
 import { countedAction } from '../../ads/adCounter';
 import { requestBanner } from '../../ads/banner';
@@ -20,6 +20,7 @@ import { RoundedAppBar } from '../../ui/RoundedAppBar';
 import { BannerBox } from '../../ui/BannerBox';
 import { ScreenState } from '../../ui/ScreenState';
 import { ScrollController } from '../../ui/ScrollController';
+import { SCREEN_MAIN } from '../../ui/ScreenMain';
 import { useScreenState } from '../../ui/useScreenState';
 
 export { pageSize } from '../../fun/pageReader';
@@ -90,7 +91,7 @@ export function Photo_list({ catId, catName }: Photo_listParams): ReactNode {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'grey.50' }}>
       <RoundedAppBar title={catName} />
-      {_buildList(state, attachList)}
+      <main style={SCREEN_MAIN}>{_buildList(state, attachList)}</main>
       <BannerBox banner={state._bannerAd} loaded={state.bannerLoaded} />
     </Box>
   );
@@ -107,7 +108,7 @@ function _buildList(state: _Photo_listState, attachList: (el: HTMLElement | null
     <Box ref={attachList} component="ul" data-testid="picture-list" sx={{ flex: 1, overflowY: 'auto', overflowAnchor: 'none', m: 0, p: 0, pt: 0.5, listStyle: 'none' }}>
       {state.items.map((item, index) => (
         <li key={index}>
-          <PictureRow item={item} onShare={() => state.share(item)} />
+          <PictureRow item={item} name={`صورة ${index + 1} من قسم ${state.widget.catName}`} onShare={() => state.share(item)} />
         </li>
       ))}
       <li>{_buildProgressIndicator({ offset: state.offset, isLoading: state.isLoading, screenHeight: window.innerHeight })}</li>
@@ -123,17 +124,22 @@ const SHARE_BUTTONS = [
 ] as const;
 
 /** One picture: the picture as wide as the card, a divider and the three share buttons; a tap elsewhere only ripples. */
-export function PictureRow({ item, onShare }: { item: List_photo_stste; onShare: () => void }): ReactNode {
+export function PictureRow({ item, name, onShare }: { item: List_photo_stste; name: string; onShare: () => void }): ReactNode {
+  // The card and its picture are named by the category and the place in it; the buttons are described by that name.
+  const nameId = useId();
   return (
-    <Card data-testid="picture-card" sx={{ position: 'relative', mx: 0.5, my: 0.5 }}>
+    <Card data-testid="picture-card" role="article" aria-labelledby={nameId} sx={{ position: 'relative', mx: 0.5, my: 0.5 }}>
+      <span id={nameId} hidden>
+        {name}
+      </span>
       {/* Under the content, so a tap anywhere but on a button lands here and gives the ripple. */}
       <ButtonBase aria-hidden tabIndex={-1} sx={{ position: 'absolute', inset: 0 }} />
       <Box sx={{ position: 'relative', pointerEvents: 'none' }}>
-        <NetworkImage src={pictureUrl(item.img)} fit="cover" />
+        <NetworkImage src={pictureUrl(item.img)} fit="cover" alt={name} />
         <Divider />
         <Box sx={{ display: 'flex', justifyContent: 'space-around', py: 0.25 }}>
           {SHARE_BUTTONS.map((b) => (
-            <IconButton key={b.label} aria-label={b.label} onClick={onShare} sx={{ pointerEvents: 'auto', color: b.color }}>
+            <IconButton key={b.label} className="touch-target touch-target-rise" aria-label={b.label} aria-describedby={nameId} onClick={onShare} sx={{ pointerEvents: 'auto', color: b.color }}>
               <FontAwesomeIcon icon={b.icon} />
             </IconButton>
           ))}

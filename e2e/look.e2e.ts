@@ -1,0 +1,140 @@
+import { execFileSync } from 'node:child_process';
+import { join, resolve } from 'node:path';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { loadContent } from '../content/model';
+import { launchChromium, openPhone, SCREENSHOTS, startServer, type RunningServer } from './harness';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const content = loadContent(join(ROOT, 'content'));
+const text = content.texts[0]!;
+const picture = content.pictures[0]!;
+const LATIN_FIRST = 'Good morning يا أصدقاء، صباحكم سعيد';
+
+let server: RunningServer;
+let newerServer: RunningServer;
+let browser: Browser;
+beforeAll(async () => {
+  [server, newerServer, browser] = await Promise.all([startServer(), startServer({ LATEST_APP_VERSION: '9.0.0' }), launchChromium()]);
+  // A status whose first strong letter is Latin, published as a curator would.
+  execFileSync(join(ROOT, 'node_modules/.bin/tsx'), ['server/publish/cli.ts', 'add-text', '--cat', String(text.id), '--text', LATIN_FIRST], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: server.dataDir, CONTENT_DIR: join(ROOT, 'content'), PICTURES_SEED_DIR: join(ROOT, 'build/img') },
+  });
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await newerServer?.close();
+});
+
+const topPage = (page: Page) => page.locator('[data-page]').last();
+const base = (s: RunningServer) => s.base.replace(/\/$/, '');
+
+/**
+ * Whether every point of a 48 × 48 square centred on each button lands on
+ * that button: its corners and the middles of its sides (just inside them).
+ */
+async function touchTargets(buttons: Locator, rise = 0): Promise<{ name: string; misses: string[] }[]> {
+  return buttons.evaluateAll(
+    (els, up) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        const x = r.left + r.width / 2;
+        const y = r.top + r.height / 2 - up;
+        const misses: string[] = [];
+        for (const [dx, dy] of [[-23.5, -23.5], [23.5, -23.5], [-23.5, 23.5], [23.5, 23.5], [0, -23.5], [0, 23.5], [-23.5, 0], [23.5, 0]] as const) {
+          // A square that reaches the edge of the screen is pressed up to its last pixel.
+          const hit = document.elementFromPoint(Math.min(x + dx, innerWidth - 1), Math.min(y + dy, innerHeight - 1));
+          if (!hit || !el.contains(hit)) misses.push(`${dx},${dy}: ${hit?.outerHTML.slice(0, 60) ?? 'nothing'}`);
+        }
+        return { name: el.getAttribute('aria-label') ?? '', misses };
+      }),
+    rise,
+  );
+}
+
+describe('the look of what changed', () => {
+  it('a status whose first letter is Latin reads from the right like every other, in a list screenshot', async () => {
+    const app = await openPhone(browser, `${base(server)}/texts`);
+    const { page } = app;
+    // Once the sync has brought it, the status is the newest of its category.
+    await topPage(page).locator('[data-testid=test-banner]').waitFor();
+    await topPage(page).getByText(text.cat_name, { exact: true }).click();
+    const latin = topPage(page).getByTestId('status-text').filter({ hasText: LATIN_FIRST });
+    await latin.waitFor();
+    const placed = await latin.evaluate((p) => {
+      const range = document.createRange();
+      range.selectNodeContents(p);
+      const rects = [...range.getClientRects()];
+      // The first line: every box on the level of the first one.
+      const firstLine = { right: Math.max(...rects.filter((r) => Math.abs(r.top - rects[0]!.top) < 2).map((r) => r.right)) };
+      const box = p.getBoundingClientRect();
+      const style = getComputedStyle(p);
+      return {
+        direction: style.direction,
+        bidi: style.unicodeBidi,
+        align: style.textAlign,
+        // In a right-to-left paragraph the first line starts at the right edge.
+        fromRight: Math.round(box.right - parseFloat(style.paddingRight) - firstLine.right),
+      };
+    });
+    expect(placed).toEqual({ direction: 'rtl', bidi: 'isolate', align: 'start', fromRight: 0 });
+    await page.screenshot({ path: join(SCREENSHOTS, 'latin_first_list.png') });
+    await app.context.close();
+  });
+
+  it('a focused row shows a black ring, in a screenshot', async () => {
+    const app = await openPhone(browser, `${base(server)}/texts`);
+    const { page } = app;
+    await topPage(page).locator('.kalm-cat-tap').first().waitFor();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    const ring = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      const s = getComputedStyle(el);
+      return { row: el.classList.contains('kalm-cat-tap'), style: s.outlineStyle, width: s.outlineWidth, colour: s.outlineColor };
+    });
+    expect(ring).toEqual({ row: true, style: 'solid', width: '3px', colour: 'rgb(0, 0, 0)' });
+    await page.screenshot({ path: join(SCREENSHOTS, 'focused_row.png') });
+    await app.context.close();
+  });
+
+  it('every icon button takes a press anywhere in 48 × 48 around its middle, drawn as before', async () => {
+    const app = await openPhone(browser, `${base(server)}/texts/${text.id}`);
+    const { page } = app;
+    const card = topPage(page).getByTestId('status-card').first();
+    await card.waitFor();
+    const drawn = await card.locator('.kalm-icon').evaluateAll((els) => els.map((el) => [el.getBoundingClientRect().width, el.getBoundingClientRect().height]));
+    expect(drawn).toEqual([[40, 40], [40, 40], [40, 40], [40, 40]]);
+    expect((await touchTargets(card.getByRole('button'))).filter((b) => b.misses.length > 0)).toEqual([]);
+
+    await card.getByRole('button', { name: 'تعديل' }).click();
+    await page.getByPlaceholder('الحالة').waitFor();
+    expect((await touchTargets(topPage(page).getByRole('button'))).filter((b) => b.misses.length > 0)).toEqual([]);
+
+    await page.goto(`${base(server)}/pictures/${picture.id}`);
+    const row = topPage(page).getByTestId('picture-card').first();
+    await row.locator('[data-phase=loaded]').waitFor();
+    // These sit near the bottom of a card that clips: their square stands 3 pixels higher, still around the button.
+    expect((await touchTargets(row.getByRole('button'), 3)).filter((b) => b.misses.length > 0)).toEqual([]);
+    await app.context.close();
+  });
+
+  it("the update dialog's text is in the app's faces, its close icon takes a 48 × 48 press, and its button is named by its word alone", async () => {
+    const app = await openPhone(browser, base(newerServer));
+    const { page } = app;
+    const dialog = page.getByRole('dialog', { name: 'يوجد تحديث' });
+    await dialog.waitFor();
+    await page.waitForTimeout(700);
+    const faces = await dialog.evaluate((el) =>
+      ['#update-title', '#update-text', 'button:not([aria-label])'].map((sel) => getComputedStyle(el.querySelector(sel)!).fontFamily.split(',')[0]!.trim()),
+    );
+    expect(faces).toEqual(['cb', 'cr', 'cb']);
+    expect(await dialog.getByRole('button', { name: 'تحدسث', exact: true }).count()).toBe(1);
+    expect((await touchTargets(dialog.getByRole('button', { name: 'إغلاق' }))).filter((b) => b.misses.length > 0)).toEqual([]);
+    await app.context.close();
+  });
+});

@@ -1,0 +1,57 @@
+import { debugPrint, errorText } from '../ui/debug';
+import type { AppNavigator, PageRequest } from '../ui/navigator';
+import { categoriesPush, editPush, HOME_ADDRESS, listPush, readAddress, readRestore, type AddressTarget, type Side } from './addresses';
+
+// The screens' code is fetched only when an address needs it, as from the home screen's cards.
+async function categoriesPage(side: Side, openCatId?: string): Promise<PageRequest> {
+  if (side === 'text') {
+    const { Kalm_cat } = await import('./kalm/kalm_cat');
+    return { element: <Kalm_cat openCatId={openCatId} />, ...categoriesPush(side) };
+  }
+  const { Photo_cat } = await import('./phot/cat_photo');
+  return { element: <Photo_cat openCatId={openCatId} />, ...categoriesPush(side) };
+}
+
+/** Builds again a page that was pushed with `restore` plain data; undefined for anything else. */
+export async function rebuildPage(data: unknown, nav: AppNavigator): Promise<PageRequest | undefined> {
+  const restore = readRestore(data);
+  if (!restore) return undefined;
+  switch (restore.screen) {
+    case 'categories':
+      return categoriesPage(restore.side);
+    case 'list': {
+      const { side, catId, catName } = restore;
+      if (side === 'text') {
+        const { Kalm_list } = await import('./kalm/kalm_list');
+        return { element: <Kalm_list catId={catId} catName={catName} />, ...listPush(side, catId, catName) };
+      }
+      const { Photo_list } = await import('./phot/list_photo');
+      return { element: <Photo_list catId={catId} catName={catName} />, ...listPush(side, catId, catName) };
+    }
+    case 'edit': {
+      const { EditeState } = await import('./kalm/EditeState');
+      return { element: <EditeState statusText={restore.statusText} />, ...editPush(restore.statusText, nav.address) };
+    }
+  }
+}
+
+/**
+ * Opens the screen an address names, with the stack under it: the home screen
+ * at the root, then the side's categories screen, which opens the category's
+ * list once its rows show the category (or, when they never do, stays as the
+ * nearest screen that exists). Dropped if the user has opened a screen first.
+ */
+export async function openAddress(nav: AppNavigator, target: AddressTarget): Promise<void> {
+  if (target.screen === 'home') return;
+  const request = await categoriesPage(target.side, target.screen === 'list' ? String(target.catId) : undefined);
+  // After a dialog shown meanwhile (the update offer) has closed; not once the user has opened a screen.
+  nav.whenOnTop(0, () => void nav.push(request.element, request));
+}
+
+/** Ties the navigator to the browser history with the app's addresses, and opens the address the page was loaded at. */
+export function bindAddresses(nav: AppNavigator, win: Window): void {
+  // Read before binding: binding gives the entry the root's address.
+  const target = readAddress(win.location.pathname);
+  nav.bindHistory(win, { root: HOME_ADDRESS, rebuild: (data) => rebuildPage(data, nav) });
+  void openAddress(nav, target).catch((e: unknown) => debugPrint(errorText(e)));
+}
