@@ -2,7 +2,7 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { loadSettings } from './settings';
-import { openStore } from './store/open';
+import { connectStore } from './store/open';
 
 function addressOf(address: AddressInfo): string {
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
@@ -11,7 +11,7 @@ function addressOf(address: AddressInfo): string {
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
-  const store = openStore(settings);
+  const store = await connectStore(settings);
   const app = buildApp(settings, store);
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address() as AddressInfo;

@@ -2,7 +2,7 @@
 import { parseArgs } from 'node:util';
 import { ContentError } from '../../content/model';
 import { loadSettings, SettingsError } from '../settings';
-import { openStore } from '../store/open';
+import { connectStore } from '../store/open';
 import { StoreRefusal } from '../store/types';
 import { type Command, PublishError } from './command';
 import { addCategoryCommand, addPictureCommand, addTextCommand } from './commands/add';
@@ -83,7 +83,7 @@ export async function run(argv: readonly string[], io: CliIo): Promise<number> {
       throw new PublishError(`unexpected ${JSON.stringify(args.positionals[command.positionals])} (usage: ${command.usage})`);
     }
     const settings = loadSettings(io.env);
-    const store = openStore(settings);
+    const store = await connectStore(settings);
     try {
       await command.run(args, { store, settings, out: io.out });
     } finally {

@@ -1,7 +1,7 @@
 /** The content server on 127.0.0.1 at a free port, for the app's tests, browser tests and benchmarks. */
 import { buildApp } from '../app';
 import { loadSettings } from '../settings';
-import { openStore } from '../store/open';
+import { connectStore } from '../store/open';
 import type { ContentStore } from '../store/types';
 
 export interface ListeningServer {
@@ -13,7 +13,7 @@ export interface ListeningServer {
 
 export async function listenOnFreePort(env: NodeJS.ProcessEnv): Promise<ListeningServer> {
   const settings = loadSettings({ HOST: '127.0.0.1', PORT: '0', ...env });
-  const store = openStore(settings);
+  const store = await connectStore(settings);
   const app = buildApp(settings, store);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
