@@ -6,6 +6,7 @@ import { connectStore } from '../store/open';
 import { StoreRefusal } from '../store/types';
 import { type Command, PublishError } from './command';
 import { addCategoryCommand, addPictureCommand, addTextCommand } from './commands/add';
+import { exportPackagedCommand } from './commands/export';
 import { importCommand } from './commands/import';
 import { listCommand } from './commands/list';
 import { removeCategoryCommand, removeCommand } from './commands/remove';
@@ -24,10 +25,11 @@ const COMMANDS: readonly Command[] = [
   listCommand,
   removeCommand,
   removeCategoryCommand,
+  exportPackagedCommand,
 ];
 
 function help(out: (line: string) => void): void {
-  out('Publishes statuses to the content store in DATA_DIR, without SQL: npm run content -- <command>');
+  out('Publishes statuses to the content store (DATA_DIR, or PostgreSQL at DATABASE_URL), without SQL: npm run content -- <command>');
   out('');
   for (const c of COMMANDS) {
     out(`  ${c.usage}`);
