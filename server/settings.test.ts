@@ -12,6 +12,7 @@ describe('settings', () => {
       dataDir: join(repo, 'data'),
       storeFile: join(repo, 'data', 'content.db'),
       databaseUrl: null,
+      databasePoolSize: 10,
       picturesDir: join(repo, 'data', 'img'),
       latestAppVersion: '1.0.0',
       contentDir: join(repo, 'content'),
@@ -33,6 +34,7 @@ describe('settings', () => {
     { env: { DATABASE_URL: 'postgres://u:p@db.internal:5432/statuses' }, key: 'databaseUrl', value: 'postgres://u:p@db.internal:5432/statuses' },
     { env: { DATABASE_URL: 'postgresql://u@/statuses?host=/run/pg' }, key: 'databaseUrl', value: 'postgresql://u@/statuses?host=/run/pg' },
     { env: { DATABASE_URL: ' ' }, key: 'databaseUrl', value: null },
+    { env: { DATABASE_POOL_SIZE: '3' }, key: 'databasePoolSize', value: 3 },
   ] as const)('$env gives $key = $value', ({ env, key, value }) => {
     expect(loadSettings(env)[key]).toEqual(value);
   });
@@ -47,6 +49,8 @@ describe('settings', () => {
     { env: { CORS_ORIGIN: 'localhost:3000' }, error: /CORS_ORIGIN/ },
     { env: { CORS_ORIGIN: 'https://a.example/path' }, error: /CORS_ORIGIN/ },
     { env: { LOG: 'yes' }, error: /LOG/ },
+    { env: { DATABASE_POOL_SIZE: '0' }, error: /DATABASE_POOL_SIZE/ },
+    { env: { DATABASE_POOL_SIZE: '2.5' }, error: /DATABASE_POOL_SIZE/ },
   ])('refuses $env', ({ env, error }) => {
     expect(() => loadSettings(env)).toThrow(error);
   });

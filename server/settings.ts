@@ -14,6 +14,8 @@ export interface Settings {
   storeFile: string;
   /** A postgres:// address: the store is then PostgreSQL instead of the SQLite file. */
   databaseUrl: string | null;
+  /** Connections each server process keeps open to PostgreSQL at most, besides the one that listens. */
+  databasePoolSize: number;
   /** DATA_DIR/img, or a folder shared by several machines (PICTURES_DIR). */
   picturesDir: string;
   /** Dotted numeric version; clients below it are told to update. */
@@ -84,6 +86,13 @@ function databaseUrl(value: string | undefined): string | null {
   return value.trim();
 }
 
+function poolSize(value: string | undefined): number {
+  if (value === undefined || value === '') return 10;
+  const n = /^\d{1,3}$/.test(value) ? Number(value) : NaN;
+  if (!(n >= 1 && n <= 100)) throw new SettingsError(`DATABASE_POOL_SIZE must be a number from 1 to 100, got ${JSON.stringify(value)}`);
+  return n;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv): Settings {
   const dataDir = folder(env, 'DATA_DIR', join(repoRoot, 'data'));
   return {
@@ -92,6 +101,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     dataDir,
     storeFile: join(dataDir, 'content.db'),
     databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePoolSize: poolSize(env.DATABASE_POOL_SIZE),
     picturesDir: folder(env, 'PICTURES_DIR', join(dataDir, 'img')),
     latestAppVersion: latestVersion(env.LATEST_APP_VERSION),
     contentDir: folder(env, 'CONTENT_DIR', join(repoRoot, 'content')),

@@ -51,5 +51,8 @@ export async function connectStore(settings: Settings): Promise<ContentStore> {
   if (settings.databaseUrl === null) return openStore(settings);
   mkdirSync(settings.picturesDir, { recursive: true });
   copySeedPictures(settings.picturesSeedDir, settings.picturesDir);
-  return PostgresContentStore.open(settings.databaseUrl, { firstFill: () => starterContent(settings) });
+  return PostgresContentStore.open(settings.databaseUrl, {
+    firstFill: () => starterContent(settings),
+    poolSize: settings.databasePoolSize,
+  });
 }
