@@ -312,13 +312,17 @@ export class PostgresContentStore implements ContentStore {
   }
 
   /** Turns a lost or unreachable server into StoreUnavailable; other failures pass as they are. */
-  private async guard<T>(work: () => Promise<T>, lostMeans = 'nothing was written'): Promise<T> {
+  private async guard<T>(work: () => Promise<T>): Promise<T> {
     try {
       return await work();
     } catch (e) {
-      if (e instanceof StoreUnavailable || !isConnectionFault(e)) throw e;
-      throw new StoreUnavailable(`PostgreSQL at ${this.address} is unavailable (${reasonOf(e)}); ${lostMeans}`);
+      throw this.unavailable(e, '');
     }
+  }
+
+  private unavailable(e: unknown, outcome: string): unknown {
+    if (e instanceof StoreUnavailable || !isConnectionFault(e)) return e;
+    return new StoreUnavailable(`PostgreSQL at ${this.address} is unavailable (${reasonOf(e)})${outcome}`);
   }
 
   /**
@@ -329,32 +333,28 @@ export class PostgresContentStore implements ContentStore {
   private async publish<T>(work: (db: Db) => Promise<T>): Promise<T> {
     let committing = false;
     try {
-      return await this.guard(async () => {
-        const client = await this.pool.connect();
-        let broken: Error | undefined;
-        try {
-          await client.query('BEGIN');
-          const { rows } = await client.query<{ value: number }>(
-            "UPDATE meta SET value = value + 1 WHERE key = 'generation' RETURNING value",
-          );
-          const result = await work(client);
-          await client.query('SELECT pg_notify($1, $2)', [GENERATION_CHANNEL, String(rows[0]?.value ?? 0)]);
-          committing = true;
-          await client.query('COMMIT');
-          return result;
-        } catch (e) {
-          if (isConnectionFault(e)) broken = e as Error;
-          else await client.query('ROLLBACK').catch((r: unknown) => (broken = r as Error));
-          throw e;
-        } finally {
-          client.release(broken);
-        }
-      });
-    } catch (e) {
-      if (committing && e instanceof StoreUnavailable) {
-        throw new StoreUnavailable(`${e.message.replace(/; nothing was written$/, '')}; lost at the commit, so the change may or may not be written: list to see`);
+      const client = await this.pool.connect();
+      let broken: Error | undefined;
+      try {
+        await client.query('BEGIN');
+        const { rows } = await client.query<{ value: number }>("UPDATE meta SET value = value + 1 WHERE key = 'generation' RETURNING value");
+        const result = await work(client);
+        await client.query('SELECT pg_notify($1, $2)', [GENERATION_CHANNEL, String(rows[0]?.value ?? 0)]);
+        committing = true;
+        await client.query('COMMIT');
+        return result;
+      } catch (e) {
+        if (isConnectionFault(e)) broken = e as Error;
+        else await client.query('ROLLBACK').catch((r: unknown) => (broken = r as Error));
+        throw e;
+      } finally {
+        client.release(broken);
       }
-      throw e;
+    } catch (e) {
+      throw this.unavailable(
+        e,
+        committing ? '; lost at the commit, so the change may or may not be written: list to see' : '; nothing was written',
+      );
     }
   }
 
