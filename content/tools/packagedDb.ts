@@ -133,7 +133,9 @@ export function checkPackagedDb(file: string): PackagedSummary {
       throw new ContentError(`${file}: not a SQLite database: ${(e as Error).message}`);
     }
     if (JSON.stringify(have) !== JSON.stringify(want)) {
-      throw new ContentError(`${file}: its tables and indexes are not the app's: ${have.join('; ') || 'none'}`);
+      const names = (d: Database.Database) =>
+        d.prepare<[], { name: string }>("select name from sqlite_master where sql is not null order by name").all().map((r) => r.name).join(', ');
+      throw new ContentError(`${file}: its tables and indexes are not the app's (it has: ${names(db) || 'none'})`);
     }
     const version = db.pragma('user_version', { simple: true });
     if (version !== 1) throw new ContentError(`${file}: schema version ${String(version)}, the app expects 1`);
