@@ -3,7 +3,7 @@
  * machines runs them: the app syncs from one while a status is published
  * through the other, and the first must not answer from what it kept.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -11,7 +11,9 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { loadContent } from '../content/model';
+import { run } from '../server/publish/run';
 import { startTestPostgres, type TestPostgres } from '../server/store/postgres/testing/postgres-server';
+import { jpegBytes } from '../server/testing/fixture';
 import { launchChromium, openPhone, SCREENSHOTS, startServer, waitForLine, type AppPage, type RunningServer } from './harness';
 
 const content = loadContent(resolve(import.meta.dirname, '../content'));
@@ -22,10 +24,11 @@ let browser: Browser;
 let publishing: RunningServer;
 let serving: RunningServer;
 let sharedPictures: string;
+let env: Record<string, string>;
 
 beforeAll(async () => {
   [postgres, browser] = await Promise.all([startTestPostgres(), launchChromium()]);
-  const env = { DATABASE_URL: await postgres.createDatabase(), PICTURES_DIR: (sharedPictures = mkdtempSync(join(tmpdir(), 'statuses-shared-img-'))) };
+  env = { DATABASE_URL: await postgres.createDatabase(), PICTURES_DIR: (sharedPictures = mkdtempSync(join(tmpdir(), 'statuses-shared-img-'))) };
   [publishing, serving] = await Promise.all([startServer(env), startServer(env)]);
 }, 120_000);
 afterAll(async () => {
@@ -77,5 +80,28 @@ describe('two servers on one PostgreSQL', () => {
 
     expect(app.errors).toEqual([]);
     await app.context.close();
+  });
+
+  it('serves a picture published by the command from the shared pictures folder through both servers', async () => {
+    const file = join(sharedPictures, '..', `${sharedPictures.split('/').pop()}-new.jpg`);
+    const bytes = Buffer.concat([jpegBytes(), Buffer.from('published once, served by both')]);
+    writeFileSync(file, bytes);
+    try {
+      const out: string[] = [];
+      const code = await run(['add-picture', '--cat', String(content.pictures[0]!.id), '--file', file], {
+        out: (l) => out.push(l),
+        err: (l) => out.push(l),
+        env: { ...process.env, ...env, DATA_DIR: publishing.dataDir },
+      });
+      expect(code).toBe(0);
+      const name = /\((p[0-9a-f]+\.jpg)\)/.exec(out[0] ?? '')?.[1];
+      for (const server of [publishing, serving]) {
+        const answer = await fetch(`${server.base}state_app/img/${name}`);
+        expect(answer.status).toBe(200);
+        expect(Buffer.from(await answer.arrayBuffer()).equals(bytes)).toBe(true);
+      }
+    } finally {
+      rmSync(file, { force: true });
+    }
   });
 });
