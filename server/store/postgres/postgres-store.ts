@@ -335,6 +335,9 @@ export class PostgresContentStore implements ContentStore {
     try {
       const client = await this.pool.connect();
       let broken: Error | undefined;
+      // The pool listens for errors only while a client is idle: one that breaks between two statements would otherwise end the process.
+      const onError = (e: Error) => (broken = e);
+      client.on('error', onError);
       try {
         await client.query('BEGIN');
         const { rows } = await client.query<{ value: number }>("UPDATE meta SET value = value + 1 WHERE key = 'generation' RETURNING value");
@@ -348,6 +351,7 @@ export class PostgresContentStore implements ContentStore {
         else await client.query('ROLLBACK').catch((r: unknown) => (broken = r as Error));
         throw e;
       } finally {
+        client.removeListener('error', onError);
         client.release(broken);
       }
     } catch (e) {
