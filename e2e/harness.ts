@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
+import type { ContentStore } from '../server/store/types';
 import { listenOnFreePort } from '../server/testing/listen';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -11,6 +12,8 @@ const ROOT = resolve(import.meta.dirname, '..');
 export interface RunningServer {
   base: string;
   dataDir: string;
+  /** The server's own store handle: what is published through it is published through this server. */
+  store: ContentStore;
   close(): Promise<void>;
 }
 
@@ -27,6 +30,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   return {
     base: server.base,
     dataDir,
+    store: server.store,
     async close() {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });

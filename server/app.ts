@@ -9,7 +9,10 @@ import { FORM_BODY_LIMIT } from './http/form-body';
 import { pictureRoutes } from './pictures/routes';
 import type { Settings } from './settings';
 import { registerSite } from './site/routes';
-import type { ContentStore } from './store/types';
+import { type ContentStore, StoreUnavailable } from './store/types';
+
+/** Seconds a client is asked to wait while the store is unreachable. */
+export const STORE_RETRY_AFTER_SECONDS = 5;
 
 export interface AppOptions {
   /** Memory for kept sync answers; 0 serialises every answer afresh. */
@@ -26,6 +29,14 @@ export function buildApp(settings: Settings, store: ContentStore, options: AppOp
     reply.header('x-content-type-options', 'nosniff');
   });
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof StoreUnavailable) {
+      request.log.warn(error.message);
+      return reply
+        .code(503)
+        .header('cache-control', 'no-store')
+        .header('retry-after', String(STORE_RETRY_AFTER_SECONDS))
+        .send({ error: 'the content store is unavailable; try again shortly' });
+    }
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error(error);
     return reply

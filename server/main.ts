@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { consoleOptions } from './console/setup';
 import { loadSettings } from './settings';
-import { openStore } from './store/open';
+import { connectStore } from './store/open';
 
 function addressOf(address: AddressInfo): string {
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
@@ -12,7 +12,7 @@ function addressOf(address: AddressInfo): string {
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
-  const store = openStore(settings);
+  const store = await connectStore(settings);
   const curators = consoleOptions(settings, process.env);
   const app = buildApp(settings, store, { console: curators });
   await app.listen({ host: settings.host, port: settings.port });

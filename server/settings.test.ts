@@ -11,6 +11,8 @@ describe('settings', () => {
       port: 8080,
       dataDir: join(repo, 'data'),
       storeFile: join(repo, 'data', 'content.db'),
+      databaseUrl: null,
+      databasePoolSize: 10,
       picturesDir: join(repo, 'data', 'img'),
       latestAppVersion: '1.0.0',
       contentDir: join(repo, 'content'),
@@ -28,6 +30,11 @@ describe('settings', () => {
     { env: { LOG: '1' }, key: 'log', value: true },
     { env: { DATA_DIR: '/srv/statuses' }, key: 'picturesDir', value: '/srv/statuses/img' },
     { env: { DATA_DIR: 'rel/data' }, key: 'storeFile', value: resolve('rel/data/content.db') },
+    { env: { DATA_DIR: '/srv/statuses', PICTURES_DIR: '/mnt/shared/img' }, key: 'picturesDir', value: '/mnt/shared/img' },
+    { env: { DATABASE_URL: 'postgres://u:p@db.internal:5432/statuses' }, key: 'databaseUrl', value: 'postgres://u:p@db.internal:5432/statuses' },
+    { env: { DATABASE_URL: 'postgresql://u@/statuses?host=/run/pg' }, key: 'databaseUrl', value: 'postgresql://u@/statuses?host=/run/pg' },
+    { env: { DATABASE_URL: ' ' }, key: 'databaseUrl', value: null },
+    { env: { DATABASE_POOL_SIZE: '3' }, key: 'databasePoolSize', value: 3 },
   ] as const)('$env gives $key = $value', ({ env, key, value }) => {
     expect(loadSettings(env)[key]).toEqual(value);
   });
@@ -42,7 +49,19 @@ describe('settings', () => {
     { env: { CORS_ORIGIN: 'localhost:3000' }, error: /CORS_ORIGIN/ },
     { env: { CORS_ORIGIN: 'https://a.example/path' }, error: /CORS_ORIGIN/ },
     { env: { LOG: 'yes' }, error: /LOG/ },
+    { env: { DATABASE_POOL_SIZE: '0' }, error: /DATABASE_POOL_SIZE/ },
+    { env: { DATABASE_POOL_SIZE: '2.5' }, error: /DATABASE_POOL_SIZE/ },
   ])('refuses $env', ({ env, error }) => {
     expect(() => loadSettings(env)).toThrow(error);
+  });
+
+  it.each([
+    { url: 'mysql://admin:hunter2secret@db/statuses' },
+    { url: 'admin:hunter2secret@db/statuses' },
+    { url: 'postgres://admin:hunter2secret@db /statuses' },
+    { url: 'hunter2secret' },
+  ])('refuses DATABASE_URL $url without repeating it', ({ url }) => {
+    expect(() => loadSettings({ DATABASE_URL: url })).toThrow(/DATABASE_URL must be an address like postgres:/);
+    expect(() => loadSettings({ DATABASE_URL: url })).not.toThrow(/hunter2secret/);
   });
 });

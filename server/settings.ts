@@ -12,6 +12,11 @@ export interface Settings {
   /** Holds the store file and the pictures folder. */
   dataDir: string;
   storeFile: string;
+  /** A postgres:// address: the store is then PostgreSQL instead of the SQLite file. */
+  databaseUrl: string | null;
+  /** Connections each server process keeps open to PostgreSQL at most, besides the one that listens. */
+  databasePoolSize: number;
+  /** DATA_DIR/img, or a folder shared by several machines (PICTURES_DIR). */
   picturesDir: string;
   /** Dotted numeric version; clients below it are told to update. */
   latestAppVersion: string;
@@ -72,6 +77,22 @@ function log(value: string | undefined): boolean {
   throw new SettingsError(`LOG must be 1 or 0, got ${JSON.stringify(value)}`);
 }
 
+/** Checked by shape only; the value is never echoed, since it may hold a password. */
+function databaseUrl(value: string | undefined): string | null {
+  if (value === undefined || value.trim() === '') return null;
+  if (!/^postgres(ql)?:\/\/\S*$/i.test(value.trim())) {
+    throw new SettingsError('DATABASE_URL must be an address like postgres://user:password@host:5432/database');
+  }
+  return value.trim();
+}
+
+function poolSize(value: string | undefined): number {
+  if (value === undefined || value === '') return 10;
+  const n = /^\d{1,3}$/.test(value) ? Number(value) : NaN;
+  if (!(n >= 1 && n <= 100)) throw new SettingsError(`DATABASE_POOL_SIZE must be a number from 1 to 100, got ${JSON.stringify(value)}`);
+  return n;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv): Settings {
   const dataDir = folder(env, 'DATA_DIR', join(repoRoot, 'data'));
   return {
@@ -79,7 +100,9 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     port: port(env.PORT),
     dataDir,
     storeFile: join(dataDir, 'content.db'),
-    picturesDir: join(dataDir, 'img'),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePoolSize: poolSize(env.DATABASE_POOL_SIZE),
+    picturesDir: folder(env, 'PICTURES_DIR', join(dataDir, 'img')),
     latestAppVersion: latestVersion(env.LATEST_APP_VERSION),
     contentDir: folder(env, 'CONTENT_DIR', join(repoRoot, 'content')),
     picturesSeedDir: folder(env, 'PICTURES_SEED_DIR', join(repoRoot, 'build', 'img')),

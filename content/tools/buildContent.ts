@@ -2,11 +2,11 @@
  * Everything built from the content folder: the packaged database, the app's
  * own pictures and the status pictures the content server hands out.
  */
-import { mkdirSync, renameSync, statSync } from 'node:fs';
+import { copyFileSync, mkdirSync, renameSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadContent, pictureNames } from '../model';
 import { writeAppPictures } from './nowifi';
-import { buildPackagedDb } from './packagedDb';
+import { buildPackagedDb, checkPackagedDb } from './packagedDb';
 import { writePictures } from './pictures';
 
 export interface BuildSummary {
@@ -20,16 +20,31 @@ export interface BuildSummary {
   picturesDrawn: number;
   picturesKept: number;
   appPicturesDrawn: boolean;
+  /** The packaged database given instead of the starter share (PACKAGED_DB), if any. */
+  packagedFrom: string | null;
+}
+
+export interface BuildOptions {
+  /** A packaged database to ship instead of the starter share, e.g. one written by export-packaged. */
+  packagedDb?: string;
 }
 
 /** Reads contentDir (throwing ContentError when it is invalid) and writes under rootDir's public/ and build/. */
-export async function buildContent(contentDir: string, rootDir: string): Promise<BuildSummary> {
+export async function buildContent(contentDir: string, rootDir: string, options: BuildOptions = {}): Promise<BuildSummary> {
   const content = loadContent(contentDir);
+  const given = options.packagedDb === undefined ? undefined : checkPackagedDb(options.packagedDb);
   const dbDir = join(rootDir, 'public', 'assets', 'db');
   mkdirSync(dbDir, { recursive: true });
   const dbFile = join(dbDir, 'ststa.db');
   // Built aside and renamed, so the app or a test reading the file never sees half of it.
-  const rows = buildPackagedDb(`${dbFile}.part`, content);
+  let packaged: { texts: number; pictures: number };
+  if (options.packagedDb === undefined || given === undefined) {
+    const rows = buildPackagedDb(`${dbFile}.part`, content);
+    packaged = { texts: rows.textStatuses.length, pictures: rows.pictureStatuses.length };
+  } else {
+    copyFileSync(options.packagedDb, `${dbFile}.part`);
+    packaged = given;
+  }
   renameSync(`${dbFile}.part`, dbFile);
   const appPicturesDrawn = await writeAppPictures(join(rootDir, 'public'), join(rootDir, 'build', '.app-pictures-version'));
   const { drawn, kept } = await writePictures(pictureNames(content), join(rootDir, 'build', 'img'));
@@ -38,11 +53,12 @@ export async function buildContent(contentDir: string, rootDir: string): Promise
     texts: content.texts.reduce((n, c) => n + c.statuses.length, 0),
     pictureCategories: content.pictures.length,
     pictures: content.pictures.reduce((n, c) => n + c.pictures.length, 0),
-    packagedTexts: rows.textStatuses.length,
-    packagedPictures: rows.pictureStatuses.length,
+    packagedTexts: packaged.texts,
+    packagedPictures: packaged.pictures,
     dbBytes: statSync(dbFile).size,
     picturesDrawn: drawn,
     picturesKept: kept,
     appPicturesDrawn,
+    packagedFrom: options.packagedDb ?? null,
   };
 }

@@ -70,6 +70,12 @@ export function packagedRows(content: Content): PackagedRows {
 /** Writes outFile afresh (schema version 1, rollback journal) and answers the rows it holds. */
 export function buildPackagedDb(outFile: string, content: Content): PackagedRows {
   const rows = packagedRows(content);
+  writePackagedDb(outFile, rows);
+  return rows;
+}
+
+/** Writes outFile afresh holding `rows`: the app's tables and indexes, schema version 1, rollback journal. */
+export function writePackagedDb(outFile: string, rows: PackagedRows): void {
   for (const leftover of ['', '-journal', '-wal', '-shm']) rmSync(outFile + leftover, { force: true });
   const db = new Database(outFile);
   try {
@@ -91,5 +97,57 @@ export function buildPackagedDb(outFile: string, content: Content): PackagedRows
   } finally {
     db.close();
   }
-  return rows;
+}
+
+/** How many rows a packaged database holds, and its largest status ids. */
+export interface PackagedSummary {
+  texts: number;
+  pictures: number;
+  maxTextId: number;
+  maxPictureId: number;
+}
+
+/**
+ * Checks that `file` is a packaged database the app can load: schema version
+ * 1, rollback journal, and exactly the tables and indexes this build writes.
+ * Throws ContentError saying what differs.
+ */
+export function checkPackagedDb(file: string): PackagedSummary {
+  let db: Database.Database;
+  try {
+    db = new Database(file, { readonly: true, fileMustExist: true });
+  } catch (e) {
+    throw new ContentError(`${file}: cannot open as SQLite: ${(e as Error).message}`);
+  }
+  try {
+    const expected = new Database(':memory:');
+    for (const sql of [...CREATE_TABLES, ...CREATE_INDEXES]) expected.exec(sql);
+    const schemaOf = (d: Database.Database) =>
+      d.prepare<[], { sql: string }>("select sql from sqlite_master where sql is not null order by name").all().map((r) => r.sql);
+    const want = schemaOf(expected);
+    expected.close();
+    let have: string[];
+    try {
+      have = schemaOf(db);
+    } catch (e) {
+      throw new ContentError(`${file}: not a SQLite database: ${(e as Error).message}`);
+    }
+    if (JSON.stringify(have) !== JSON.stringify(want)) {
+      const names = (d: Database.Database) =>
+        d.prepare<[], { name: string }>("select name from sqlite_master where sql is not null order by name").all().map((r) => r.name).join(', ');
+      throw new ContentError(`${file}: its tables and indexes are not the app's (it has: ${names(db) || 'none'})`);
+    }
+    const version = db.pragma('user_version', { simple: true });
+    if (version !== 1) throw new ContentError(`${file}: schema version ${String(version)}, the app expects 1`);
+    if (db.pragma('journal_mode', { simple: true }) === 'wal') throw new ContentError(`${file}: in WAL mode, which the app cannot load`);
+    const one = (sql: string) => db.prepare<[], number>(sql).pluck().get() ?? 0;
+    return {
+      texts: one('select count(*) from state_tab'),
+      pictures: one('select count(*) from img_state'),
+      maxTextId: one('select coalesce(max(id), 0) from state_tab'),
+      maxPictureId: one('select coalesce(max(id), 0) from img_state'),
+    };
+  } finally {
+    db.close();
+  }
 }

@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Encoding } from '../http/accept-encoding';
 import { strongEtag } from '../http/etag';
-import type { ContentStore } from '../store/types';
+import { type ContentStore, StoreUnavailable } from '../store/types';
 
 export const SYNC_CALLS = ['all_cat', 'all_state', 'all_cat_img', 'all_state_img'] as const;
 export type SyncCall = (typeof SYNC_CALLS)[number];
@@ -89,13 +89,21 @@ export class SyncAnswers {
   ) {}
 
   async get(call: SyncCall, mid: number): Promise<SyncAnswer> {
-    const generation = await this.store.generation();
+    const key = `${call}:${mid}`;
+    let generation: number;
+    try {
+      generation = await this.store.generation();
+    } catch (e) {
+      // While the store is away nothing can be published through it: what is kept is still the latest known.
+      const kept = this.kept.get(key);
+      if (e instanceof StoreUnavailable && kept !== undefined) return kept.answer;
+      throw e;
+    }
     if (generation !== this.generation) {
       this.kept.clear();
       this.bytes = 0;
       this.generation = generation;
     }
-    const key = `${call}:${mid}`;
     const hit = this.kept.get(key);
     if (hit !== undefined) {
       this.kept.delete(key);

@@ -2,11 +2,12 @@
 import { parseArgs } from 'node:util';
 import { ContentError } from '../../content/model';
 import { loadSettings, SettingsError } from '../settings';
-import { openStore } from '../store/open';
+import { connectStore } from '../store/open';
 import { StoreRefusal } from '../store/types';
 import { addUserCommand, removeUserCommand } from '../console/commands';
 import { type Command, PublishError } from './command';
 import { addCategoryCommand, addPictureCommand, addTextCommand } from './commands/add';
+import { exportPackagedCommand } from './commands/export';
 import { importCommand } from './commands/import';
 import { listCommand } from './commands/list';
 import { removeCategoryCommand, removeCommand } from './commands/remove';
@@ -28,10 +29,11 @@ const COMMANDS: readonly Command[] = [
   removeCategoryCommand,
   addUserCommand,
   removeUserCommand,
+  exportPackagedCommand,
 ];
 
 function help(out: (line: string) => void): void {
-  out('Publishes statuses to the content store in DATA_DIR, without SQL: npm run content -- <command>');
+  out('Publishes statuses to the content store (DATA_DIR, or PostgreSQL at DATABASE_URL), without SQL: npm run content -- <command>');
   out('');
   for (const c of COMMANDS) {
     out(`  ${c.usage}`);
@@ -87,7 +89,7 @@ export async function run(argv: readonly string[], io: CliIo): Promise<number> {
       throw new PublishError(`unexpected ${JSON.stringify(args.positionals[command.positionals])} (usage: ${command.usage})`);
     }
     const settings = loadSettings(io.env);
-    const store = openStore(settings);
+    const store = await connectStore(settings);
     try {
       await command.run(args, { store, settings, out: io.out, env: io.env, readSecret: io.readSecret });
     } finally {

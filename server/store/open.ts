@@ -3,6 +3,7 @@ import { copyFileSync, constants, mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadContent, PICTURE_NAME } from '../../content/model';
 import type { Settings } from '../settings';
+import { PostgresContentStore } from './postgres/postgres-store';
 import { SqliteContentStore } from './sqlite/sqlite-store';
 import type { ContentStore } from './types';
 
@@ -29,13 +30,29 @@ export function copySeedPictures(seedDir: string, picturesDir: string): number {
   return copied;
 }
 
+function starterContent(settings: Settings) {
+  const { texts, pictures } = loadContent(settings.contentDir);
+  return { texts, pictures };
+}
+
+/** The embedded SQLite store in DATA_DIR, whatever DATABASE_URL says. */
 export function openStore(settings: Settings): ContentStore {
   mkdirSync(settings.picturesDir, { recursive: true });
   copySeedPictures(settings.picturesSeedDir, settings.picturesDir);
-  return SqliteContentStore.open(settings.storeFile, {
-    firstFill: () => {
-      const { texts, pictures } = loadContent(settings.contentDir);
-      return { texts, pictures };
-    },
+  return SqliteContentStore.open(settings.storeFile, { firstFill: () => starterContent(settings) });
+}
+
+/**
+ * The store the settings choose: PostgreSQL at DATABASE_URL when it is set,
+ * else the SQLite file. An unreachable PostgreSQL rejects with
+ * StoreUnavailable, naming its address without the password.
+ */
+export async function connectStore(settings: Settings): Promise<ContentStore> {
+  if (settings.databaseUrl === null) return openStore(settings);
+  mkdirSync(settings.picturesDir, { recursive: true });
+  copySeedPictures(settings.picturesSeedDir, settings.picturesDir);
+  return PostgresContentStore.open(settings.databaseUrl, {
+    firstFill: () => starterContent(settings),
+    poolSize: settings.databasePoolSize,
   });
 }

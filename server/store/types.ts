@@ -35,12 +35,23 @@ export interface ImportOutcome {
 export class StoreRefusal extends Error {}
 export class CategoryNotEmpty extends StoreRefusal {}
 
+/**
+ * The store cannot be reached just now (its database server is down or the
+ * connection was lost); nothing was written. Asking again later may work.
+ */
+export class StoreUnavailable extends Error {}
+
 export interface ContentStore {
   /** Rows with `id` above `mid`, ascending id. */
   categoriesAbove<S extends Side>(side: S, mid: number): Promise<CategoryRow<S>[]>;
   statusesAbove<S extends Side>(side: S, mid: number): Promise<StatusRow<S>[]>;
   /** Changes with every publish, from any process; answers may be cached until it does. */
   generation(): Promise<number>;
+  /**
+   * Calls `listener` with the current generation at once, then with each new generation after a publish from any
+   * process, within a second. Answers a function that stops the watch.
+   */
+  watchGeneration(listener: (generation: number) => void): () => void;
 
   /**
    * Adds the rows of the batch that are not stored yet. A row whose id is

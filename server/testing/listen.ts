@@ -2,7 +2,7 @@
 import { buildApp } from '../app';
 import { consoleOptions } from '../console/setup';
 import { loadSettings } from '../settings';
-import { openStore } from '../store/open';
+import { connectStore } from '../store/open';
 import type { ContentStore } from '../store/types';
 
 export interface ListeningServer {
@@ -14,7 +14,7 @@ export interface ListeningServer {
 
 export async function listenOnFreePort(env: NodeJS.ProcessEnv): Promise<ListeningServer> {
   const settings = loadSettings({ HOST: '127.0.0.1', PORT: '0', ...env });
-  const store = openStore(settings);
+  const store = await connectStore(settings);
   const curators = consoleOptions(settings, { ...process.env, ...env });
   const app = buildApp(settings, store, { console: curators });
   await app.listen({ host: '127.0.0.1', port: 0 });

@@ -12,6 +12,7 @@ import type {
   TextCategoryRow,
   TextStatusRow,
 } from '../types';
+import { isRowId, MAX_ID } from '../ids';
 import { CategoryNotEmpty, StoreRefusal } from '../types';
 import { MIGRATIONS } from './migrations';
 
@@ -151,6 +152,19 @@ export class SqliteContentStore implements ContentStore {
     return this.generationStmt.get() ?? 0;
   }
 
+  watchGeneration(listener: (generation: number) => void): () => void {
+    // Another process's commit leaves no signal in this one, so the file is looked at a few times a second.
+    let last = this.generationStmt.get() ?? 0;
+    listener(last);
+    const timer = setInterval(() => {
+      if (!this.db.open) return;
+      const now = this.generationStmt.get() ?? 0;
+      if (now !== last) listener((last = now));
+    }, 200);
+    timer.unref();
+    return () => clearInterval(timer);
+  }
+
   async importContent(batch: ContentBatch): Promise<ImportOutcome> {
     return this.publish(() => this.importRows(batch));
   }
@@ -217,7 +231,9 @@ export class SqliteContentStore implements ContentStore {
   }
 
   private insertNew<R extends WithId>(kind: Kind<R>, row: NewRow<R>): number {
-    return Number(kind.insert.run(row).lastInsertRowid);
+    const id = Number(kind.insert.run(row).lastInsertRowid);
+    if (!isRowId(id)) throw new StoreRefusal(`no ${kind.word} id is left: the largest, ${MAX_ID}, is taken`);
+    return id;
   }
 
   private highestId(table: string): number {
@@ -234,6 +250,7 @@ export class SqliteContentStore implements ContentStore {
       const highest = this.highestId(kind.table);
       let added = 0;
       for (const row of rows) {
+        if (!isRowId(row.id)) throw new StoreRefusal(`${kind.word} id ${row.id} is out of range: ids go from 1 to ${MAX_ID}`);
         const stored = kind.get.get(row.id);
         if (stored !== undefined) {
           if (!kind.same(stored, row)) throw new StoreRefusal(`${kind.word} ${row.id} is already stored with other values`);

@@ -1,0 +1,368 @@
+/**
+ * scale: the content server on PostgreSQL as the content grows to 10k, 100k
+ * and 1M text statuses (generated here, in one database grown step by step).
+ * At each size: the statuses answer for a fresh app (above the packaged
+ * copy's largest id, so nearly every row) and for an up-to-date app (above
+ * the largest id: "[]"), served by a server process of its own over HTTP;
+ * the app's first sync in Chromium at 10k and 100k; and at the largest size
+ * the throughput of 1, 2 and 4 server processes (`start:cluster`) on the one
+ * database for the up-to-date answer. Every figure is printed as a ratio to
+ * its baseline in the same run: the 10k figure, or one process.
+ *
+ * Goals: the up-to-date answer costs the same at 1M as at 10k (within 1.5×);
+ * 4 processes give at least 2.5× one; a fresh sync costs no more per row as
+ * the rows grow (within 1.5×).
+ *
+ * SCALE_SIZES=10000,100000 runs fewer sizes. The Chromium sync needs the
+ * built app (npm run build).
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { loadContent } from '../content/model';
+import { launchChromium, openPhone, startServer, waitForLine } from '../e2e/harness';
+import { PostgresContentStore } from '../server/store/postgres/postgres-store';
+import { startTestPostgres } from '../server/store/postgres/testing/postgres-server';
+import type { ContentBatch } from '../server/store/types';
+import { fmt, median } from './_stats';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const SIZES = (process.env.SCALE_SIZES ?? '10000,100000,1000000').split(',').map(Number);
+const BROWSER_SIZES = new Set([10_000, 100_000]);
+const PROCESS_COUNTS = [1, 2, 4];
+const UP_TO_DATE_REQUESTS = 2000;
+const LOAD_THREADS = 4;
+const LOAD_CONNECTIONS = 64;
+const LOAD_WARM_MS = 1000;
+const LOAD_MS = 4000;
+const LOAD_PASSES = 3;
+const IMPORT_BATCH = 100_000;
+
+const load = () => loadavg().map((l) => l.toFixed(2)).join(' ');
+const thousands = (n: number) => n.toLocaleString('en-US');
+const sizeName = (n: number) => (n >= 1_000_000 ? `${n / 1_000_000}M` : `${n / 1000}k`);
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+const LETTERS = 'ابتثجحخدذرزسشصضطظعغفقكلمنهويءةى';
+
+/** Statuses of 8 to 20 words from a vocabulary of twenty thousand made-up words, the same on every run. */
+function textMaker(): () => string {
+  // mulberry32: 32-bit integer steps, so the sequence does not collapse the way a double-precision LCG does.
+  let seed = 11;
+  const next = () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return (t ^ (t >>> 14)) >>> 0;
+  };
+  const vocabulary = Array.from({ length: 20_000 }, () =>
+    Array.from({ length: 2 + (next() % 6) }, () => LETTERS[next() % LETTERS.length]).join(''),
+  );
+  return () => Array.from({ length: 8 + (next() % 13) }, () => vocabulary[next() % vocabulary.length]).join(' ');
+}
+
+interface Answer {
+  ms: number;
+  bytes: number;
+  body: string;
+}
+
+/** One GET on a kept-alive connection, timed to the last byte. */
+function get(agent: Agent, url: string, encoding?: string): Promise<Answer> {
+  return new Promise((done, fail) => {
+    const started = performance.now();
+    const r = request(url, { agent, headers: encoding === undefined ? {} : { 'accept-encoding': encoding } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const body = Buffer.concat(chunks);
+        if (res.statusCode !== 200) fail(new Error(`${url}: ${res.statusCode}`));
+        else done({ ms: performance.now() - started, bytes: body.length, body: encoding === undefined ? body.toString() : '' });
+      });
+    });
+    r.on('error', fail);
+    r.end();
+  });
+}
+
+interface Cluster {
+  base: string;
+  stop(): Promise<void>;
+}
+
+/** `server/cluster.ts N` on the database, in processes of its own. */
+async function startCluster(count: number, env: NodeJS.ProcessEnv): Promise<Cluster> {
+  const child: ChildProcess = spawn(process.execPath, ['--max-old-space-size=6144', '--import', 'tsx', join(ROOT, 'server/cluster.ts'), String(count)], {
+    cwd: ROOT,
+    env: { ...process.env, ...env, PORT: '0', NODE_OPTIONS: '--max-old-space-size=6144' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const base = await new Promise<string>((done, fail) => {
+    const look = (b: Buffer) => {
+      output += b.toString();
+      const found = /cluster: \d+ processes on (http:\/\/\S+\/)/.exec(output);
+      if (found?.[1]) done(found[1]);
+    };
+    child.stdout?.on('data', look);
+    child.stderr?.on('data', look);
+    child.once('exit', () => fail(new Error(`the cluster stopped:\n${output}`)));
+  });
+  return {
+    base,
+    async stop() {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+// Plain JavaScript, so the load threads need no loader: each keeps its connections busy and counts answers.
+const LOAD_THREAD = `
+const { workerData, parentPort } = require('node:worker_threads');
+const http = require('node:http');
+const { url, connections, warmMs, ms } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+let counting = false, done = 0, failed = 0, stop = false;
+function one() {
+  if (stop) return;
+  const r = http.get(url, { agent }, (res) => {
+    res.resume();
+    res.on('end', () => { if (counting) { if (res.statusCode === 200) done++; else failed++; } one(); });
+  });
+  r.on('error', () => { if (counting) failed++; setTimeout(one, 10); });
+}
+for (let i = 0; i < connections; i++) one();
+setTimeout(() => { counting = true; setTimeout(() => { counting = false; stop = true; agent.destroy(); parentPort.postMessage({ done, failed }); }, ms); }, warmMs);
+`;
+
+/** Requests per second the server answers with 200, from LOAD_THREADS threads of kept-alive connections. */
+async function throughput(url: string): Promise<number> {
+  const results = await Promise.all(
+    Array.from(
+      { length: LOAD_THREADS },
+      () =>
+        new Promise<{ done: number; failed: number }>((done, fail) => {
+          const w = new Worker(LOAD_THREAD, {
+            eval: true,
+            workerData: { url, connections: LOAD_CONNECTIONS / LOAD_THREADS, warmMs: LOAD_WARM_MS, ms: LOAD_MS },
+          });
+          w.once('message', done);
+          w.once('error', fail);
+        }),
+    ),
+  );
+  const failed = results.reduce((n, r) => n + r.failed, 0);
+  if (failed > 0) throw new Error(`${failed} requests failed under load`);
+  return results.reduce((n, r) => n + r.done, 0) / (LOAD_MS / 1000);
+}
+
+interface SizeFigures {
+  size: number;
+  freshMid: number;
+  freshRows: number;
+  freshColdMs: number;
+  freshBrMs: number;
+  freshKeptMs: number;
+  freshBytes: number;
+  freshBrBytes: number;
+  upToDateKeptMs: number;
+  upToDateQueryMs: number;
+  browserMs?: number;
+}
+
+function ratio(value: number, base: number): string {
+  return `ratio ${(value / base).toFixed(2)}`;
+}
+
+export async function run(): Promise<void> {
+  console.log(`scale: load average ${load()} on ${availableParallelism()} CPUs; sizes ${SIZES.map(sizeName).join(', ')}`);
+  const content = loadContent(join(ROOT, 'content'));
+  const packagedTextId = content.packaged.text.maxStatusId;
+  const starterTop = Math.max(...content.texts.flatMap((c) => c.statuses.map((s) => s.id)));
+
+  const postgres = await startTestPostgres();
+  const work = mkdtempSync(join(tmpdir(), 'statuses-bench-scale-'));
+  const appDir = join(work, 'app');
+  mkdirSync(appDir);
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>bench</title>');
+  const url = await postgres.createDatabase();
+  const env = { DATABASE_URL: url, DATA_DIR: join(work, 'data'), APP_DIR: appDir, CONTENT_DIR: join(ROOT, 'content'), PICTURES_SEED_DIR: join(ROOT, 'build/img') };
+  const store = await PostgresContentStore.open(url, { firstFill: () => ({ texts: content.texts, pictures: content.pictures }) });
+  const nextText = textMaker();
+  let top = starterTop;
+  const figures: SizeFigures[] = [];
+  const built = existsSync(join(ROOT, 'dist', 'index.html'));
+  if (!built) console.log('scale: dist/ is not built (npm run build), so the Chromium sync is left out');
+  const browser = built && SIZES.some((s) => BROWSER_SIZES.has(s)) ? await launchChromium() : undefined;
+
+  try {
+    // How soon another process learns of a publish: NOTIFY at commit, to a LISTEN of another connection.
+    const watcher = await PostgresContentStore.open(url);
+    const delays: number[] = [];
+    let heard: (() => void) | undefined;
+    const stopWatch = watcher.watchGeneration(() => heard?.());
+    await new Promise((r) => setTimeout(r, 300));
+    const measured: number[] = [];
+    const publishMs: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      const arrived = new Promise<void>((r) => (heard = r));
+      const started = performance.now();
+      measured.push(await store.addTextCategory(`فئة القياس ${i}`));
+      publishMs.push(performance.now() - started);
+      await arrived;
+      delays.push(performance.now() - started);
+    }
+    heard = undefined;
+    for (const id of measured) await store.removeCategory('text', id, true);
+    stopWatch();
+    await watcher.close();
+    console.log(
+      `scale: invalidation: another process's watch hears of a publish ${fmt(median(delays))} after the publishing call starts ` +
+        `(median of 20, max ${fmt(Math.max(...delays))}; the publish itself takes ${fmt(median(publishMs))})`,
+    );
+
+    for (const size of SIZES) {
+      const wanted = starterTop + size;
+      const grown = performance.now();
+      while (top < wanted) {
+        const count = Math.min(IMPORT_BATCH, wanted - top);
+        // The starter categories, stored already and so left as they are; only the statuses are new.
+        const batch: ContentBatch = { texts: content.texts.map((c) => ({ id: c.id, cat_name: c.cat_name, state: c.state, statuses: [] })), pictures: [] };
+        for (let i = 1; i <= count; i++) batch.texts[(top + i) % batch.texts.length]!.statuses.push({ id: top + i, tex: nextText() });
+        await store.importContent(batch);
+        top += count;
+      }
+      const growSeconds = (performance.now() - grown) / 1000;
+      console.log(`scale: ${sizeName(size)}: store holds ${thousands(size)} generated statuses (+${thousands(starterTop)} starter), grown in ${growSeconds.toFixed(1)} s`);
+
+      const cluster = await startCluster(1, env);
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+      try {
+        // The up-to-date answer first, in a process that has not yet built the large one: its heap would slow every request after.
+        const upToDate = `${cluster.base}state_app/api.php?fun=all_state&mid=${top}`;
+        const keptMs = median(await sequential(3, () => meanOf(UP_TO_DATE_REQUESTS / 2, () => get(agent, upToDate))));
+        // Mids above the largest id all answer "[]", each asked once: the store's own query every time.
+        let above = top;
+        const queryMs = median(
+          await sequential(3, () => meanOf(UP_TO_DATE_REQUESTS / 2, () => get(agent, `${cluster.base}state_app/api.php?fun=all_state&mid=${++above}`))),
+        );
+        const fresh = `${cluster.base}state_app/api.php?fun=all_state&mid=${packagedTextId}`;
+        const raw = await get(agent, fresh);
+        const cold = await get(agent, fresh, 'gzip, deflate, br');
+        const kept = (await get(agent, fresh, 'gzip, deflate, br')).ms;
+        const rows = (JSON.parse(raw.body) as unknown[]).length;
+        const f: SizeFigures = {
+          size,
+          freshMid: packagedTextId,
+          freshRows: rows,
+          freshColdMs: raw.ms,
+          freshBrMs: cold.ms,
+          freshKeptMs: kept,
+          freshBytes: raw.bytes,
+          freshBrBytes: cold.bytes,
+          upToDateKeptMs: keptMs,
+          upToDateQueryMs: queryMs,
+        };
+        if (browser !== undefined && BROWSER_SIZES.has(size)) f.browserMs = await browserSync(browser, env);
+        figures.push(f);
+        report(f, figures[0]!);
+      } finally {
+        agent.destroy();
+        await cluster.stop();
+      }
+    }
+
+    const largest = figures.at(-1)!;
+    const upToDate = (base: string) => `${base}state_app/api.php?fun=all_state&mid=${top}`;
+    const rates = new Map<number, number[]>();
+    const clusters = new Map<number, Cluster>();
+    try {
+      for (const n of PROCESS_COUNTS) clusters.set(n, await startCluster(n, env));
+      for (let pass = 0; pass < LOAD_PASSES; pass++) {
+        for (const n of PROCESS_COUNTS) {
+          const rate = await throughput(upToDate(clusters.get(n)!.base));
+          rates.set(n, [...(rates.get(n) ?? []), rate]);
+        }
+      }
+    } finally {
+      for (const c of clusters.values()) await c.stop();
+    }
+    const one = median(rates.get(1)!);
+    for (const n of PROCESS_COUNTS) {
+      const rate = median(rates.get(n)!);
+      const goal = n === 4 ? ` (goal ≥ 2.5: ${rate / one >= 2.5 ? 'met' : 'MISSED'})` : '';
+      console.log(
+        `scale: ${sizeName(largest.size)}: up-to-date answer, ${n} server process${n === 1 ? '' : 'es'} on one PostgreSQL: ` +
+          `${thousands(Math.round(rate))} answers/s (median of ${LOAD_PASSES} × ${LOAD_MS / 1000} s, ${LOAD_CONNECTIONS} connections; load ${load()})${goal} ${ratio(rate, one)}`,
+      );
+    }
+  } finally {
+    await browser?.close();
+    await store.close();
+    await postgres.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+async function sequential(times: number, step: () => Promise<number>): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < times; i++) out.push(await step());
+  return out;
+}
+
+async function meanOf(times: number, step: () => Promise<unknown>): Promise<number> {
+  for (let i = 0; i < 50; i++) await step();
+  const started = performance.now();
+  for (let i = 0; i < times; i++) await step();
+  return (performance.now() - started) / times;
+}
+
+/** From the tap on the text card to the first sync's second "ok", in the built app served over this database. */
+async function browserSync(browser: Awaited<ReturnType<typeof launchChromium>>, env: NodeJS.ProcessEnv): Promise<number> {
+  const server = await startServer({ ...env, APP_DIR: join(ROOT, 'dist') } as Record<string, string>);
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < 3; i++) {
+      const app = await openPhone(browser, server.base);
+      await app.page.getByText('حالات كلمات').waitFor();
+      const started = Date.now();
+      await app.page.getByText('حالات كلمات').click();
+      await waitForLine(app, 'ok', 2, 300_000);
+      times.push(Date.now() - started);
+      await app.context.close();
+    }
+  } finally {
+    await server.close();
+  }
+  return median(times);
+}
+
+function report(f: SizeFigures, base: SizeFigures): void {
+  const name = sizeName(f.size);
+  const perRow = (x: SizeFigures, ms: number) => ms / x.freshRows;
+  const freshGoal = f === base ? '' : ` (goal per row ≤ 1.5: ${perRow(f, f.freshColdMs) / perRow(base, base.freshColdMs) <= 1.5 ? 'met' : 'MISSED'})`;
+  console.log(
+    `scale: ${name}: fresh app (mid ${f.freshMid}, the packaged copy's): ${thousands(f.freshRows)} rows, ` +
+      `${mb(f.freshBytes)} JSON, ${mb(f.freshBrBytes)} Brotli; first answer ${fmt(f.freshColdMs)}, ${fmt(perRow(f, f.freshColdMs) * 1000)} per 1,000 rows${freshGoal} ${ratio(perRow(f, f.freshColdMs), perRow(base, base.freshColdMs))}`,
+  );
+  console.log(
+    `scale: ${name}: fresh app, first Brotli answer ${fmt(f.freshBrMs)}, then again ${fmt(f.freshKeptMs)} ` +
+      `(${f.freshKeptMs < f.freshBrMs / 4 ? 'kept' : 'not kept: larger than the answer cache'}) ${ratio(f.freshKeptMs / f.freshRows, base.freshKeptMs / base.freshRows)} (per row)`,
+  );
+  const goal = f === base ? '' : ` (goal ≤ 1.5: ${f.upToDateKeptMs / base.upToDateKeptMs <= 1.5 ? 'met' : 'MISSED'})`;
+  console.log(`scale: ${name}: up-to-date app, kept answer: ${fmt(f.upToDateKeptMs)} per request (median of 3 means of ${UP_TO_DATE_REQUESTS / 2})${goal} ${ratio(f.upToDateKeptMs, base.upToDateKeptMs)}`);
+  console.log(`scale: ${name}: up-to-date app, answer made afresh from the store: ${fmt(f.upToDateQueryMs)} per request ${ratio(f.upToDateQueryMs, base.upToDateQueryMs)}`);
+  if (f.browserMs !== undefined && base.browserMs !== undefined) {
+    const perRowGoal = f === base ? '' : ` (goal per row ≤ 1.5: ${f.browserMs / f.freshRows / (base.browserMs / base.freshRows) <= 1.5 ? 'met' : 'MISSED'})`;
+    console.log(
+      `scale: ${name}: the app's first sync in Chromium, tap to second "ok": ${fmt(f.browserMs)} (median of 3), ` +
+        `${fmt((f.browserMs / f.freshRows) * 1000)} per 1,000 rows${perRowGoal} ${ratio(f.browserMs / f.freshRows, base.browserMs / base.freshRows)}`,
+    );
+  }
+  console.log(`scale: ${name}: load average ${load()}`);
+}

@@ -1,0 +1,122 @@
+/** `start:cluster`: several server processes behind one port on one PostgreSQL, as a deployment runs them. */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { request } from 'node:http';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PostgresContentStore } from './store/postgres/postgres-store';
+import { startTestPostgres, type TestPostgres } from './store/postgres/testing/postgres-server';
+import { makeFixture, type Fixture } from './testing/fixture';
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+let postgres: TestPostgres;
+let fixture: Fixture;
+beforeAll(async () => {
+  postgres = await startTestPostgres();
+}, 120_000);
+afterAll(async () => {
+  fixture?.cleanup();
+  await postgres?.stop();
+});
+
+/** One request on a connection of its own, so the cluster may hand it to any process. */
+function get(url: string): Promise<{ status: number; body: string }> {
+  return new Promise((done, fail) => {
+    const r = request(url, { agent: false, headers: { connection: 'close' } }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (body += c));
+      res.on('end', () => done({ status: res.statusCode ?? 0, body }));
+    });
+    r.on('error', fail);
+    r.end();
+  });
+}
+
+function watchOutput(child: ChildProcess) {
+  const lines: string[] = [];
+  let partial = '';
+  const take = (b: Buffer) => {
+    const parts = (partial + b.toString()).split('\n');
+    partial = parts.pop() ?? '';
+    lines.push(...parts);
+  };
+  child.stdout?.on('data', take);
+  child.stderr?.on('data', take);
+  const waitFor = async (pattern: RegExp, times = 1, ms = 60_000) => {
+    const deadline = Date.now() + ms;
+    while (lines.filter((l) => pattern.test(l)).length < times) {
+      if (Date.now() > deadline || child.exitCode !== null) throw new Error(`never saw ${String(pattern)} ${times}×:\n${lines.join('\n')}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    return lines.filter((l) => pattern.test(l));
+  };
+  return { lines, waitFor };
+}
+
+describe('a cluster of server processes on one PostgreSQL', () => {
+  it('serves from every process, sees a publish from outside in each, replaces a dead process and stops on SIGTERM', async () => {
+    const url = await postgres.createDatabase();
+    fixture = makeFixture({ env: { DATABASE_URL: url, PORT: '0' } });
+    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/cluster.ts'), '3'], {
+      cwd: ROOT,
+      env: { ...process.env, ...fixture.env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const output = watchOutput(child);
+    try {
+      const [ready] = await output.waitFor(/^Statuses content server cluster: 3 processes on /);
+      const base = /(http:\/\/\S+\/)$/.exec(ready ?? '')?.[1] ?? '';
+      const pids = (await output.waitFor(/^process \d+ serving$/, 3)).map((l) => l.split(' ')[1]);
+      expect(new Set(pids).size).toBe(3);
+
+      const answer = `${base}state_app/api.php?fun=all_state&mid=5`;
+      for (let i = 0; i < 9; i++) expect(await get(answer)).toEqual({ status: 200, body: '[]' });
+
+      const publisher = await PostgresContentStore.open(url);
+      const id = await publisher.addTextStatus(2, 'نص من خارج الخوادم');
+      await publisher.close();
+      const expected = JSON.stringify([{ id, cat_id: 2, tex: 'نص من خارج الخوادم' }]);
+      const seen = await Promise.all(Array.from({ length: 9 }, () => get(answer)));
+      expect(seen.map((r) => r.body)).toEqual(Array(9).fill(expected));
+
+      process.kill(Number(pids[0]), 'SIGKILL');
+      await output.waitFor(new RegExp(`^process ${pids[0]} ended \\(SIGKILL\\); starting another$`));
+      await output.waitFor(/^process \d+ serving$/, 4);
+      expect((await get(answer)).body).toBe(expected);
+    } finally {
+      const exited = new Promise<number | null>((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+    }
+    expect(output.lines.filter((l) => /ended|could not start/.test(l))).toHaveLength(1);
+  }, 120_000);
+
+  it('does not start when PostgreSQL is unreachable, naming the address', async () => {
+    const f = makeFixture({ env: { DATABASE_URL: 'postgres://editor:do-not-print@127.0.0.1:1/statuses', PORT: '0' } });
+    try {
+      const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/cluster.ts'), '2'], {
+        cwd: ROOT,
+        env: { ...process.env, ...f.env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      const output = watchOutput(child);
+      const code = await new Promise<number | null>((r) => child.once('exit', r));
+      expect(code).toBe(1);
+      expect(output.lines.join('\n')).toContain('cluster did not start: cannot reach PostgreSQL at editor@127.0.0.1:1/statuses');
+      expect(output.lines.join('\n')).not.toContain('do-not-print');
+    } finally {
+      f.cleanup();
+    }
+  });
+
+  it.each(['0', 'many', '1000'])('refuses %s processes', async (count) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/cluster.ts'), count], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const output = watchOutput(child);
+    expect(await new Promise<number | null>((r) => child.once('exit', r))).toBe(1);
+    expect(output.lines.join('\n')).toContain('the number of processes must be from 1 to 256');
+  });
+});

@@ -1,0 +1,381 @@
+/**
+ * The content store in PostgreSQL (pg), for several servers on one database.
+ *
+ * Every publish is one transaction that first bumps the generation row, so
+ * publishers take turns on that row lock: ids are handed out and committed in
+ * the same order, and an app that saw id n never misses a row below it. The
+ * bump's NOTIFY goes out at commit, and only then.
+ */
+import pg from 'pg';
+import { isRowId, MAX_ID } from '../ids';
+import type {
+  CategoryRow,
+  ContentBatch,
+  ContentStore,
+  ImportOutcome,
+  PictureCategoryRow,
+  PictureStatusRow,
+  Side,
+  StatusRow,
+  TextCategoryRow,
+  TextStatusRow,
+} from '../types';
+import { CategoryNotEmpty, StoreRefusal, StoreUnavailable } from '../types';
+import { describeAddress, isConnectionFault, reasonOf } from './connection';
+import { GENERATION_CHANNEL, GenerationWatch } from './generation-watch';
+import { MIGRATIONS } from './migrations';
+
+export interface PostgresOpenOptions {
+  /** Content for a store created by this open; read only then, inside the creating transaction. */
+  firstFill?: () => ContentBatch;
+  /** Connections this process keeps at most. */
+  poolSize?: number;
+}
+
+const INT8 = 20;
+// bigint columns come back as numbers: every id fits MAX_ID, well inside a double's exact range.
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 && format !== 'binary' ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+const CONNECT_TIMEOUT_MS = 5000;
+/** Taken while migrating, so that servers starting together create and fill a new store once. */
+const MIGRATION_LOCK = 0x5354_5441;
+/** Rows per insert or lookup statement in an import: large enough to be quick, small enough for one message. */
+const CHUNK = 5000;
+
+type Db = pg.ClientBase;
+type WithId = { id: number };
+
+interface Kind<R extends WithId> {
+  table: string;
+  word: string;
+  columns: readonly (keyof R & string)[];
+  /** The column types, for unnest of the inserted arrays. */
+  arrays: readonly string[];
+  same(a: R, b: R): boolean;
+}
+
+const textCategory: Kind<TextCategoryRow> = {
+  table: 'text_category',
+  word: 'text category',
+  columns: ['id', 'cat_name', 'state'],
+  arrays: ['bigint[]', 'text[]', 'integer[]'],
+  same: (a, b) => a.cat_name === b.cat_name && a.state === b.state,
+};
+const textStatus: Kind<TextStatusRow> = {
+  table: 'text_status',
+  word: 'text status',
+  columns: ['id', 'cat_id', 'tex'],
+  arrays: ['bigint[]', 'bigint[]', 'text[]'],
+  same: (a, b) => a.cat_id === b.cat_id && a.tex === b.tex,
+};
+const pictureCategory: Kind<PictureCategoryRow> = {
+  table: 'picture_category',
+  word: 'picture category',
+  columns: ['id', 'img_cat_name', 'img_cat_img', 'sort_table'],
+  arrays: ['bigint[]', 'text[]', 'text[]', 'integer[]'],
+  same: (a, b) => a.img_cat_name === b.img_cat_name && a.img_cat_img === b.img_cat_img && a.sort_table === b.sort_table,
+};
+const pictureStatus: Kind<PictureStatusRow> = {
+  table: 'picture_status',
+  word: 'picture status',
+  columns: ['id', 'cat_id', 'img'],
+  arrays: ['bigint[]', 'bigint[]', 'text[]'],
+  same: (a, b) => a.cat_id === b.cat_id && a.img === b.img,
+};
+
+const SIDES = {
+  text: { category: textCategory, status: textStatus },
+  pictures: { category: pictureCategory, status: pictureStatus },
+} as const;
+
+function selectAbove(kind: { table: string; columns: readonly string[] }) {
+  return { name: `${kind.table}_above`, text: `SELECT ${kind.columns.join(', ')} FROM ${kind.table} WHERE id > $1 ORDER BY id` };
+}
+
+async function insertRows<R extends WithId>(db: Db, kind: Kind<R>, rows: readonly R[]): Promise<void> {
+  const list = kind.columns.join(', ');
+  const arrays = kind.arrays.map((t, i) => `$${i + 1}::${t}`).join(', ');
+  for (let at = 0; at < rows.length; at += CHUNK) {
+    const chunk = rows.slice(at, at + CHUNK);
+    await db.query(`INSERT INTO ${kind.table} (${list}) SELECT * FROM unnest(${arrays})`, kind.columns.map((c) => chunk.map((r) => r[c])));
+  }
+}
+
+async function highestId(db: Db, table: string): Promise<number> {
+  const { rows } = await db.query<{ highest: number }>('SELECT highest FROM id_high WHERE name = $1', [table]);
+  return rows[0]?.highest ?? 0;
+}
+
+/** Adds the batch's rows not stored yet, refusing the whole batch as the interface says. */
+async function importRows(db: Db, batch: ContentBatch): Promise<ImportOutcome> {
+  const outcome: ImportOutcome = {
+    added: { textCategories: 0, textStatuses: 0, pictureCategories: 0, pictureStatuses: 0 },
+    unchanged: 0,
+  };
+  const put = async <R extends WithId>(kind: Kind<R>, rows: R[]): Promise<number> => {
+    if (rows.length === 0) return 0;
+    for (const row of rows) {
+      if (!isRowId(row.id)) throw new StoreRefusal(`${kind.word} id ${row.id} is out of range: ids go from 1 to ${MAX_ID}`);
+    }
+    const highest = await highestId(db, kind.table);
+    const stored = new Map<number, R>();
+    for (let at = 0; at < rows.length; at += CHUNK) {
+      const ids = rows.slice(at, at + CHUNK).map((r) => r.id);
+      const found = await db.query<R>(`SELECT ${kind.columns.join(', ')} FROM ${kind.table} WHERE id = ANY($1::bigint[])`, [ids]);
+      for (const r of found.rows) stored.set(r.id, r);
+    }
+    const fresh: R[] = [];
+    let top = highest;
+    for (const row of rows) {
+      const present = stored.get(row.id);
+      if (present !== undefined) {
+        if (!kind.same(present, row)) throw new StoreRefusal(`${kind.word} ${row.id} is already stored with other values`);
+        outcome.unchanged++;
+      } else if (row.id <= highest) {
+        throw new StoreRefusal(`${kind.word} id ${row.id} was used before; new ids must be above ${highest}`);
+      } else {
+        fresh.push(row);
+        top = Math.max(top, row.id);
+      }
+    }
+    await insertRows(db, kind, fresh);
+    if (top > highest) await db.query('UPDATE id_high SET highest = $2 WHERE name = $1', [kind.table, top]);
+    return fresh.length;
+  };
+  outcome.added.textCategories = await put(textCategory, batch.texts.map(({ id, cat_name, state }) => ({ id, cat_name, state })));
+  outcome.added.textStatuses = await put(
+    textStatus,
+    batch.texts.flatMap((c) => c.statuses.map(({ id, tex }) => ({ id, cat_id: c.id, tex }))),
+  );
+  outcome.added.pictureCategories = await put(
+    pictureCategory,
+    batch.pictures.map(({ id, img_cat_name, img_cat_img, sort_table }) => ({ id, img_cat_name, img_cat_img, sort_table })),
+  );
+  outcome.added.pictureStatuses = await put(
+    pictureStatus,
+    batch.pictures.flatMap((c) => c.pictures.map(({ id, img }) => ({ id, cat_id: c.id, img }))),
+  );
+  return outcome;
+}
+
+/** Applies the scripts the database lacks, under a lock; fills a store this call created. */
+async function migrate(db: Db, firstFill: (() => ContentBatch) | undefined): Promise<void> {
+  await db.query('BEGIN');
+  try {
+    await db.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await db.query('CREATE TABLE IF NOT EXISTS store_schema (version integer NOT NULL)');
+    const { rows } = await db.query<{ version: number }>('SELECT version FROM store_schema');
+    const version = rows[0]?.version ?? 0;
+    if (rows.length === 0) await db.query('INSERT INTO store_schema (version) VALUES (0)');
+    if (version > MIGRATIONS.length) {
+      throw new Error(`the store has schema version ${version}, newer than this server knows (${MIGRATIONS.length})`);
+    }
+    for (let v = version; v < MIGRATIONS.length; v++) await db.query(MIGRATIONS[v]);
+    await db.query('UPDATE store_schema SET version = $1', [MIGRATIONS.length]);
+    if (version === 0 && firstFill !== undefined) await importRows(db, firstFill());
+    await db.query('COMMIT');
+  } catch (e) {
+    await db.query('ROLLBACK').catch(() => undefined);
+    throw e;
+  }
+}
+
+async function readGeneration(db: Db | pg.Pool): Promise<number> {
+  const { rows } = await db.query<{ value: number }>({
+    name: 'generation',
+    text: "SELECT value FROM meta WHERE key = 'generation'",
+  });
+  return rows[0]?.value ?? 0;
+}
+
+export class PostgresContentStore implements ContentStore {
+  private readonly watch: GenerationWatch;
+  private closed = false;
+
+  private constructor(
+    private readonly pool: pg.Pool,
+    config: pg.ClientConfig,
+    /** Where the store is, for messages: no password. */
+    readonly address: string,
+  ) {
+    this.watch = new GenerationWatch(config, readGeneration);
+  }
+
+  /**
+   * Connects, migrates and (for a new store) fills. An unreachable server
+   * rejects with StoreUnavailable naming the address, never the password.
+   */
+  static async open(url: string, options: PostgresOpenOptions = {}): Promise<PostgresContentStore> {
+    const address = describeAddress(url);
+    const config: pg.ClientConfig = {
+      connectionString: url,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      application_name: 'statuses',
+      types,
+    };
+    const pool = new pg.Pool({ ...config, max: options.poolSize ?? 10, idleTimeoutMillis: 30_000 });
+    // An idle connection that breaks is dropped by the pool; the next call meets the fault and reports it.
+    pool.on('error', () => undefined);
+    try {
+      let client: pg.PoolClient;
+      try {
+        client = await pool.connect();
+      } catch (e) {
+        throw new StoreUnavailable(`cannot reach PostgreSQL at ${address}: ${reasonOf(e)}`);
+      }
+      try {
+        await migrate(client, options.firstFill);
+      } finally {
+        client.release();
+      }
+      return new PostgresContentStore(pool, config, address);
+    } catch (e) {
+      await pool.end().catch(() => undefined);
+      throw e;
+    }
+  }
+
+  async categoriesAbove<S extends Side>(side: S, mid: number): Promise<CategoryRow<S>[]> {
+    return this.guard(async () => (await this.pool.query({ ...selectAbove(SIDES[side].category), values: [mid] })).rows as CategoryRow<S>[]);
+  }
+
+  async statusesAbove<S extends Side>(side: S, mid: number): Promise<StatusRow<S>[]> {
+    return this.guard(async () => (await this.pool.query({ ...selectAbove(SIDES[side].status), values: [mid] })).rows as StatusRow<S>[]);
+  }
+
+  async generation(): Promise<number> {
+    return this.guard(() => readGeneration(this.pool));
+  }
+
+  watchGeneration(listener: (generation: number) => void): () => void {
+    if (this.closed) throw new Error('the store is closed');
+    return this.watch.add(listener);
+  }
+
+  async importContent(batch: ContentBatch): Promise<ImportOutcome> {
+    return this.publish((db) => importRows(db, batch));
+  }
+
+  async addTextCategory(name: string): Promise<number> {
+    return this.publish((db) => this.insertNew(db, textCategory, { cat_name: name, state: 1 }));
+  }
+
+  async addPictureCategory(name: string, cover: string): Promise<number> {
+    return this.publish((db) => this.insertNew(db, pictureCategory, { img_cat_name: name, img_cat_img: cover, sort_table: 0 }));
+  }
+
+  async addTextStatus(catId: number, tex: string): Promise<number> {
+    return this.publish(async (db) => {
+      await this.requireCategory(db, 'text', catId);
+      return this.insertNew(db, textStatus, { cat_id: catId, tex });
+    });
+  }
+
+  async addPictureStatus(catId: number, img: string): Promise<number> {
+    return this.publish(async (db) => {
+      await this.requireCategory(db, 'pictures', catId);
+      return this.insertNew(db, pictureStatus, { cat_id: catId, img });
+    });
+  }
+
+  async removeStatus(side: Side, id: number): Promise<void> {
+    const kind = SIDES[side].status;
+    await this.publish(async (db) => {
+      const { rowCount } = await db.query(`DELETE FROM ${kind.table} WHERE id = $1`, [id]);
+      if (rowCount === 0) throw new StoreRefusal(`no ${kind.word} with id ${id}`);
+    });
+  }
+
+  async removeCategory(side: Side, id: number, withStatuses: boolean): Promise<number> {
+    const { category, status } = SIDES[side];
+    return this.publish(async (db) => {
+      await this.requireCategory(db, side, id);
+      const { rows } = await db.query<{ n: number }>(`SELECT count(*)::bigint AS n FROM ${status.table} WHERE cat_id = $1`, [id]);
+      const count = rows[0]?.n ?? 0;
+      if (count > 0 && !withStatuses) {
+        throw new CategoryNotEmpty(`${category.word} ${id} still has ${count === 1 ? '1 status' : `${count} statuses`}`);
+      }
+      await db.query(`DELETE FROM ${status.table} WHERE cat_id = $1`, [id]);
+      await db.query(`DELETE FROM ${category.table} WHERE id = $1`, [id]);
+      return count;
+    });
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.watch.stop();
+    await this.pool.end();
+  }
+
+  /** Turns a lost or unreachable server into StoreUnavailable; other failures pass as they are. */
+  private async guard<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (e) {
+      throw this.unavailable(e, '');
+    }
+  }
+
+  private unavailable(e: unknown, outcome: string): unknown {
+    if (e instanceof StoreUnavailable || !isConnectionFault(e)) return e;
+    return new StoreUnavailable(`PostgreSQL at ${this.address} is unavailable (${reasonOf(e)})${outcome}`);
+  }
+
+  /**
+   * Runs `work` as one transaction that also bumps the generation and
+   * notifies every server of it. A connection lost before the commit leaves
+   * nothing written: the server rolls an unfinished transaction back.
+   */
+  private async publish<T>(work: (db: Db) => Promise<T>): Promise<T> {
+    let committing = false;
+    try {
+      const client = await this.pool.connect();
+      let broken: Error | undefined;
+      // The pool listens for errors only while a client is idle: one that breaks between two statements would otherwise end the process.
+      const onError = (e: Error) => (broken = e);
+      client.on('error', onError);
+      try {
+        await client.query('BEGIN');
+        const { rows } = await client.query<{ value: number }>("UPDATE meta SET value = value + 1 WHERE key = 'generation' RETURNING value");
+        const result = await work(client);
+        await client.query('SELECT pg_notify($1, $2)', [GENERATION_CHANNEL, String(rows[0]?.value ?? 0)]);
+        committing = true;
+        await client.query('COMMIT');
+        return result;
+      } catch (e) {
+        if (isConnectionFault(e)) broken = e as Error;
+        else await client.query('ROLLBACK').catch((r: unknown) => (broken = r as Error));
+        throw e;
+      } finally {
+        client.removeListener('error', onError);
+        client.release(broken);
+      }
+    } catch (e) {
+      throw this.unavailable(
+        e,
+        committing ? '; lost at the commit, so the change may or may not be written: list to see' : '; nothing was written',
+      );
+    }
+  }
+
+  private async requireCategory(db: Db, side: Side, id: number): Promise<void> {
+    const kind = SIDES[side].category;
+    const { rowCount } = await db.query(`SELECT 1 FROM ${kind.table} WHERE id = $1`, [id]);
+    if (rowCount === 0) throw new StoreRefusal(`no ${kind.word} with id ${id}`);
+  }
+
+  private async insertNew<R extends WithId>(db: Db, kind: Kind<R>, row: Omit<R, 'id'>): Promise<number> {
+    const { rows } = await db.query<{ highest: number }>(
+      'UPDATE id_high SET highest = highest + 1 WHERE name = $1 RETURNING highest',
+      [kind.table],
+    );
+    const id = rows[0]?.highest ?? 0;
+    if (!isRowId(id)) throw new StoreRefusal(`no ${kind.word} id is left: the largest, ${MAX_ID}, is taken`);
+    await insertRows(db, kind, [{ ...row, id } as R]);
+    return id;
+  }
+}
