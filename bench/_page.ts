@@ -20,6 +20,7 @@ const CALIBRATION = 'let x = 0; for (let i = 0; i < 3e6; i++) x = (x + i * 7) % 
 /**
  * The probe. `window.__bench`:
  * - `drawn`: ms from navigation start to the frame after the home screen's text is in the page with its fonts;
+ * - `pushed`: ms from navigation start until a page was first pushed over the home screen;
  * - `calibration`: ms the fixed work took at the page's first moment;
  * - `arm(selector)`: answers the ms from the next input (pointerdown or wheel) to the paint of the first
  *   element matching `selector` that was not in the page when armed, and the ms from that input to when
@@ -45,6 +46,7 @@ const PROBE = `(() => {
   addEventListener('pointerdown', onInput, { capture: true, passive: true });
   addEventListener('wheel', onInput, { capture: true, passive: true });
   const look = () => {
+    if (bench.pushed === undefined && document.querySelector('[data-page]')) bench.pushed = performance.now();
     for (const arm of bench.arms) {
       if (arm.element || arm.input === undefined) continue;
       const found = [...document.querySelectorAll(arm.selector)].find((el) => !arm.before.has(el));
@@ -92,7 +94,7 @@ export interface ThrottledPage {
 export async function throttledPage(
   browser: Browser,
   url: string,
-  options: { serviceWorkers?: 'allow' | 'block'; onDrawn?: (page: Page) => void; rate?: number; armAtStart?: string } = {},
+  options: { serviceWorkers?: 'allow' | 'block'; onDrawn?: (page: Page) => void; rate?: number; armAtStart?: string; beforeNavigation?: (page: Page) => void } = {},
 ): Promise<ThrottledPage> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, locale: 'en-US', serviceWorkers: options.serviceWorkers ?? 'allow' });
   const page = await context.newPage();
@@ -103,6 +105,7 @@ export async function throttledPage(
   if (options.armAtStart) await page.addInitScript(`window.__benchArmAtStart = ${JSON.stringify(options.armAtStart)};`);
   await page.addInitScript(PROBE);
   if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log(`  [page] ${m.text()}`)).on('pageerror', (e) => console.log(`  [page error] ${String(e)}`));
+  options.beforeNavigation?.(page);
   await page.goto(url);
   return { context, page, cdp };
 }
