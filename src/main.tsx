@@ -1,5 +1,7 @@
 import './ui/fonts.css';
 
+import { startEngineWorker } from './platform/sqlite/engineWorker';
+
 /** Resolves once the pre-rendered home screen has been drawn with its fonts (at once when there is none). */
 async function homeDrawn(): Promise<void> {
   if (!document.getElementById('root')?.hasChildNodes()) return;
@@ -37,6 +39,8 @@ function keepEarlyTap(): () => void {
  */
 export async function main(): Promise<void> {
   const mounting = keepEarlyTap();
+  // Both cards lead to the database: its engine loads on its own thread while the screen is drawn.
+  startEngineWorker();
   await homeDrawn();
   const { boot } = await import('./boot');
   await boot(mounting);

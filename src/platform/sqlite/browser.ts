@@ -1,13 +1,14 @@
 import { engineClient } from './client';
 import { DATABASES_PATH, type EngineRequest, type EngineResult } from './engine';
+import { engineWorker } from './engineWorker';
 import type { SqliteClient } from './types';
 
 type Reply = { id: number; ok: true; result: EngineResult } | { id: number; ok: false; error: string };
 
 /**
  * The SQLite client of the browser and the Android WebView: the engine runs in a
- * dedicated worker started at the first request, so the WebAssembly is loaded only
- * when a screen first needs the database. Message order keeps statement order.
+ * dedicated worker (the one started ahead by `startEngineWorker`, if any, else one
+ * started at `prepare` or the first request). Message order keeps statement order.
  */
 export function workerSqliteClient(): SqliteClient {
   let worker: Worker | undefined;
@@ -15,7 +16,7 @@ export function workerSqliteClient(): SqliteClient {
   const pending = new Map<number, { resolve: (r: EngineResult) => void; reject: (e: Error) => void }>();
 
   function start(): Worker {
-    const w = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+    const w = engineWorker();
     w.onmessage = (event: MessageEvent<Reply[]>) => {
       for (const reply of event.data) {
         const waiter = pending.get(reply.id);

@@ -1,6 +1,5 @@
 import { faFacebookMessenger, faWhatsapp } from '@fortawesome/free-brands-svg-icons';
 import { faCopy } from '@fortawesome/free-regular-svg-icons';
-import EditIcon from '@mui/icons-material/Edit';
 import { memo, useCallback, type ReactNode } from 'react';
 
 import { countedAction } from '../../ads/adCounter';
@@ -21,7 +20,7 @@ import { ScreenState } from '../../ui/ScreenState';
 import { ScrollController } from '../../ui/ScrollController';
 import { pressRipple } from '../../ui/touchRipple';
 import { useScreenState } from '../../ui/useScreenState';
-import { FaSymbol, IconSheet, SymbolGlyph } from './FaGlyph';
+import { faShape, iconImage } from './FaGlyph';
 import './kalm.css';
 
 export { pageSize } from '../../fun/pageReader';
@@ -114,7 +113,7 @@ export function Kalm_list({ catId, catName }: Kalm_listParams): ReactNode {
   const attachList = useCallback((el: HTMLElement | null) => (el ? controller.attach(el) : undefined), [controller]);
   return (
     <div className="kalm-screen">
-      {rowGlyphs}
+      <style>{rowIcons}</style>
       <RoundedAppBar title={catName} />
       {_buildList(state, attachList)}
       <BannerBox banner={state.bannerAd} loaded={state.bannerLoaded} />
@@ -143,49 +142,38 @@ function _buildList(state: _Kalm_listState, attachList: (el: HTMLElement | null)
 
 /**
  * One status: the new mark, the text, a divider and its four buttons; a tap elsewhere only ripples.
- * A record never changes once loaded, so a page arriving draws only its own rows: plain elements,
- * the icons as references to the screen's sheet, and the ripple drawn only when pressed.
+ * A record never changes once loaded, so a page arriving draws only its own rows, each a few plain
+ * elements with fixed metrics: the mark's line is the card's top padding, the divider is the button
+ * bar's border, each icon is its button's background, and the ripple's layer is made at the first press.
  */
 export const StatusRow = memo(function StatusRow({ item, state }: { item: List_stste; state: _Kalm_listState }): ReactNode {
   return (
     <div className="kalm-card" data-testid="status-card" onPointerDown={pressRipple}>
-      {/* Under the content: a press anywhere but on a button gives the ripple. */}
-      <span className="touch-ripple" aria-hidden />
-      <div className="kalm-body">
-        <div className="kalm-mark">{item.state === 1 && <span className="kalm-new">جديد</span>}</div>
-        <p className="kalm-text" data-testid="status-text">
-          {item.tex}
-        </p>
-        <hr className="kalm-divider" />
-        <div className="kalm-buttons">
-          <button type="button" className="kalm-icon" aria-label="نسخ" onClick={() => state.copy(item)}>
-            <SymbolGlyph id={GLYPH.copy} />
-          </button>
-          <button type="button" className="kalm-icon" aria-label="واتساب" onClick={() => state.whatsApp(item)}>
-            <SymbolGlyph id={GLYPH.whatsApp} />
-          </button>
-          <button type="button" className="kalm-icon" aria-label="مشاركة" onClick={() => state.share(item)}>
-            <SymbolGlyph id={GLYPH.share} />
-          </button>
-          <button type="button" className="kalm-icon" aria-label="تعديل" onClick={() => state.edit(item)}>
-            <SymbolGlyph id={GLYPH.edit} width="1em" />
-          </button>
-        </div>
+      {item.state === 1 && <span className="kalm-new">جديد</span>}
+      <p className="kalm-text" data-testid="status-text">
+        {item.tex}
+      </p>
+      <div className="kalm-buttons">
+        <button type="button" className="kalm-icon kalm-icon-copy" aria-label="نسخ" onClick={() => state.copy(item)} />
+        <button type="button" className="kalm-icon kalm-icon-whatsapp" aria-label="واتساب" onClick={() => state.whatsApp(item)} />
+        <button type="button" className="kalm-icon kalm-icon-share" aria-label="مشاركة" onClick={() => state.share(item)} />
+        <button type="button" className="kalm-icon kalm-icon-edit" aria-label="تعديل" onClick={() => state.edit(item)} />
       </div>
     </div>
   );
 });
 
-const GLYPH = { copy: 'kalm-glyph-copy', whatsApp: 'kalm-glyph-whatsapp', share: 'kalm-glyph-messenger', edit: 'kalm-glyph-edit' } as const;
+/** Material Icons' edit pencil (24 × 24). */
+const EDIT_PENCIL = 'M3 17.25V21h3.75L17.81 9.94l-3.75-3.75zM20.71 7.04c.39-.39.39-1.02 0-1.41l-2.34-2.34a.996.996 0 0 0-1.41 0l-1.83 1.83 3.75 3.75z';
 
-/** The four button icons of the rows, once per screen. */
-const rowGlyphs = (
-  <IconSheet>
-    <FaSymbol id={GLYPH.copy} icon={faCopy} />
-    <FaSymbol id={GLYPH.whatsApp} icon={faWhatsapp} />
-    <FaSymbol id={GLYPH.share} icon={faFacebookMessenger} />
-    <symbol id={GLYPH.edit} viewBox="0 0 24 24">
-      <EditIcon />
-    </symbol>
-  </IconSheet>
-);
+/** The four button icons of the rows, as one style element per screen. */
+const rowIcons = (
+  [
+    ['copy', faShape(faCopy)],
+    ['whatsapp', faShape(faWhatsapp)],
+    ['share', faShape(faFacebookMessenger)],
+    ['edit', { viewBox: '0 0 24 24', paths: [EDIT_PENCIL] }],
+  ] as const
+)
+  .map(([name, shape]) => `.kalm-icon-${name}{background-image:${iconImage(shape)}}`)
+  .join('');
