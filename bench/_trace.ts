@@ -1,6 +1,6 @@
 /**
  * Not a benchmark: `tsx bench/_trace.ts [first|next]` records a Chromium trace of
- * one first tap made the moment the home screen is drawn (or of one next page)
+ * one first tap made the moment the home screen is drawn (or once settled: `settled`, or of one next page: `next`)
  * over the large text side at 4×, and prints the main thread's tasks of 8 ms or
  * more with what filled them, for the notes on where the time goes.
  */
@@ -26,13 +26,19 @@ try {
   let tracing: Promise<void> | undefined;
   const t = await throttledPage(browser, server.base, {
     armAtStart: what === 'first' ? '[data-page] [data-testid=category-name]' : undefined,
-    beforeNavigation: (page) => void (tracing = browser.startTracing(page, { categories: ['devtools.timeline', 'v8.execute', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] })),
+    beforeNavigation: (page) => void (tracing = browser.startTracing(page, { categories: ['devtools.timeline', 'v8.execute', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'disabled-by-default-devtools.timeline.frame'] })),
     onDrawn: what === 'first' ? (page) => void page.mouse.click(card.x, card.y).catch(() => undefined) : undefined,
   });
   await tracing;
   let result;
   if (what === 'first') result = await armed(t.page);
-  else {
+  else if (what === 'settled') {
+    await t.page.locator('[data-testid=test-banner]').first().waitFor();
+    await t.page.waitForTimeout(1500);
+    await armPaint(t.page, '[data-page] [data-testid=category-name]');
+    await t.page.mouse.click(card.x, card.y);
+    result = await armed(t.page);
+  } else {
     await t.page.mouse.click(card.x, card.y);
     await t.page.locator('[data-page] [data-testid=category-name]').first().click();
     await t.page.locator('[data-page] [data-testid=status-text]').nth(14).waitFor();
@@ -49,7 +55,7 @@ try {
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((x) => x.pid === e.pid && x.name === 'ParseHTML'));
   const start = events.find((e) => e.name === 'navigationStart' && e.pid === main?.pid)?.ts ?? events[0]!.ts;
   console.log(`result: ${JSON.stringify(result)}; timeOrigin ${input}`);
-  const tasks = events.filter((e) => e.pid === main!.pid && e.tid === main!.tid && e.name === 'RunTask' && (e.dur ?? 0) >= 8000);
+  const tasks = events.filter((e) => e.pid === main!.pid && e.tid === main!.tid && e.name === 'RunTask' && (e.dur ?? 0) >= 3000);
   for (const task of tasks) {
     const inside = events.filter((e) => e.pid === main!.pid && e.tid === main!.tid && e.ph === 'X' && e.ts >= task.ts && e.ts < task.ts + task.dur! && e !== task);
     const sum = new Map<string, number>();
@@ -59,7 +65,7 @@ try {
       const label = `${e.name}${data?.url ? ' ' + data.url.split('/').pop() : ''}${data?.type ? ' ' + data.type : ''}`;
       sum.set(label, (sum.get(label) ?? 0) + (e.dur ?? 0));
     }
-    const top = [...sum].sort((a, b) => b[1] - a[1]).slice(0, 6).map(([k, v]) => `${k} ${(v / 1000).toFixed(0)}`).join('; ');
+    const top = [...sum].sort((a, b) => b[1] - a[1]).slice(0, 5).map(([k, v]) => `${k} ${(v / 1000).toFixed(0)}`).join('; ');
     console.log(`${((task.ts - start) / 1000).toFixed(0).padStart(6)} ms +${(task.dur! / 1000).toFixed(0).padStart(4)} ms  ${top}`);
   }
   await t.context.close();

@@ -113,8 +113,9 @@ function staticPage(s: Screens): string {
     document.addEventListener('click', (event) => {
       const target = event.target instanceof Element ? event.target : null;
       if (!target) return;
-      if (target.closest('.kalm-cat-tap')) push('list');
-      else if (layers().children.length === 1 && target.closest('button') && target.closest('button').textContent.includes('حالات كلمات')) push('categories');
+      const button = target.closest('button');
+      if (button && button.querySelector('[data-testid=category-name]')) push('list');
+      else if (layers().children.length === 1 && button && button.textContent.includes('حالات كلمات')) push('categories');
     });
     document.addEventListener('scroll', (event) => {
       const list = event.target;

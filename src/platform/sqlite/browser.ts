@@ -41,7 +41,10 @@ export function workerSqliteClient(): SqliteClient {
     const batch = outbox;
     outbox = [];
     worker ??= start();
-    worker.postMessage(batch);
+    // A database file's bytes are handed over, not copied: copying a large file cost the page
+    // tens of milliseconds at a tap.
+    const handedOver = batch.flatMap(({ req }) => (req.op === 'write' && wholeBuffer(req.bytes) ? [req.bytes.buffer] : []));
+    worker.postMessage(batch, handedOver);
   };
 
   const send = (req: EngineRequest) =>
@@ -55,4 +58,9 @@ export function workerSqliteClient(): SqliteClient {
     (req: EngineRequest) => (req.op === 'path' ? Promise.resolve(DATABASES_PATH) : send(req)),
     () => void (worker ??= start()),
   );
+}
+
+/** Whether `bytes` spans a buffer of its own, which can then be handed to the worker whole. */
+function wholeBuffer(bytes: Uint8Array): bytes is Uint8Array<ArrayBuffer> {
+  return bytes.buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
 }
