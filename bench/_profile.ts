@@ -1,8 +1,8 @@
 /**
- * Not a benchmark: `tsx bench/_profile.ts [settled|next]` runs a build made with
+ * Not a benchmark: `tsx bench/_profile.ts [settled|next|load]` runs a build made with
  * `vite build --minify false --outDir /tmp/speed/dist-dev` (then prerendered) over
  * the large text side at 4×, and prints the main thread's JavaScript profile of
- * one settled first tap (or of one next page), by function: where the script time
+ * one settled first tap (or of one next page, or of the page's load until its banner), by function: where the script time
  * of the trace goes.
  */
 import { chromium } from 'playwright-core';
@@ -22,13 +22,24 @@ const { buildPackagedDb } = await import('../content/tools/packagedDb');
 buildPackagedDb(bench.appDir + '/assets/db/ststa.db', largeTextSide(40, 20_000));
 const server = await startServer({ APP_DIR: bench.appDir, CONTENT_DIR: bench.contentDir });
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--disable-gpu', '--disable-smooth-scrolling'] });
-const t = await throttledPage(browser, server.base, { serviceWorkers: 'block' });
+const t = await throttledPage(browser, mode === 'load' ? 'about:blank' : server.base, { serviceWorkers: 'block' });
+if (mode === 'load') {
+  await t.cdp.send('Profiler.enable');
+  await t.cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await t.cdp.send('Profiler.start');
+  await t.page.goto(server.base);
+}
 const box = (await t.page.getByRole('button', { name: /حالات كلمات/ }).boundingBox())!;
 await t.page.locator('[data-testid=test-banner]').first().waitFor();
-await t.page.waitForTimeout(1500);
-await t.cdp.send('Profiler.enable');
-await t.cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-if (mode === 'next') {
+if (mode !== 'load') await t.page.waitForTimeout(1500);
+if (mode !== 'load') {
+  await t.cdp.send('Profiler.enable');
+  await t.cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+}
+if (mode === 'load') {
+  await armPaint(t.page, '[data-page] [data-testid=category-name]');
+  await t.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+} else if (mode === 'next') {
   await t.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await t.page.locator('[data-page] [data-testid=category-name]').first().click();
   await t.page.locator('[data-page] [data-testid=status-text]').nth(14).waitFor();

@@ -4,7 +4,7 @@ import { useEffect, type ReactNode } from 'react';
 
 import { NavigatorView } from './ui/NavigatorView';
 import { LazyOwnShareSheetHost } from './ui/OwnShareSheetLoader';
-import { APP_LOCALE, appTheme, rtlCache } from './ui/theme';
+import { APP_LOCALE, rtlCache, useAppTheme } from './ui/theme';
 
 const TITLE = 'زاهوف';
 
@@ -13,6 +13,7 @@ const TITLE = 'زاهوف';
  * left. Kept apart from start-up so the build can pre-render the first screen.
  */
 export function MyApp(): ReactNode {
+  const theme = useAppTheme();
   useEffect(() => {
     document.title = TITLE;
     document.documentElement.lang = APP_LOCALE.tag;
@@ -22,7 +23,7 @@ export function MyApp(): ReactNode {
   }, []);
   return (
     <CacheProvider value={rtlCache}>
-      <ThemeProvider theme={appTheme}>
+      <ThemeProvider theme={theme}>
         <CssBaseline />
         <NavigatorView />
         <LazyOwnShareSheetHost />

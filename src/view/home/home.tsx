@@ -11,6 +11,7 @@ import { debugPrint, errorText } from '../../ui/debug';
 import { lazyCode, type LazyCode } from '../../ui/lazyCode';
 import { appNavigator } from '../../ui/navigator';
 import { ScreenState } from '../../ui/ScreenState';
+import { loadArabicTexts } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
 import './home.css';
 import { ratingDialogSettings, type RatingDialogSettings, type RatingOutcome } from './ratingDialogSettings';
@@ -129,7 +130,7 @@ export class _HomeState extends ScreenState {
 
   /** Shows the rating dialog and answers once it has closed, in whatever way. */
   async showRatingDialog(): Promise<void> {
-    const { RatingDialog } = await loaded(ratingDialogView);
+    const [{ RatingDialog }] = await Promise.all([loaded(ratingDialogView), loadArabicTexts()]);
     const outcome = await appNavigator().push<RatingOutcome>(<RatingDialog settings={this.ratingDialog} />, { dialog: true });
     if (outcome === 'submit') {
       await getPlatform().review.requestReview().catch((e: unknown) => debugPrint(errorText(e)));
