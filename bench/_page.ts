@@ -21,7 +21,7 @@ const CALIBRATION = 'let x = 0; for (let i = 0; i < 3e6; i++) x = (x + i * 7) % 
  * The probe. `window.__bench`:
  * - `drawn`: ms from navigation start to the frame after the home screen's text is in the page with its fonts;
  * - `pushed`: ms from navigation start until a page was first pushed over the home screen;
- * - `calibration`: ms the fixed work took at the page's first moment;
+ * - `calibration`: with `window.__benchCalibrate` set first, ms the fixed work took at the page's first moment;
  * - `arm(selector)`: answers the ms from the next input (pointerdown or wheel) to the paint of the first
  *   element matching `selector` that was not in the page when armed, and the ms from that input to when
  *   the element entered the page.
@@ -29,8 +29,9 @@ const CALIBRATION = 'let x = 0; for (let i = 0; i < 3e6; i++) x = (x + i * 7) % 
  * `window.__benchDrawnSignal` (a binding), when present, is called the moment the home screen is drawn.
  */
 const PROBE = `(() => {
-  const t0 = performance.now(); ${CALIBRATION} const calibration = performance.now() - t0;
-  const bench = (window.__bench = { drawn: undefined, calibration, arms: [] });
+  let calibration;
+  if (window.__benchCalibrate) { const t0 = performance.now(); ${CALIBRATION} calibration = performance.now() - t0; }
+  const bench = (window.__bench = { drawn: undefined, pushed: undefined, calibration, arms: [] });
   const tagged = new Map();
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
@@ -41,25 +42,38 @@ const PROBE = `(() => {
     }
   }).observe({ type: 'element', buffered: true });
   const onInput = (event) => {
-    for (const arm of bench.arms) if (arm.input === undefined) arm.input = event.timeStamp;
+    for (const arm of bench.arms) {
+      if (arm.input !== undefined) continue;
+      arm.input = event.timeStamp;
+      arm.started();
+    }
   };
   addEventListener('pointerdown', onInput, { capture: true, passive: true });
   addEventListener('wheel', onInput, { capture: true, passive: true });
-  const look = () => {
-    if (bench.pushed === undefined && document.querySelector('[data-page]')) bench.pushed = performance.now();
-    for (const arm of bench.arms) {
-      if (arm.element || arm.input === undefined) continue;
-      const found = [...document.querySelectorAll(arm.selector)].find((el) => !arm.before.has(el));
-      if (!found) continue;
-      arm.element = found;
-      arm.inserted = performance.now();
-      tagged.set(found, arm);
-      found.setAttribute('elementtiming', 'bench');
-    }
+  // Each watch observes the page only while it waits, and does the least work per change:
+  // it runs inside the windows it measures.
+  bench.observerMs = 0;
+  const watch = (check) => {
+    if (check()) return;
+    const observer = new MutationObserver(() => {
+      const began = performance.now();
+      if (check()) observer.disconnect();
+      bench.observerMs += performance.now() - began;
+    });
+    observer.observe(document, { childList: true, subtree: true });
   };
   bench.arm = (selector) => new Promise((resolve, reject) => {
     const arm = { selector, before: new Set(document.querySelectorAll(selector)), input: undefined };
     const timer = setTimeout(() => reject(new Error('nothing matching ' + selector + ' was painted within 20 s')), 20000);
+    arm.started = () => watch(() => {
+      const found = [...document.querySelectorAll(selector)].find((el) => !arm.before.has(el));
+      if (!found) return false;
+      arm.element = found;
+      arm.inserted = performance.now();
+      tagged.set(found, arm);
+      found.setAttribute('elementtiming', 'bench');
+      return true;
+    });
     arm.finish = () => {
       clearTimeout(timer);
       bench.arms.splice(bench.arms.indexOf(arm), 1);
@@ -67,17 +81,16 @@ const PROBE = `(() => {
     };
     bench.arms.push(arm);
   });
-  new MutationObserver((mutations, observer) => {
-    look();
-    if (bench.drawn !== undefined || !mutations.some((m) => m.addedNodes.length > 0)) return;
-    if (!document.body || !document.body.textContent.includes(${JSON.stringify(LAST_CARD_TEXT)})) return;
-    if (bench.waitingForFonts) return;
-    bench.waitingForFonts = true;
-    document.fonts.ready.then(() => requestAnimationFrame(() => {
+  watch(() => {
+    if (!document.body || !document.body.textContent.includes(${JSON.stringify(LAST_CARD_TEXT)})) return false;
+    // Asking for the fonts' state computes the page's styles at once: asked once a frame has computed them.
+    requestAnimationFrame(() => setTimeout(() => document.fonts.ready.then(() => requestAnimationFrame(() => {
       bench.drawn = performance.now();
+      watch(() => document.querySelector('[data-page]') && (bench.pushed = performance.now()));
       if (window.__benchDrawnSignal) window.__benchDrawnSignal();
-    }));
-  }).observe(document, { childList: true, subtree: true });
+    }))));
+    return true;
+  });
   if (window.__benchArmAtStart) window.__armed = bench.arm(window.__benchArmAtStart);
 })();`;
 
@@ -94,7 +107,7 @@ export interface ThrottledPage {
 export async function throttledPage(
   browser: Browser,
   url: string,
-  options: { serviceWorkers?: 'allow' | 'block'; onDrawn?: (page: Page) => void; rate?: number; armAtStart?: string; beforeNavigation?: (page: Page) => void } = {},
+  options: { serviceWorkers?: 'allow' | 'block'; onDrawn?: (page: Page) => void; rate?: number; armAtStart?: string; beforeNavigation?: (page: Page) => void; calibrate?: boolean } = {},
 ): Promise<ThrottledPage> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, locale: 'en-US', serviceWorkers: options.serviceWorkers ?? 'allow' });
   const page = await context.newPage();
@@ -102,6 +115,7 @@ export async function throttledPage(
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.rate ?? CPU_SLOWDOWN });
   const onDrawn = options.onDrawn;
   if (onDrawn) await page.exposeBinding('__benchDrawnSignal', () => void onDrawn(page));
+  if (options.calibrate) await page.addInitScript('window.__benchCalibrate = true;');
   if (options.armAtStart) await page.addInitScript(`window.__benchArmAtStart = ${JSON.stringify(options.armAtStart)};`);
   await page.addInitScript(PROBE);
   if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log(`  [page] ${m.text()}`)).on('pageerror', (e) => console.log(`  [page error] ${String(e)}`));
@@ -136,7 +150,7 @@ export async function drawnAt(page: Page): Promise<number> {
 /** How much slower the page's first moment ran than an unthrottled one: the slowdown really in force from navigation. */
 export async function slowdownAtFirstScript(browser: Browser, url: string): Promise<number> {
   const time = async (rate: number) => {
-    const { page, context } = await throttledPage(browser, url, { rate, serviceWorkers: 'block' });
+    const { page, context } = await throttledPage(browser, url, { rate, serviceWorkers: 'block', calibrate: true });
     const ms = (await page.evaluate('window.__bench.calibration')) as number;
     await context.close();
     return ms;

@@ -56,7 +56,7 @@ if (mode === 'load') {
 }
 const r = await armed(t.page);
 const { profile } = await t.cdp.send('Profiler.stop');
-console.log(JSON.stringify(r));
+console.log(JSON.stringify(r), 'observer ms', await t.page.evaluate('window.__bench.observerMs'));
 const self = new Map<number, number>();
 const dt = profile.timeDeltas!;
 profile.samples!.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (dt[i] ?? 0)));
