@@ -82,4 +82,21 @@ console.log('--- self');
 for (const [k, v] of [...agg].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`${(v / 1000).toFixed(1).padStart(7)} ms ${k}`);
 console.log('--- inclusive');
 for (const [k, v] of [...total].sort((a, b) => b[1] - a[1]).slice(0, 45)) console.log(`${(v / 1000).toFixed(1).padStart(7)} ms ${k}`);
+const focus = process.env.FOCUS;
+if (focus) {
+  // The heaviest callees under the named function, three levels deep.
+  const inclusive = (id: number): number => (self.get(id) ?? 0) + (byId.get(id)!.children ?? []).reduce((sum, c) => sum + inclusive(c), 0);
+  const show = (id: number, depth: number) => {
+    if (depth > 9) return;
+    for (const c of [...(byId.get(id)!.children ?? [])].sort((a, b) => inclusive(b) - inclusive(a)).slice(0, 3)) {
+      const n = byId.get(c)!;
+      console.log(`${'  '.repeat(depth)}${(inclusive(c) / 1000).toFixed(1)} ms ${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`);
+      show(c, depth + 1);
+    }
+  };
+  for (const n of profile.nodes.filter((m) => m.callFrame.functionName === focus)) {
+    console.log(`--- under ${focus}: ${(inclusive(n.id) / 1000).toFixed(1)} ms`);
+    show(n.id, 1);
+  }
+}
 await browser.close(); await server.close(); bench.close();

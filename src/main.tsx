@@ -39,9 +39,9 @@ function keepEarlyTap(): () => void {
  */
 export async function main(): Promise<void> {
   const mounting = keepEarlyTap();
-  // Both cards lead to the database: its engine loads on its own thread while the screen is drawn.
-  startEngineWorker();
   await homeDrawn();
+  // Both cards lead to the database: its engine loads on its own thread while the app's code runs.
+  startEngineWorker();
   const { boot } = await import('./boot');
   await boot(mounting);
 }

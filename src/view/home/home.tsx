@@ -59,10 +59,10 @@ export class _HomeState extends ScreenState {
     void this.chickVirApp();
     // Both cards lead to a category screen, whose first step needs its code and the
     // database engine (a worker compiling SQLite's WebAssembly), most of a first tap's
-    // wait. Once the home screen is drawn and idle, the engine starts on its own thread,
-    // and the screens' code, the packaged copy of the database and the preference store
-    // the text card reads are fetched. The database itself is reset and opened only at
-    // its first use.
+    // wait. The entry starts the engine once the pre-rendered screen is drawn; once the
+    // home screen is idle, the screens' code, the packaged copy of the database and the
+    // preference store the text card reads are fetched. The database itself is reset
+    // and opened only at its first use.
     this.cancelPrefetch = whenIdle(() => {
       getPlatform().sqlite.prepare();
       void kalmCat.load().catch(() => undefined);
