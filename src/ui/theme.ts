@@ -42,9 +42,14 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-/** The app's theme: with the toolkit's Arabic texts once they have been loaded. */
+/** The app's theme now: with the toolkit's Arabic texts once they have been loaded. */
+export function currentTheme(): Theme {
+  return localised ?? appTheme;
+}
+
+/** `currentTheme`, redrawing the caller when the Arabic texts arrive. */
 export function useAppTheme(): Theme {
-  return useSyncExternalStore(subscribe, () => localised ?? appTheme, () => appTheme);
+  return useSyncExternalStore(subscribe, currentTheme, () => appTheme);
 }
 
 /** Emotion's cache with the right-to-left rewrite of every style. */
