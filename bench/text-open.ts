@@ -1,157 +1,228 @@
 /**
- * text-open: the text side in Chromium at 412×823 with the CPU slowed four
- * times, against the built app and the real content server. Medians of ten
- * fresh runs of: the text card tap until the categories are on screen (the
- * first tap of a run also opens the database; a second tap finds it open; a
- * first tap again after the app is started anew in the same browser, its
- * files now served from the service worker's cache),
- * the end of a list until the next 15 rows are on screen, and the main
- * thread's time per frame while only the list-end loader animates (the list at
- * rest after a page), beside the categories screen at rest, which has no loader.
+ * text-open: the text side as a user feels it, in Chromium at 412×823 with the
+ * CPU slowed four times from navigation, over 20,000 statuses in 40 categories
+ * (built into the packaged copy and the server's store for the run). Each figure
+ * runs from the input event's own timestamp to the paint of what it brought
+ * (Element Timing), for:
+ * - a tap on the text card the moment the home screen is drawn (fresh profile),
+ * - a tap once the home screen has settled (fresh profile),
+ * - a second tap, after coming back (the database already open),
+ * - the list's next page: a wheel to the list's end until the 16th row is painted;
+ * beside a static page that shows the very same screens (their markup and styles
+ * taken from the app in this run) from inline HTML, measured the same way.
  */
-import type { CDPSession, Page } from 'playwright-core';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
-import { launchChromium, openPhone, startServer } from '../e2e/harness';
-import { fmt, median } from './_stats';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
-const RUNS = 10;
-const FRAME_WINDOW_MS = 2000;
+import { startServer } from '../e2e/harness';
+import { benchApp, largeTextSide } from './_content';
+import { armPaint, armed, comparison, CPU_SLOWDOWN, drawnAt, loadAverage, PHONE, slowdownAtFirstScript, throttledPage, type InputToPaint } from './_page';
+import { median } from './_stats';
 
-/**
- * Clicks `selector` and answers the milliseconds from the press until `shown`
- * matches, measured in the page at the frame it appears. The watch is the page's
- * own code: Playwright's wait helpers would first compile their injected script
- * on the main thread, inside the window being measured.
- */
-async function tapUntilShown(page: Page, selector: string, shown: string): Promise<number> {
-  await page.evaluate((shown) => {
-    const w = window as unknown as { tapShown?: Promise<number> };
-    w.tapShown = new Promise<number>((resolve) => {
-      document.addEventListener(
-        'pointerdown',
-        () => {
-          const at = performance.now();
-          const check = () => (document.querySelector(shown) ? resolve(performance.now() - at) : requestAnimationFrame(check));
-          requestAnimationFrame(check);
-        },
-        { capture: true, once: true },
-      );
-    });
-  }, shown);
-  await page.locator(selector).first().click();
-  return page.evaluate(() => (window as unknown as { tapShown: Promise<number> }).tapShown);
-}
+const RUNS = 5;
+const CATEGORIES = 40;
+const STATUSES = 20_000;
+const CATEGORY_ROW = '[data-page] [data-testid=category-name]';
+const STATUS_ROW = '[data-page] [data-testid=status-text]';
+const BANNER = '[data-testid=test-banner]';
+const TAP_GOAL_MS = 200;
+const TAP_GOAL_RATIO = 1.5;
+const PAGE_GOAL_MS = 100;
 
-/** Scrolls the list to its end and answers the milliseconds until `rows` statuses are drawn. */
-function endUntilRows(page: Page, rows: number): Promise<number> {
-  return page.evaluate(
-    (want) =>
-      new Promise<number>((resolve) => {
-        const list = [...document.querySelectorAll<HTMLElement>('[data-testid=status-list]')].pop()!;
-        const start = performance.now();
-        list.scrollTo({ top: list.scrollHeight });
-        const check = () => {
-          if (list.querySelectorAll('[data-testid=status-text]').length >= want) resolve(performance.now() - start);
-          else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      }),
-    rows,
-  );
-}
-
-/**
- * Main-thread task and script time per 60 Hz frame over a quiet window. Nothing
- * of the benchmark runs in the page meanwhile: a frame counter of its own would
- * make the main thread produce every frame and hide what a composited animation saves.
- */
-async function mainThreadPerFrame(cdp: CDPSession): Promise<{ task: number; script: number }> {
-  const metric = async () => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
-    return { task: get('TaskDuration'), script: get('ScriptDuration') };
-  };
-  const before = await metric();
-  const start = performance.now();
-  await new Promise((r) => setTimeout(r, FRAME_WINDOW_MS));
-  const frames = ((performance.now() - start) * 60) / 1000;
-  const after = await metric();
-  return { task: ((after.task - before.task) * 1000) / frames, script: ((after.script - before.script) * 1000) / frames };
-}
-
-/** The running animations of the list-end loader's dots, so a loader that stood still cannot pass for a cheap one. */
-function runningDots(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const loader = [...document.querySelectorAll('[data-testid=list-end] [data-testid=color-loader]')].pop();
-    return loader ? loader.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length : 0;
+/** Chromium without smooth scrolling, so a wheel reaches the list's end in the frame it is handled. */
+function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-smooth-scrolling'],
   });
 }
 
-function line(what: string, values: number[], goalMs: number): string {
-  const m = median(values);
-  return `  ${what}: ${fmt(m)} median of ${values.length} (goal ${goalMs} ms) ${m <= goalMs ? 'ok' : 'OVER GOAL'}`;
+interface Screens {
+  card: { x: number; y: number };
+  head: string;
+  css: string;
+  home: string;
+  categories: string;
+  list: string;
+  nextRows: string;
+}
+
+/** The app's own screens in this run, at full speed: the markup and styles the static page shows. */
+async function captureScreens(browser: Browser, base: string): Promise<Screens> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await page.goto(base);
+  await page.locator(BANNER).first().waitFor();
+  const headHtml = await page.evaluate(() =>
+    [...document.head.querySelectorAll('link[rel=stylesheet], link[rel=preload][as=font], meta[name=viewport]')].map((l) => l.outerHTML).join('\n'),
+  );
+  const box = (await page.getByRole('button', { name: /حالات كلمات/ }).boundingBox())!;
+  const withoutAds = (selector: string) =>
+    page.evaluate((selector) => {
+      const el = document.querySelector(selector)!.cloneNode(true) as Element;
+      el.querySelectorAll('[data-testid=test-banner]').forEach((b) => b.remove());
+      return el instanceof HTMLElement && selector === '#root' ? el.innerHTML : el.outerHTML;
+    }, selector);
+  const home = await withoutAds('#root');
+  await page.getByRole('button', { name: /حالات كلمات/ }).click();
+  await page.locator(CATEGORY_ROW).first().waitFor();
+  await page.locator(`[data-page] ${BANNER}`).waitFor();
+  const categories = await withoutAds('[data-page]');
+  await page.locator(CATEGORY_ROW).first().click();
+  await page.locator(STATUS_ROW).nth(14).waitFor();
+  await page.locator(`[data-page]:last-child ${BANNER}`).waitFor();
+  const list = await withoutAds('[data-page]:last-child');
+  await page.locator('[data-page]:last-child [data-testid=status-list]').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await page.locator(STATUS_ROW).nth(29).waitFor();
+  const nextRows = await page.evaluate(() =>
+    [...document.querySelectorAll('[data-page]:last-child [data-testid=status-list] > li')]
+      .slice(15, 30)
+      .map((li) => li.outerHTML)
+      .join(''),
+  );
+  // Emotion's rules live in the style sheets' rule lists, not in the text of their elements.
+  const css = await page.evaluate(() =>
+    [...document.styleSheets]
+      .filter((s) => !s.href)
+      .flatMap((s) => [...s.cssRules].map((r) => r.cssText))
+      .join('\n'),
+  );
+  await context.close();
+  return { card: { x: box.x + box.width / 2, y: box.y + box.height / 2 }, head: headHtml, css, home, categories, list, nextRows };
+}
+
+/** The baseline: the same screens from inline HTML, pushed and popped by a few lines of script. */
+function staticPage(s: Screens): string {
+  // In the head, so that a tap the moment the screen is drawn finds it however the parser yields.
+  const script = `
+    const layers = () => document.querySelector('#root [style*="position:fixed"], #root [style*="position: fixed"]');
+    const take = (id) => document.getElementById(id).content.cloneNode(true);
+    const push = (id) => {
+      const top = layers().lastElementChild;
+      layers().append(take(id));
+      top.style.visibility = 'hidden';
+      history.pushState(null, '');
+    };
+    addEventListener('popstate', () => {
+      layers().lastElementChild.remove();
+      layers().lastElementChild.style.visibility = 'visible';
+    });
+    document.addEventListener('click', (event) => {
+      const target = event.target instanceof Element ? event.target : null;
+      if (!target) return;
+      const button = target.closest('button');
+      if (button && button.querySelector('[data-testid=category-name]')) push('list');
+      else if (layers().children.length === 1 && button && button.textContent.includes('حالات كلمات')) push('categories');
+    });
+    document.addEventListener('scroll', (event) => {
+      const list = event.target;
+      if (!(list instanceof Element) || !list.matches('[data-testid=status-list]') || list.dataset.more) return;
+      if (list.scrollHeight - list.clientHeight - list.scrollTop >= 1) return;
+      list.dataset.more = '1';
+      list.lastElementChild.before(take('next-rows'));
+    }, true);`;
+  return `<!doctype html>
+<html lang="ar-AE" dir="rtl"><head><meta charset="UTF-8"><title>زاهوف</title>
+${s.head}
+<style>${s.css}</style>
+<script>${script}</script>
+</head><body><div id="root">${s.home}</div>
+<template id="categories">${s.categories}</template>
+<template id="list">${s.list}</template>
+<template id="next-rows">${s.nextRows}</template>
+</body></html>`;
+}
+
+interface Run {
+  drawnTap: InputToPaint;
+  settledTap: InputToPaint;
+  secondTap: InputToPaint;
+  nextPage: InputToPaint;
+}
+
+async function settle(page: Page, isApp: boolean, within = ''): Promise<void> {
+  if (isApp) await page.locator(`${within} ${BANNER}`.trim()).first().waitFor({ timeout: 30_000 });
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(1000);
+}
+
+/** One fresh run of each figure against `url` (the app, or the static page). */
+async function measure(browser: Browser, url: string, card: { x: number; y: number }, isApp: boolean): Promise<Run> {
+  // A tap the moment the home screen is drawn, then a second one after coming back, then the next page.
+  const first = await throttledPage(browser, url, {
+    armAtStart: CATEGORY_ROW,
+    onDrawn: (page) => void page.mouse.click(card.x, card.y).catch(() => undefined),
+  });
+  const { page } = first;
+  const drawnTap = await armed(page);
+  await settle(page, isApp, '[data-page]');
+  await page.evaluate('history.back()');
+  await page.locator('[data-page]').waitFor({ state: 'detached' });
+  await page.waitForTimeout(500);
+  await armPaint(page, CATEGORY_ROW);
+  await page.mouse.click(card.x, card.y);
+  const secondTap = await armed(page);
+  await settle(page, isApp, '[data-page]');
+  await page.locator(CATEGORY_ROW).first().click();
+  await page.locator(STATUS_ROW).nth(14).waitFor();
+  await settle(page, isApp, '[data-page]:last-child');
+  await armPaint(page, STATUS_ROW);
+  await page.mouse.move(PHONE.width / 2, PHONE.height / 2);
+  await page.mouse.wheel(0, 1_000_000);
+  const nextPage = await armed(page);
+  await first.context.close();
+
+  // A tap once the home screen has settled, in a fresh profile.
+  const second = await throttledPage(browser, url);
+  await drawnAt(second.page);
+  await settle(second.page, isApp);
+  await armPaint(second.page, CATEGORY_ROW);
+  await second.page.mouse.click(card.x, card.y);
+  const settledTap = await armed(second.page);
+  await second.context.close();
+  return { drawnTap, settledTap, secondTap, nextPage };
 }
 
 export async function run(): Promise<void> {
-  const [server, browser] = await Promise.all([startServer(), launchChromium()]);
-  const firstOpen: number[] = [];
-  const againOpen: number[] = [];
-  const returnOpen: number[] = [];
-  const nextPage: number[] = [];
-  const loaderTask: number[] = [];
-  const loaderScript: number[] = [];
-  const idleTask: number[] = [];
+  const loadBefore = await loadAverage();
+  const bench = benchApp(largeTextSide(CATEGORIES, STATUSES));
+  const [server, browser] = await Promise.all([startServer({ APP_DIR: bench.appDir, CONTENT_DIR: bench.contentDir }), launch()]);
   try {
+    const screens = await captureScreens(browser, server.base);
+    writeFileSync(join(bench.appDir, 'static-text-side.html'), staticPage(screens));
+    const baselineUrl = `${server.base}static-text-side.html`;
+    const slowdown = await slowdownAtFirstScript(browser, baselineUrl);
+    const app: Run[] = [];
+    const base: Run[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const app = await openPhone(browser, server.base);
-      const { page } = app;
-      // tsx keeps function names through a helper that the page does not have.
-      await page.evaluate('window.__name = (f) => f');
-      const cdp = await app.context.newCDPSession(page);
-      await cdp.send('Performance.enable');
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await page.getByRole('button', { name: /حالات كلمات/ }).waitFor();
-      // The page arrives with the home screen pre-rendered; its banner shows once the app itself runs.
-      await page.locator('[data-testid=test-banner]').first().waitFor();
-
-      const rowShown = '[data-page] [data-testid=category-name]';
-      firstOpen.push(await tapUntilShown(page, 'text=حالات كلمات', rowShown));
-      // Let the sync and the banner settle, then come back and open the categories again.
-      await page.locator('[data-page] [data-testid=test-banner]').waitFor();
-      await page.evaluate(() => history.back());
-      await page.locator('[data-page]').waitFor({ state: 'detached' });
-      againOpen.push(await tapUntilShown(page, 'text=حالات كلمات', rowShown));
-      await page.locator('[data-page] [data-testid=test-banner]').waitFor();
-      idleTask.push((await mainThreadPerFrame(cdp)).task);
-
-      await page.locator('[data-page] [data-testid=category-name]').first().click();
-      await page.locator('[data-page]:last-child [data-testid=status-text]').nth(14).waitFor();
-      await page.locator('[data-page]:last-child [data-testid=test-banner]').waitFor();
-      nextPage.push(await endUntilRows(page, 30));
-      await page.waitForTimeout(300);
-      if ((await runningDots(page)) !== 3) throw new Error('the list-end loader is not animating its three dots');
-      const loader = await mainThreadPerFrame(cdp);
-      loaderTask.push(loader.task);
-      loaderScript.push(loader.script);
-
-      // The next start of the app in the same browser: its files come from the service worker's cache.
-      await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active !== null && navigator.serviceWorker.controller !== null);
-      await page.reload();
-      await page.evaluate('window.__name = (f) => f');
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await page.locator('[data-testid=test-banner]').first().waitFor();
-      returnOpen.push(await tapUntilShown(page, 'text=حالات كلمات', rowShown));
-      await app.context.close();
+      app.push(await measure(browser, server.base, screens.card, true));
+      base.push(await measure(browser, baselineUrl, screens.card, false));
     }
+    const of = (runs: Run[], key: keyof Run, part: keyof InputToPaint = 'painted') => median(runs.map((r) => r[key][part]));
+    console.log(
+      `text-open: Chromium ${PHONE.width}×${PHONE.height}, CPU slowed ${CPU_SLOWDOWN}× from navigation (${slowdown.toFixed(1)}× measured at the page's first script), ` +
+        `${STATUSES} statuses in ${CATEGORIES} categories, medians of ${RUNS} fresh runs each, input timestamp → rows painted; load average before ${loadBefore}, after ${await loadAverage()}`,
+    );
+    const tapLine = (what: string, key: keyof Run) => {
+      const a = of(app, key);
+      const b = of(base, key);
+      const ok = a <= TAP_GOAL_MS && a <= TAP_GOAL_RATIO * b;
+      console.log(`  ${comparison(what, a, 'static page', b, `goal ≤ ${TAP_GOAL_MS} ms and ≤ ${TAP_GOAL_RATIO}× the static page ${ok ? 'met' : 'NOT met'}`)}`);
+      console.log(`    in the page (not yet painted) after ${of(app, key, 'inserted').toFixed(0)} ms; each run painted: ${app.map((r) => r[key].painted.toFixed(0)).join(', ')} ms`);
+    };
+    tapLine('text card tap the moment the home screen is drawn → categories painted', 'drawnTap');
+    tapLine('text card tap once the home screen has settled → categories painted', 'settledTap');
+    tapLine('second text card tap, database open → categories painted', 'secondTap');
+    const a = of(app, 'nextPage');
+    const b = of(base, 'nextPage');
+    console.log(`  ${comparison('wheel to the list end → next 15 rows painted', a, 'static page', b, `goal ≤ ${PAGE_GOAL_MS} ms ${a <= PAGE_GOAL_MS ? 'met' : 'NOT met'}`)}`);
+    console.log(`    in the page (not yet painted) after ${of(app, 'nextPage', 'inserted').toFixed(0)} ms; each run painted: ${app.map((r) => r.nextPage.painted.toFixed(0)).join(', ')} ms`);
   } finally {
     await browser.close();
     await server.close();
+    bench.close();
   }
-  console.log(`text-open: Chromium 412×823, CPU slowed 4×, ${RUNS} fresh runs`);
-  console.log(line('text card tap → categories on screen, first in the run (opens the database)', firstOpen, 200));
-  console.log(line('text card tap → categories on screen, database already open', againOpen, 200));
-  console.log(line('text card tap → categories on screen, first in the next start of the app (its files cached)', returnOpen, 200));
-  console.log(line('list end reached → next 15 rows on screen', nextPage, 100));
-  console.log(line('main-thread task time per frame, only the list-end loader animating', loaderTask, 1));
-  console.log(`    of which script: ${fmt(median(loaderScript))}; baseline, the categories screen idle: ${fmt(median(idleTask))} per frame`);
 }

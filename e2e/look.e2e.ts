@@ -89,13 +89,13 @@ describe('the look of what changed', () => {
   it('a focused row shows a black ring, in a screenshot', async () => {
     const app = await openPhone(browser, `${base(server)}/texts`);
     const { page } = app;
-    await topPage(page).locator('.kalm-cat-tap').first().waitFor();
+    await topPage(page).locator('.kalm-cat-card').first().waitFor();
     await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');
     const ring = await page.evaluate(() => {
       const el = document.activeElement as HTMLElement;
       const s = getComputedStyle(el);
-      return { row: el.classList.contains('kalm-cat-tap'), style: s.outlineStyle, width: s.outlineWidth, colour: s.outlineColor };
+      return { row: el.classList.contains('kalm-cat-card'), style: s.outlineStyle, width: s.outlineWidth, colour: s.outlineColor };
     });
     expect(ring).toEqual({ row: true, style: 'solid', width: '3px', colour: 'rgb(0, 0, 0)' });
     await page.screenshot({ path: join(SCREENSHOTS, 'focused_row.png') });

@@ -4,13 +4,14 @@ import { useEffect, type ReactNode } from 'react';
 
 import { NavigatorView } from './ui/NavigatorView';
 import { LazyOwnShareSheetHost } from './ui/OwnShareSheetLoader';
-import { APP_LOCALE, appTheme, rtlCache } from './ui/theme';
+import { APP_LOCALE, rtlCache, useAppTheme } from './ui/theme';
 
 /**
  * The application root (the document title follows the page shown, see NavigatorView): the one Arabic locale, the blue theme, right to
  * left. Kept apart from start-up so the build can pre-render the first screen.
  */
 export function MyApp(): ReactNode {
+  const theme = useAppTheme();
   useEffect(() => {
     document.documentElement.lang = APP_LOCALE.tag;
     document.documentElement.dir = 'rtl';
@@ -19,7 +20,7 @@ export function MyApp(): ReactNode {
   }, []);
   return (
     <CacheProvider value={rtlCache}>
-      <ThemeProvider theme={appTheme}>
+      <ThemeProvider theme={theme}>
         <CssBaseline />
         <NavigatorView />
         <LazyOwnShareSheetHost />

@@ -7,6 +7,13 @@
 import { syncJob } from './net/syncJob';
 import { fetchHttpClient } from './platform/http/fetch';
 import { serveEngine, type HostScope } from './platform/sqlite/host';
+import { warmUp } from './platform/sqlite/warmUp';
 import { loadWorkerEngine } from './platform/sqlite/workerEngine';
 
-serveEngine(self as unknown as HostScope, loadWorkerEngine(), [syncJob], fetchHttpClient());
+const engine = loadWorkerEngine();
+const served = serveEngine(self as unknown as HostScope, engine, [syncJob], fetchHttpClient());
+// The worker starts while the home screen is drawn; until the app asks for anything, it warms the engine up.
+engine.then(
+  (e) => setTimeout(() => served.asked || warmUp(e), 0),
+  () => undefined,
+);

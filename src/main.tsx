@@ -1,5 +1,7 @@
 import './ui/fonts.css';
 
+import { startEngineWorker } from './platform/sqlite/engineWorker';
+
 /** Resolves once the pre-rendered home screen has been drawn with its fonts (at once when there is none). */
 async function homeDrawn(): Promise<void> {
   if (!document.getElementById('root')?.hasChildNodes()) return;
@@ -38,6 +40,8 @@ function keepEarlyTap(): () => void {
 export async function main(): Promise<void> {
   const mounting = keepEarlyTap();
   await homeDrawn();
+  // Both cards lead to the database: its engine loads on its own thread while the app's code runs.
+  startEngineWorker();
   const { boot } = await import('./boot');
   await boot(mounting);
 }

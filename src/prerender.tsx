@@ -4,16 +4,23 @@
  * hydrates it. Run by `npm run build` after Vite, in Node.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
+import { register } from 'node:module';
 import { join } from 'node:path';
 
 import createEmotionServer from '@emotion/server/create-instance';
 import { StrictMode } from 'react';
 import { renderToString } from 'react-dom/server';
 
-import { MyApp } from './MyApp';
-import { appNavigator } from './ui/navigator';
-import { rtlCache } from './ui/theme';
-import { Home } from './view/home/home';
+// The screens import their stylesheets, which Vite has already bundled into the page; here they are nothing.
+register(
+  `data:text/javascript,${encodeURIComponent(
+    "export async function load(url, context, next) { return url.endsWith('.css') ? { format: 'module', source: '', shortCircuit: true } : next(url, context); }",
+  )}`,
+);
+const { MyApp } = await import('./MyApp');
+const { appNavigator } = await import('./ui/navigator');
+const { rtlCache } = await import('./ui/theme');
+const { Home } = await import('./view/home/home');
 
 const file = join(process.argv[2] ?? 'dist', 'index.html');
 const page = readFileSync(file, 'utf8');

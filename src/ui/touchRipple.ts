@@ -7,16 +7,22 @@ const EASE = 'cubic-bezier(0.4, 0, 0.2, 1)';
 /**
  * The touch ripple of a pressed surface, drawn straight into the page: a circle
  * grows from the press point across the surface and fades once the press ends.
- * The surface holds one `.touch-ripple` layer under its content; presses on a
- * button, link or field inside it are theirs, not the surface's. Nothing is
- * mounted per row, so a page of cards arriving costs nothing for it.
+ * The surface's `.touch-ripple` layer, under its content, is made at its first
+ * press; presses on a button, link or field inside it are theirs, not the
+ * surface's. Nothing is mounted per row, so a page of cards arriving costs
+ * nothing for it.
  */
 export function pressRipple(event: { button: number; clientX: number; clientY: number; target: EventTarget | null; currentTarget: EventTarget | null }): void {
   const surface = event.currentTarget;
   if (event.button !== 0 || !(surface instanceof HTMLElement)) return;
   if (event.target instanceof Element && event.target.closest('button, a, input, textarea, select')) return;
-  const layer = surface.querySelector<HTMLElement>(':scope > .touch-ripple');
-  if (!layer) return;
+  let layer = surface.querySelector<HTMLElement>(':scope > .touch-ripple');
+  if (!layer) {
+    layer = document.createElement('span');
+    layer.className = 'touch-ripple';
+    layer.setAttribute('aria-hidden', 'true');
+    surface.prepend(layer);
+  }
   const box = surface.getBoundingClientRect();
   const x = event.clientX - box.left;
   const y = event.clientY - box.top;

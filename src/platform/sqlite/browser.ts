@@ -1,30 +1,21 @@
 import type { EngineCall } from './client';
 import { engineClient } from './client';
 import { DATABASES_PATH } from './engine';
+import { engineWorker, type WorkerLike } from './engineWorker';
 import type { WireReply, WireRequest } from './host';
 import { errorFromForm } from './jobs';
 import type { SqliteClient } from './types';
 
-/** What the client needs of a worker (a `Worker`, or a message port in tests). */
-export interface WorkerLike {
-  onmessage: ((event: MessageEvent<WireReply[]>) => void) | null;
-  onerror: ((event: ErrorEvent) => void) | null;
-  postMessage(batch: WireRequest[]): void;
-  terminate(): void;
-}
-
-/** The app's database worker (`src/dbWorker.ts`): the engine and the jobs that run beside it. */
-function startDatabaseWorker(): WorkerLike {
-  return new Worker(new URL('../../dbWorker.ts', import.meta.url), { type: 'module' });
-}
+export type { WorkerLike } from './engineWorker';
 
 /**
  * The SQLite client of the browser and the Android WebView: the engine runs in a
- * dedicated worker started at the first request (or at `prepare`). Message order
+ * dedicated worker (the one started ahead by `startEngineWorker`, if any, else one
+ * started at the first request or at `prepare`). Message order
  * keeps statement order. A worker whose engine could not be loaded, or which
  * failed, is dropped: its requests fail, and the next request starts a new one.
  */
-export function workerSqliteClient(startWorker: () => WorkerLike = startDatabaseWorker): SqliteClient {
+export function workerSqliteClient(startWorker: () => WorkerLike = engineWorker): SqliteClient {
   let worker: { w: WorkerLike; sent: Set<number> } | undefined;
   let nextId = 1;
   const pending = new Map<number, { resolve: (r: unknown) => void; reject: (e: Error) => void }>();
@@ -67,7 +58,10 @@ export function workerSqliteClient(startWorker: () => WorkerLike = startDatabase
     outbox = [];
     worker ??= start();
     for (const { id } of batch) worker.sent.add(id);
-    worker.w.postMessage(batch);
+    // A database file's bytes are handed over, not copied: copying a large file cost the page
+    // tens of milliseconds at a tap.
+    const handedOver = batch.flatMap(({ req }) => (req.op === 'write' && wholeBuffer(req.bytes) ? [req.bytes.buffer] : []));
+    worker.w.postMessage(batch, handedOver);
   };
 
   const send: EngineCall = (req) =>
@@ -83,4 +77,9 @@ export function workerSqliteClient(startWorker: () => WorkerLike = startDatabase
     (req) => (req.op === 'path' ? Promise.resolve(DATABASES_PATH) : send(req)),
     () => void (worker ??= start()),
   );
+}
+
+/** Whether `bytes` spans a buffer of its own, which can then be handed to the worker whole. */
+function wholeBuffer(bytes: Uint8Array): bytes is Uint8Array<ArrayBuffer> {
+  return bytes.buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
 }

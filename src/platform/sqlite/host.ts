@@ -24,10 +24,12 @@ export interface HostScope {
  * and answered on its own when it ends. If the engine cannot be loaded, every
  * request is answered with that failure instead of waiting for ever.
  */
-export function serveEngine(scope: HostScope, engine: Promise<SqliteEngine>, jobs: readonly EngineJob[], http: HttpClient): void {
+export function serveEngine(scope: HostScope, engine: Promise<SqliteEngine>, jobs: readonly EngineJob[], http: HttpClient): { readonly asked: boolean } {
   const byName = new Map(jobs.map((j) => [j.name, j]));
+  const served = { asked: false };
   engine.catch(() => undefined);
   scope.onmessage = async (event) => {
+    served.asked = true;
     let e: SqliteEngine;
     try {
       e = await engine;
@@ -59,4 +61,5 @@ export function serveEngine(scope: HostScope, engine: Promise<SqliteEngine>, job
     }
     scope.postMessage(replies);
   };
+  return served;
 }

@@ -36,7 +36,7 @@ export interface SqliteClient {
   getDatabasesPath(): Promise<string>;
   /** Deletes a database file; a missing file is no error. */
   deleteDatabase(path: string): Promise<void>;
-  /** Creates or replaces a database file with `bytes`. */
+  /** Creates or replaces a database file with `bytes`, which are handed over: the caller must not use them afterwards. */
   writeDatabaseFile(path: string, bytes: Uint8Array): Promise<void>;
   /** Opens the database at `path`, running `onCreate` and setting the schema version when it has none. */
   openDatabase(path: string, options: OpenOptions): Promise<SqliteConnection>;

@@ -1,7 +1,3 @@
-import PhotoIcon from '@mui/icons-material/Photo';
-import TextSnippetSharpIcon from '@mui/icons-material/TextSnippetSharp';
-import { Box, Card, CardActionArea, Divider, Typography } from '@mui/material';
-import { deepPurple } from '@mui/material/colors';
 import type { ReactNode } from 'react';
 
 import { requestBanner } from '../../ads/banner';
@@ -10,14 +6,15 @@ import { chickAppVersion } from '../../net/api';
 import { getPlatform } from '../../platform';
 import type { BannerAd } from '../../platform/ads/types';
 import type { PreferenceStore } from '../../platform/preferences/types';
-import { PlainAppBar } from '../../ui/AppBars';
 import { BannerBox } from '../../ui/BannerBox';
 import { debugPrint, errorText } from '../../ui/debug';
 import { lazyCode, type LazyCode } from '../../ui/lazyCode';
 import { appNavigator } from '../../ui/navigator';
 import { ScreenState } from '../../ui/ScreenState';
+import { loadArabicTexts } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
 import { categoriesPush } from '../addresses';
+import './home.css';
 import { ratingDialogSettings, type RatingDialogSettings, type RatingOutcome } from './ratingDialogSettings';
 import { updateDismissWay, type UpdateDismissWay } from './updateDialogWay';
 
@@ -63,10 +60,10 @@ export class _HomeState extends ScreenState {
     void this.chickVirApp();
     // Both cards lead to a category screen, whose first step needs its code and the
     // database engine (a worker compiling SQLite's WebAssembly), most of a first tap's
-    // wait. Once the home screen is drawn and idle, the engine starts on its own thread,
-    // and the screens' code, the packaged copy of the database and the preference store
-    // the text card reads are fetched. The database itself is reset and opened only at
-    // its first use.
+    // wait. The entry starts the engine once the pre-rendered screen is drawn; once the
+    // home screen is idle, the screens' code, the packaged copy of the database and the
+    // preference store the text card reads are fetched. The database itself is reset
+    // and opened only at its first use.
     this.cancelPrefetch = whenIdle(() => {
       getPlatform().sqlite.prepare();
       void kalmCat.load().catch(() => undefined);
@@ -134,7 +131,7 @@ export class _HomeState extends ScreenState {
 
   /** Shows the rating dialog and answers once it has closed, in whatever way. */
   async showRatingDialog(): Promise<void> {
-    const { RatingDialog } = await loaded(ratingDialogView);
+    const [{ RatingDialog }] = await Promise.all([loaded(ratingDialogView), loadArabicTexts()]);
     const outcome = await appNavigator().push<RatingOutcome>(<RatingDialog settings={this.ratingDialog} />, { dialog: true });
     if (outcome === 'submit') {
       await getPlatform().review.requestReview().catch((e: unknown) => debugPrint(errorText(e)));
@@ -198,60 +195,61 @@ async function loaded<M>(code: LazyCode<M>): Promise<M> {
   }
 }
 
+/** Material Icons' sharp text snippet and photo (24 × 24). */
+const TEXT_SNIPPET_SHARP = 'm21 9-6-6H3v18h18zM7 7h7v2H7zm10 10H7v-2h10zm0-4H7v-2h10z';
+const PHOTO = 'M21 19V5c0-1.1-.9-2-2-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2M8.5 13.5l2.5 3.01L14.5 12l4.5 6H5z';
+
+/**
+ * The home screen is plain elements with fixed styles (home.css): it is the page's
+ * first frame and what the app takes over at its start, and the toolkit's
+ * components cost that start most of its time at a slower CPU.
+ */
 export function Home(): ReactNode {
   const state = useScreenState(() => new _HomeState());
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'grey.100' }}>
-      <PlainAppBar title={HOME_TITLE} titleSx={{ fontFamily: 'cb', fontSize: 16 }} />
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5, p: 1.5 }}>
+    <div className="home-screen">
+      <header className="home-bar">
+        <h1 className="home-title">{HOME_TITLE}</h1>
+      </header>
+      <main className="home-cards">
         <SideCard
-          icon={<TextSnippetSharpIcon sx={{ fontSize: 50 }} />}
+          icon={TEXT_SNIPPET_SHARP}
           title="حالات كلمات"
           description="شارك كلمات معبرة عن حالتك الان"
           onPress={() => state.warmUpTextSide()}
           onTap={() => void state.openTextSide().catch(() => undefined)}
         />
         <SideCard
-          icon={<PhotoIcon sx={{ fontSize: 50 }} />}
+          icon={PHOTO}
           title="حالات صور"
           description="شارك صور معبره عن حالتك"
           onPress={() => state.warmUpPictureSide()}
           onTap={() => void state.openPictureSide().catch(() => undefined)}
         />
-      </Box>
+      </main>
       <BannerBox banner={state.bannerAd} loaded={state.bannerLoaded} />
-    </Box>
+    </div>
   );
 }
 
-/** One of the two large cards: icon, title, divider and a one-line description, centred. */
-function SideCard(props: { icon: ReactNode; title: string; description: string; onPress: () => void; onTap: () => void }): ReactNode {
+/**
+ * One of the two large cards: icon, title, divider and a one-line description, centred.
+ * The press shows the card's highlight layer rather than a ripple: the first ripple of a
+ * run cost the main thread about 100 ms at a 4× slower CPU, right when the tap starts the
+ * database engine and the next screen.
+ */
+function SideCard(props: { icon: string; title: string; description: string; onPress: () => void; onTap: () => void }): ReactNode {
   const { icon, title, description, onPress, onTap } = props;
   return (
-    <Card elevation={3} sx={{ flex: 1, minHeight: 180, borderRadius: 3 }}>
-      {/*
-        The press shows the card's highlight layer rather than a ripple: the first ripple of a run
-        costs the main thread about 100 ms at a 4× slower CPU, right when the tap starts the
-        database engine and the next screen.
-      */}
-      <CardActionArea
-        onPointerDown={onPress}
-        onClick={onTap}
-        disableRipple
-        sx={{
-          height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, px: 2, textAlign: 'center',
-          '&:active .MuiCardActionArea-focusHighlight': { opacity: 0.12, transitionDuration: '0ms' },
-        }}
-      >
-        <Box sx={{ color: deepPurple[400], display: 'flex' }}>{icon}</Box>
-        <Typography component="h2" sx={{ fontFamily: 'cb', fontSize: 18 }}>
-          {title}
-        </Typography>
-        <Divider flexItem sx={{ mx: 4 }} />
-        <Typography noWrap sx={{ fontFamily: 'cb', fontSize: 16, maxWidth: '100%', color: 'text.secondary' }}>
-          {description}
-        </Typography>
-      </CardActionArea>
-    </Card>
+    <div className="home-card">
+      <button type="button" className="home-card-tap" onPointerDown={onPress} onClick={onTap}>
+        <svg className="home-card-icon" viewBox="0 0 24 24" aria-hidden focusable="false">
+          <path d={icon} />
+        </svg>
+        <h2 className="home-card-title">{title}</h2>
+        <hr className="home-card-divider" />
+        <p className="home-card-description">{description}</p>
+      </button>
+    </div>
   );
 }

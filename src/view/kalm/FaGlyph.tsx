@@ -24,33 +24,21 @@ export function FaGlyph({ icon }: { icon: IconDefinition }): ReactNode {
   );
 }
 
-/** A Font Awesome icon as a symbol of a screen's icon sheet (`IconSheet`), drawn by `SymbolGlyph`. */
-export function FaSymbol({ id, icon }: { id: string; icon: IconDefinition }): ReactNode {
-  const { viewBox, paths } = iconShape(icon);
-  return (
-    <symbol id={id} viewBox={viewBox} overflow="visible">
-      {paths}
-    </symbol>
-  );
-}
-
-/** The hidden sheet of a screen's icon symbols. */
-export function IconSheet({ children }: { children: ReactNode }): ReactNode {
-  return (
-    <svg aria-hidden focusable="false" style={{ position: 'absolute', width: 0, height: 0, overflow: 'hidden' }}>
-      {children}
-    </svg>
-  );
-}
-
 /**
- * An icon drawn from a symbol of the screen's icon sheet: a page of rows then
- * creates a short reference per icon instead of its full outline.
+ * An icon as a CSS image (a `url(data:...)` value), drawn in the colour of a
+ * toolkit icon button's icon: a row can then show it as its button's background,
+ * with no element of its own. `paths` are SVG path data in a `viewBox` box.
  */
-export function SymbolGlyph({ id, width = '1.25em', height = '1em' }: { id: string; width?: string; height?: string }): ReactNode {
-  return (
-    <svg width={width} height={height} aria-hidden focusable="false" style={{ overflow: 'visible' }}>
-      <use href={`#${id}`} />
-    </svg>
-  );
+export function iconImage(shape: { viewBox: string; paths: readonly string[] }): string {
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${shape.viewBox}" fill="#000" fill-opacity=".54">` +
+    shape.paths.map((d) => `<path d="${d}"/>`).join('') +
+    '</svg>';
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+}
+
+/** The box and paths of a Font Awesome icon, for `iconImage`. */
+export function faShape(icon: IconDefinition): { viewBox: string; paths: string[] } {
+  const [width, height, , , path] = icon.icon;
+  return { viewBox: `0 0 ${width} ${height}`, paths: Array.isArray(path) ? path : [path] };
 }

@@ -138,23 +138,21 @@ export function Kalm_cat({ openCatId }: { openCatId?: string }): ReactNode {
  */
 export function CategoryRow({ cat, onTap }: { cat: Cat_stste; onTap: () => void }): ReactNode {
   return (
-    <div className="kalm-cat-card">
-      <button type="button" className="kalm-cat-tap" onClick={onTap}>
-        <span className="kalm-cat-name" data-testid="category-name">
-          {cat.cat_name}
-        </span>
-        <span className="visually-hidden">{countsSpoken(cat.state, cat.c_new, 'الحالات')}</span>
-        <span className="kalm-cat-end" aria-hidden>
-          {cat.c_new !== 0 && (
-            <span className="kalm-cat-new" data-testid="new-count">
-              {cat.c_new}
-            </span>
-          )}
-          <span className="kalm-cat-count" data-testid="status-count">
-            {cat.state}
+    <button type="button" className="kalm-cat-card" onClick={onTap}>
+      <span className="kalm-cat-name" data-testid="category-name">
+        {cat.cat_name}
+      </span>
+      <span className="visually-hidden">{countsSpoken(cat.state, cat.c_new, 'الحالات')}</span>
+      <span className="kalm-cat-end" aria-hidden>
+        {cat.c_new !== 0 && (
+          <span className="kalm-cat-new" data-testid="new-count">
+            {cat.c_new}
           </span>
+        )}
+        <span className="kalm-cat-count" data-testid="status-count">
+          {cat.state}
         </span>
-      </button>
-    </div>
+      </span>
+    </button>
   );
 }

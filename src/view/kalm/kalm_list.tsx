@@ -1,6 +1,5 @@
 import { faFacebookMessenger, faWhatsapp } from '@fortawesome/free-brands-svg-icons';
 import { faCopy } from '@fortawesome/free-regular-svg-icons';
-import EditIcon from '@mui/icons-material/Edit';
 import { memo, useCallback, useId, type ReactNode } from 'react';
 
 import { countedAction } from '../../ads/adCounter';
@@ -23,7 +22,7 @@ import { pressRipple } from '../../ui/touchRipple';
 import { SCREEN_MAIN } from '../../ui/ScreenMain';
 import { useScreenState } from '../../ui/useScreenState';
 import { editPush } from '../addresses';
-import { FaSymbol, IconSheet, SymbolGlyph } from './FaGlyph';
+import { faShape, iconImage } from './FaGlyph';
 import './kalm.css';
 
 export { pageSize } from '../../fun/pageReader';
@@ -119,7 +118,7 @@ export function Kalm_list({ catId, catName }: Kalm_listParams): ReactNode {
   const attachList = useCallback((el: HTMLElement | null) => (el ? controller.attach(el) : undefined), [controller]);
   return (
     <div className="kalm-screen">
-      {rowGlyphs}
+      <style>{rowIcons}</style>
       <RoundedAppBar title={catName} />
       <main style={SCREEN_MAIN}>{_buildList(state, attachList)}</main>
       <BannerBox banner={state.bannerAd} loaded={state.bannerLoaded} />
@@ -148,51 +147,40 @@ function _buildList(state: _Kalm_listState, attachList: (el: HTMLElement | null)
 
 /**
  * One status: the new mark, the text, a divider and its four buttons; a tap elsewhere only ripples.
- * A record never changes once loaded, so a page arriving draws only its own rows: plain elements,
- * the icons as references to the screen's sheet, and the ripple drawn only when pressed.
+ * A record never changes once loaded, so a page arriving draws only its own rows, each a few plain
+ * elements with fixed metrics: the mark's line is the card's top padding, the divider is the button
+ * bar's border, each icon is its button's background, and the ripple's layer is made at the first press.
  */
 export const StatusRow = memo(function StatusRow({ item, state }: { item: List_stste; state: _Kalm_listState }): ReactNode {
   // The card is named by its text, and each button is described by it, so no two cards' buttons read alike.
   const textId = useId();
   return (
     <div className="kalm-card" data-testid="status-card" onPointerDown={pressRipple} role="article" aria-labelledby={textId}>
-      {/* Under the content: a press anywhere but on a button gives the ripple. */}
-      <span className="touch-ripple" aria-hidden />
-      <div className="kalm-body">
-        <div className="kalm-mark">{item.state === 1 && <span className="kalm-new">جديد</span>}</div>
-        <p className="kalm-text" data-testid="status-text" id={textId}>
-          {item.tex}
-        </p>
-        <hr className="kalm-divider" />
-        <div className="kalm-buttons">
-          <button type="button" className="kalm-icon touch-target" aria-label="نسخ" aria-describedby={textId} onClick={() => state.copy(item)}>
-            <SymbolGlyph id={GLYPH.copy} />
-          </button>
-          <button type="button" className="kalm-icon touch-target" aria-label="واتساب" aria-describedby={textId} onClick={() => state.whatsApp(item)}>
-            <SymbolGlyph id={GLYPH.whatsApp} />
-          </button>
-          <button type="button" className="kalm-icon touch-target" aria-label="مشاركة" aria-describedby={textId} onClick={() => state.share(item)}>
-            <SymbolGlyph id={GLYPH.share} />
-          </button>
-          <button type="button" className="kalm-icon touch-target" aria-label="تعديل" aria-describedby={textId} onClick={() => state.edit(item)}>
-            <SymbolGlyph id={GLYPH.edit} width="1em" />
-          </button>
-        </div>
+      {item.state === 1 && <span className="kalm-new">جديد</span>}
+      <p className="kalm-text" data-testid="status-text" id={textId}>
+        {item.tex}
+      </p>
+      <div className="kalm-buttons">
+        <button type="button" className="kalm-icon kalm-icon-copy touch-target" aria-label="نسخ" aria-describedby={textId} onClick={() => state.copy(item)} />
+        <button type="button" className="kalm-icon kalm-icon-whatsapp touch-target" aria-label="واتساب" aria-describedby={textId} onClick={() => state.whatsApp(item)} />
+        <button type="button" className="kalm-icon kalm-icon-share touch-target" aria-label="مشاركة" aria-describedby={textId} onClick={() => state.share(item)} />
+        <button type="button" className="kalm-icon kalm-icon-edit touch-target" aria-label="تعديل" aria-describedby={textId} onClick={() => state.edit(item)} />
       </div>
     </div>
   );
 });
 
-const GLYPH = { copy: 'kalm-glyph-copy', whatsApp: 'kalm-glyph-whatsapp', share: 'kalm-glyph-messenger', edit: 'kalm-glyph-edit' } as const;
+/** Material Icons' edit pencil (24 × 24). */
+const EDIT_PENCIL = 'M3 17.25V21h3.75L17.81 9.94l-3.75-3.75zM20.71 7.04c.39-.39.39-1.02 0-1.41l-2.34-2.34a.996.996 0 0 0-1.41 0l-1.83 1.83 3.75 3.75z';
 
-/** The four button icons of the rows, once per screen. */
-const rowGlyphs = (
-  <IconSheet>
-    <FaSymbol id={GLYPH.copy} icon={faCopy} />
-    <FaSymbol id={GLYPH.whatsApp} icon={faWhatsapp} />
-    <FaSymbol id={GLYPH.share} icon={faFacebookMessenger} />
-    <symbol id={GLYPH.edit} viewBox="0 0 24 24">
-      <EditIcon />
-    </symbol>
-  </IconSheet>
-);
+/** The four button icons of the rows, as one style element per screen. */
+const rowIcons = (
+  [
+    ['copy', faShape(faCopy)],
+    ['whatsapp', faShape(faWhatsapp)],
+    ['share', faShape(faFacebookMessenger)],
+    ['edit', { viewBox: '0 0 24 24', paths: [EDIT_PENCIL] }],
+  ] as const
+)
+  .map(([name, shape]) => `.kalm-icon-${name}{background-image:${iconImage(shape)}}`)
+  .join('');

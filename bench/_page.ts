@@ -1,0 +1,178 @@
+/**
+ * What the browser benchmarks share: a phone-sized page whose CPU is slowed
+ * before its first byte arrives, and a probe, installed before any of the page's
+ * own scripts, that times what a user feels: from an input event's own
+ * `timeStamp` to the paint of what it brought (Element Timing's render time of
+ * the first new element matching a selector), and the moment the home screen is
+ * drawn. The page's own code does the timing: a wait helper of the driver would
+ * compile its script on the page's main thread inside the window measured.
+ */
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+
+export const CPU_SLOWDOWN = 4;
+export const PHONE = { width: 412, height: 823 };
+/** The last text of the home screen to appear: the picture card's description. */
+export const LAST_CARD_TEXT = 'شارك صور معبره عن حالتك';
+
+/** A fixed amount of work, timed by the probe at the page's first moment, to show the slowdown is in force. */
+const CALIBRATION = 'let x = 0; for (let i = 0; i < 3e6; i++) x = (x + i * 7) % 1000003;';
+
+/**
+ * The probe. `window.__bench`:
+ * - `drawn`: ms from navigation start to the frame after the home screen's text is in the page with its fonts;
+ * - `pushed`: ms from navigation start until a page was first pushed over the home screen;
+ * - `calibration`: with `window.__benchCalibrate` set first, ms the fixed work took at the page's first moment;
+ * - `arm(selector)`: answers the ms from the next input (pointerdown or wheel) to the paint of the first
+ *   element matching `selector` that was not in the page when armed, and the ms from that input to when
+ *   the element entered the page.
+ * With `window.__benchArmAtStart` set first, the probe arms for that selector at once (`window.__armed`).
+ * `window.__benchDrawnSignal` (a binding), when present, is called the moment the home screen is drawn.
+ */
+const PROBE = `(() => {
+  let calibration;
+  if (window.__benchCalibrate) { const t0 = performance.now(); ${CALIBRATION} calibration = performance.now() - t0; }
+  const bench = (window.__bench = { drawn: undefined, pushed: undefined, calibration, arms: [] });
+  const tagged = new Map();
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      const arm = tagged.get(e.element);
+      if (!arm || arm.painted !== undefined) continue;
+      arm.painted = e.renderTime || e.loadTime;
+      arm.finish();
+    }
+  }).observe({ type: 'element', buffered: true });
+  const onInput = (event) => {
+    for (const arm of bench.arms) {
+      if (arm.input !== undefined) continue;
+      arm.input = event.timeStamp;
+      arm.started();
+    }
+  };
+  addEventListener('pointerdown', onInput, { capture: true, passive: true });
+  addEventListener('wheel', onInput, { capture: true, passive: true });
+  // Each watch observes the page only while it waits, and does the least work per change:
+  // it runs inside the windows it measures.
+  bench.observerMs = 0;
+  const watch = (check) => {
+    if (check()) return;
+    const observer = new MutationObserver(() => {
+      const began = performance.now();
+      if (check()) observer.disconnect();
+      bench.observerMs += performance.now() - began;
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  };
+  bench.arm = (selector) => new Promise((resolve, reject) => {
+    const arm = { selector, before: new Set(document.querySelectorAll(selector)), input: undefined };
+    const timer = setTimeout(() => reject(new Error('nothing matching ' + selector + ' was painted within 20 s')), 20000);
+    arm.started = () => watch(() => {
+      const found = [...document.querySelectorAll(selector)].find((el) => !arm.before.has(el));
+      if (!found) return false;
+      arm.element = found;
+      arm.inserted = performance.now();
+      tagged.set(found, arm);
+      found.setAttribute('elementtiming', 'bench');
+      return true;
+    });
+    arm.finish = () => {
+      clearTimeout(timer);
+      bench.arms.splice(bench.arms.indexOf(arm), 1);
+      resolve({ painted: arm.painted - arm.input, inserted: arm.inserted - arm.input, input: arm.input });
+    };
+    bench.arms.push(arm);
+  });
+  watch(() => {
+    if (!document.body || !document.body.textContent.includes(${JSON.stringify(LAST_CARD_TEXT)})) return false;
+    // Asking for the fonts' state computes the page's styles at once: asked once a frame has computed them.
+    requestAnimationFrame(() => setTimeout(() => document.fonts.ready.then(() => requestAnimationFrame(() => {
+      bench.drawn = performance.now();
+      watch(() => document.querySelector('[data-page]') && (bench.pushed = performance.now()));
+      if (window.__benchDrawnSignal) window.__benchDrawnSignal();
+    }))));
+    return true;
+  });
+  if (window.__benchArmAtStart) window.__armed = bench.arm(window.__benchArmAtStart);
+})();`;
+
+export interface ThrottledPage {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+}
+
+/**
+ * A fresh profile and page, the CPU slowed before navigation, the probe in
+ * place. `onDrawn` runs (in Node) the moment the home screen is drawn.
+ */
+export async function throttledPage(
+  browser: Browser,
+  url: string,
+  options: { serviceWorkers?: 'allow' | 'block'; onDrawn?: (page: Page) => void; rate?: number; armAtStart?: string; beforeNavigation?: (page: Page) => void; calibrate?: boolean } = {},
+): Promise<ThrottledPage> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, locale: 'en-US', serviceWorkers: options.serviceWorkers ?? 'allow' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.rate ?? CPU_SLOWDOWN });
+  const onDrawn = options.onDrawn;
+  if (onDrawn) await page.exposeBinding('__benchDrawnSignal', () => void onDrawn(page));
+  if (options.calibrate) await page.addInitScript('window.__benchCalibrate = true;');
+  if (options.armAtStart) await page.addInitScript(`window.__benchArmAtStart = ${JSON.stringify(options.armAtStart)};`);
+  await page.addInitScript(PROBE);
+  if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log(`  [page] ${m.text()}`)).on('pageerror', (e) => console.log(`  [page error] ${String(e)}`));
+  options.beforeNavigation?.(page);
+  await page.goto(url);
+  return { context, page, cdp };
+}
+
+export interface InputToPaint {
+  /** ms from the input's timestamp to the paint of the first new match. */
+  painted: number;
+  /** ms from the input's timestamp to the moment that match entered the page. */
+  inserted: number;
+}
+
+/** Arms the probe in the page for the next input. */
+export async function armPaint(page: Page, selector: string): Promise<void> {
+  await page.evaluate(`window.__armed = window.__bench.arm(${JSON.stringify(selector)}); undefined`);
+}
+
+/** The timings of the input the probe was armed for, once its result has been painted. */
+export function armed(page: Page): Promise<InputToPaint> {
+  return page.evaluate('window.__armed') as Promise<InputToPaint>;
+}
+
+/** Milliseconds from navigation start to the frame that drew the home screen. */
+export async function drawnAt(page: Page): Promise<number> {
+  await page.waitForFunction('window.__bench && window.__bench.drawn !== undefined', undefined, { timeout: 30_000, polling: 50 });
+  return (await page.evaluate('window.__bench.drawn')) as number;
+}
+
+/** How much slower the page's first moment ran than an unthrottled one: the slowdown really in force from navigation. */
+export async function slowdownAtFirstScript(browser: Browser, url: string): Promise<number> {
+  const time = async (rate: number) => {
+    const { page, context } = await throttledPage(browser, url, { rate, serviceWorkers: 'block', calibrate: true });
+    const ms = (await page.evaluate('window.__bench.calibration')) as number;
+    await context.close();
+    return ms;
+  };
+  const slow: number[] = [];
+  const fast: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    slow.push(await time(CPU_SLOWDOWN));
+    fast.push(await time(1));
+  }
+  return Math.min(...slow) / Math.min(...fast);
+}
+
+/** The machine's load average, printed beside every figure: this machine is shared. */
+export async function loadAverage(): Promise<string> {
+  const { loadavg } = await import('node:os');
+  return loadavg()
+    .map((n) => n.toFixed(2))
+    .join(', ');
+}
+
+/** One comparison, as one line that names its baseline and ends with its ratio. */
+export function comparison(what: string, value: number, baselineName: string, baseline: number, verdict: string): string {
+  return `${what}: ${value.toFixed(0)} ms, ${baselineName} ${baseline.toFixed(0)} ms; ${verdict}; ratio ${(value / baseline).toFixed(2)}`;
+}
