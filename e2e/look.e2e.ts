@@ -109,7 +109,8 @@ describe('the look of what changed', () => {
     await card.waitFor();
     const drawn = await card.locator('.kalm-icon').evaluateAll((els) => els.map((el) => [el.getBoundingClientRect().width, el.getBoundingClientRect().height]));
     expect(drawn).toEqual([[40, 40], [40, 40], [40, 40], [40, 40]]);
-    expect((await touchTargets(card.getByRole('button'))).filter((b) => b.misses.length > 0)).toEqual([]);
+    // The button bar is the bottom of a card that clips: its squares stand 3 pixels higher, still around the buttons.
+    expect((await touchTargets(card.getByRole('button'), 3)).filter((b) => b.misses.length > 0)).toEqual([]);
 
     await card.getByRole('button', { name: 'تعديل' }).click();
     await page.getByPlaceholder('الحالة').waitFor();

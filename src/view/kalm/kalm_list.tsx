@@ -161,10 +161,10 @@ export const StatusRow = memo(function StatusRow({ item, state }: { item: List_s
         {item.tex}
       </p>
       <div className="kalm-buttons">
-        <button type="button" className="kalm-icon kalm-icon-copy touch-target" aria-label="نسخ" aria-describedby={textId} onClick={() => state.copy(item)} />
-        <button type="button" className="kalm-icon kalm-icon-whatsapp touch-target" aria-label="واتساب" aria-describedby={textId} onClick={() => state.whatsApp(item)} />
-        <button type="button" className="kalm-icon kalm-icon-share touch-target" aria-label="مشاركة" aria-describedby={textId} onClick={() => state.share(item)} />
-        <button type="button" className="kalm-icon kalm-icon-edit touch-target" aria-label="تعديل" aria-describedby={textId} onClick={() => state.edit(item)} />
+        <button type="button" className="kalm-icon kalm-icon-copy touch-target touch-target-rise" aria-label="نسخ" aria-describedby={textId} onClick={() => state.copy(item)} />
+        <button type="button" className="kalm-icon kalm-icon-whatsapp touch-target touch-target-rise" aria-label="واتساب" aria-describedby={textId} onClick={() => state.whatsApp(item)} />
+        <button type="button" className="kalm-icon kalm-icon-share touch-target touch-target-rise" aria-label="مشاركة" aria-describedby={textId} onClick={() => state.share(item)} />
+        <button type="button" className="kalm-icon kalm-icon-edit touch-target touch-target-rise" aria-label="تعديل" aria-describedby={textId} onClick={() => state.edit(item)} />
       </div>
     </div>
   );
