@@ -5,6 +5,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { isRowId, MAX_ID } from '../server/store/ids';
 
 export interface TextStatus { id: number; tex: string }
 export interface TextCategory { id: number; cat_name: string; state: number; statuses: TextStatus[] }
@@ -47,7 +48,7 @@ function arr(v: unknown, where: string): unknown[] {
 }
 
 export function positiveId(v: unknown, where: string): number {
-  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v <= 0) fail(where, `expected a positive integer id, got ${JSON.stringify(v)}`);
+  if (typeof v !== 'number' || !isRowId(v)) fail(where, `expected a positive integer id up to ${MAX_ID}, got ${JSON.stringify(v)}`);
   return v;
 }
 

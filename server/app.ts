@@ -1,45 +1,80 @@
 /** The content server as a Fastify app, apart from listening, so tests can inject requests. */
 import compress from '@fastify/compress';
-import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { apiRoutes } from './api/routes';
 import { SyncAnswers } from './api/sync-answers';
+import { corsPolicy } from './http/cors';
+import { type AnswerHeaders, sendError, setCommonHeaders } from './http/error-answers';
 import { FORM_BODY_LIMIT } from './http/form-body';
+import { securityHeaders } from './http/security-headers';
+import { type ServerLog, serverLog } from './http/server-log';
 import { pictureRoutes } from './pictures/routes';
 import type { Settings } from './settings';
 import { registerSite } from './site/routes';
 import type { ContentStore } from './store/types';
 
 export interface AppOptions {
-  /** Memory for kept sync answers; 0 serialises every answer afresh. */
+  /** Memory for kept sync answers; 0 cuts every answer afresh from the rows read at each publish. */
   syncCacheBytes?: number;
+  /** Where fault and access lines go; the process's stdout and stderr by default. */
+  log?: ServerLog;
 }
 
-export function buildApp(settings: Settings, store: ContentStore, options: AppOptions = {}): FastifyInstance {
-  const app = Fastify({ logger: settings.log, bodyLimit: FORM_BODY_LIMIT });
-  const answers = new SyncAnswers(store, options.syncCacheBytes ?? 64 * 1024 * 1024);
+/** Enough for the answers apps at a few dozen different states ask for, with their compressed copies. */
+export const DEFAULT_SYNC_CACHE_BYTES = 32 * 1024 * 1024;
 
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
+export function buildApp(settings: Settings, store: ContentStore, options: AppOptions = {}): FastifyInstance {
+  const log = options.log ?? serverLog();
+  const headers: AnswerHeaders = { security: securityHeaders(settings.appDir), cors: corsPolicy(settings.corsOrigin) };
+  const app = Fastify({
+    bodyLimit: FORM_BODY_LIMIT,
+    // A malformed address never reaches a route or a hook: answer it here, like every other error.
+    frameworkErrors: (_error, request, reply) => sendError(request, reply, headers, 400),
   });
+  const answers = new SyncAnswers(store, { maxBytes: options.syncCacheBytes ?? DEFAULT_SYNC_CACHE_BYTES, headers: headers.security });
+  app.addHook('onClose', async () => answers.close());
+
+  // Faults are logged where they are caught, with their error; the hook of the files logs the other 5xx answers.
+  const logged = new WeakSet<object>();
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error(error);
-    return reply
-      .code(status)
-      .header('cache-control', 'no-store')
-      .send({ error: status === 500 ? 'internal error' : error.message });
+    if (status >= 500) {
+      log.fault(request, status, error);
+      logged.add(request);
+    }
+    return sendError(request, reply, headers, status);
   });
 
-  app.register(compress, { encodings: ['br', 'gzip'] });
-  app.register(
-    async (stateApp) => {
-      await stateApp.register(cors, { origin: settings.corsOrigin, methods: ['GET', 'HEAD', 'POST'] });
-      await stateApp.register(apiRoutes(settings.latestAppVersion, answers));
-      await stateApp.register(pictureRoutes(settings.picturesDir), { prefix: '/img' });
-    },
-    { prefix: '/state_app' },
-  );
-  registerSite(app, settings.appDir);
+  // The sync answers carry their own headers, made once per answer: no hook runs for them.
+  app.register(async (api) => {
+    if (settings.log) api.addHook('onResponse', (request, reply, done) => (log.access(request, reply), done()));
+    api.route({
+      method: 'OPTIONS',
+      url: '*',
+      handler: async (request, reply) => {
+        setCommonHeaders(request, reply, headers);
+        return reply
+          .code(204)
+          .header('access-control-allow-methods', 'GET, HEAD, POST')
+          .header('access-control-max-age', '600')
+          .header('cache-control', 'no-store')
+          .send();
+      },
+    });
+    await api.register(apiRoutes(settings.latestAppVersion, answers, headers), { prefix: '/state_app' });
+  });
+
+  // Files, the app's page and every other address.
+  app.register(async (files) => {
+    files.addHook('onRequest', (request, reply, done) => (setCommonHeaders(request, reply, headers), done()));
+    files.addHook('onResponse', (request, reply, done) => {
+      if (reply.statusCode >= 500 && !logged.has(request)) log.fault(request, reply.statusCode);
+      else if (settings.log) log.access(request, reply);
+      done();
+    });
+    await files.register(compress, { encodings: ['br', 'gzip'] });
+    await files.register(pictureRoutes(settings.picturesDir), { prefix: '/state_app/img' });
+    registerSite(files, settings.appDir);
+  });
   return app;
 }

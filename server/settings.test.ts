@@ -16,8 +16,10 @@ describe('settings', () => {
       contentDir: join(repo, 'content'),
       picturesSeedDir: join(repo, 'build', 'img'),
       appDir: join(repo, 'dist'),
-      corsOrigin: true,
+      corsOrigin: [],
       log: false,
+      maxTextLength: 10_000,
+      maxPictureBytes: 20 * 1024 * 1024,
     });
   });
 
@@ -26,6 +28,8 @@ describe('settings', () => {
     { env: { PORT: '65535' }, key: 'port', value: 65535 },
     { env: { CORS_ORIGIN: 'capacitor://localhost, http://localhost' }, key: 'corsOrigin', value: ['capacitor://localhost', 'http://localhost'] },
     { env: { LOG: '1' }, key: 'log', value: true },
+    { env: { MAX_TEXT_LENGTH: '500' }, key: 'maxTextLength', value: 500 },
+    { env: { MAX_PICTURE_BYTES: '1048576' }, key: 'maxPictureBytes', value: 1048576 },
     { env: { DATA_DIR: '/srv/statuses' }, key: 'picturesDir', value: '/srv/statuses/img' },
     { env: { DATA_DIR: 'rel/data' }, key: 'storeFile', value: resolve('rel/data/content.db') },
   ] as const)('$env gives $key = $value', ({ env, key, value }) => {
@@ -42,6 +46,8 @@ describe('settings', () => {
     { env: { CORS_ORIGIN: 'localhost:3000' }, error: /CORS_ORIGIN/ },
     { env: { CORS_ORIGIN: 'https://a.example/path' }, error: /CORS_ORIGIN/ },
     { env: { LOG: 'yes' }, error: /LOG/ },
+    { env: { MAX_TEXT_LENGTH: '0' }, error: /MAX_TEXT_LENGTH/ },
+    { env: { MAX_PICTURE_BYTES: '2MB' }, error: /MAX_PICTURE_BYTES/ },
   ])('refuses $env', ({ env, error }) => {
     expect(() => loadSettings(env)).toThrow(error);
   });

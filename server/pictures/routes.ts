@@ -2,6 +2,7 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { ContentError, pictureName } from '../../content/model';
+import { regularFilesInside } from '../http/served-files';
 
 /** Whether the raw (still percent-encoded) rest of the address is a picture name as the content allows it. */
 export function isPictureAddress(rest: string): boolean {
@@ -33,6 +34,8 @@ export function pictureRoutes(picturesDir: string) {
       list: false,
       dotfiles: 'deny',
       cacheControl: false,
+      // A link in the folder could point anywhere, the store's own file included.
+      onFile: regularFilesInside(picturesDir),
       // Published pictures never change under a name: the publishing command names new files by their bytes.
       setHeaders: (reply) => reply.header('cache-control', 'public, max-age=31536000, immutable'),
     });

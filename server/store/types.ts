@@ -34,6 +34,8 @@ export interface ImportOutcome {
 /** A publishing call refused for a reason the publisher can act on; nothing was written. */
 export class StoreRefusal extends Error {}
 export class CategoryNotEmpty extends StoreRefusal {}
+/** Publishing needs a store made before (by the server's first start or the `init` command); this one is not there. */
+export class StoreMissing extends StoreRefusal {}
 
 export interface ContentStore {
   /** Rows with `id` above `mid`, ascending id. */
@@ -41,6 +43,11 @@ export interface ContentStore {
   statusesAbove<S extends Side>(side: S, mid: number): Promise<StatusRow<S>[]>;
   /** Changes with every publish, from any process; answers may be cached until it does. */
   generation(): Promise<number>;
+  /**
+   * Calls `listener` with the current generation at once, then with each new generation after a publish from any
+   * process, within a second. Answers a function that stops the watch.
+   */
+  watchGeneration(listener: (generation: number) => void): () => void;
 
   /**
    * Adds the rows of the batch that are not stored yet. A row whose id is
