@@ -57,8 +57,17 @@ function int(v: unknown, where: string): number {
   return v;
 }
 
+// Blanks, controls, joiners, direction marks, combining marks on their own and the fillers drawn as nothing.
+const SHOWS_SOMETHING = /[^\p{White_Space}\p{Cc}\p{Cf}\p{M}\p{Default_Ignorable_Code_Point}\u2800\u3164\uFFA0\u115F\u1160]/u;
+
+/** Whether the text has at least one character a reader can see. */
+export function hasVisibleCharacter(text: string): boolean {
+  return SHOWS_SOMETHING.test(text);
+}
+
+/** A text with at least one character a reader can see. */
 export function nonEmptyText(v: unknown, where: string): string {
-  if (typeof v !== 'string' || v.trim() === '') fail(where, 'expected a non-empty text');
+  if (typeof v !== 'string' || !hasVisibleCharacter(v)) fail(where, 'expected a non-empty text, with at least one visible character');
   return v;
 }
 

@@ -226,6 +226,12 @@ export class SyncAnswers {
     });
   }
 
+  /** What is kept and waiting now, for tests and the fault campaign. */
+  stats(): { keptAnswers: number; keptBytes: number; queued: number; compressing: number } {
+    const g = this.current;
+    return { keptAnswers: g?.kept.size ?? 0, keptBytes: g?.bytes ?? 0, queued: this.queue.length, compressing: this.running };
+  }
+
   /** Stops following the store; answers already handed out stay valid. */
   close(): void {
     this.stopWatch();

@@ -2,7 +2,7 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { ContentError, pictureName } from '../../content/model';
-import { regularFilesInside } from '../http/served-files';
+import { notFound, regularFilesInside } from '../http/served-files';
 
 /** Whether the raw (still percent-encoded) rest of the address is a picture name as the content allows it. */
 export function isPictureAddress(rest: string): boolean {
@@ -20,11 +20,9 @@ export function pictureRoutes(picturesDir: string) {
     // Checked on the raw address before the file server decodes it: a legal name never needs
     // percent-encoding, so any encoded form, separator or dot-dot is simply not a name.
     const prefix = `${scope.prefix}/`;
-    scope.addHook('onRequest', async (request, reply) => {
+    scope.addHook('onRequest', (request, _reply, done) => {
       const path = request.url.split('?', 1)[0] ?? '';
-      if (!path.startsWith(prefix) || !isPictureAddress(path.slice(prefix.length))) {
-        return reply.code(404).send({ error: 'not found' });
-      }
+      done(!path.startsWith(prefix) || !isPictureAddress(path.slice(prefix.length)) ? notFound() : undefined);
     });
     await scope.register(fastifyStatic, {
       root: picturesDir,

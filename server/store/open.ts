@@ -1,8 +1,9 @@
 /** Opens the store a server or a publishing run works on, creating and filling it the first time. */
-import { copyFileSync, constants, mkdirSync, readdirSync } from 'node:fs';
+import { copyFileSync, constants, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadContent, PICTURE_NAME } from '../../content/model';
 import type { Settings } from '../settings';
+import { makeFolder } from './folders';
 import { SqliteContentStore } from './sqlite/sqlite-store';
 import type { ContentStore } from './types';
 
@@ -29,10 +30,22 @@ export function copySeedPictures(seedDir: string, picturesDir: string): number {
   return copied;
 }
 
-export function openStore(settings: Settings): ContentStore {
-  mkdirSync(settings.picturesDir, { recursive: true });
-  copySeedPictures(settings.picturesSeedDir, settings.picturesDir);
+export interface OpenStoreOptions {
+  /**
+   * Whether a missing store is made (with the starter content): the server's first start and `init` make one;
+   * publishing refuses, so a mistyped DATA_DIR is not taken for a new store.
+   */
+  create?: boolean;
+}
+
+export function openStore(settings: Settings, options: OpenStoreOptions = {}): ContentStore {
+  const create = options.create ?? true;
+  if (create) {
+    makeFolder(settings.picturesDir);
+    copySeedPictures(settings.picturesSeedDir, settings.picturesDir);
+  }
   return SqliteContentStore.open(settings.storeFile, {
+    create,
     firstFill: () => {
       const { texts, pictures } = loadContent(settings.contentDir);
       return { texts, pictures };
