@@ -1,6 +1,6 @@
 /** The content server as a Fastify app, apart from listening, so tests can inject requests. */
 import compress from '@fastify/compress';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { apiRoutes } from './api/routes';
 import { SyncAnswers } from './api/sync-answers';
 import { corsPolicy } from './http/cors';
@@ -61,7 +61,8 @@ export function buildApp(settings: Settings, store: ContentStore, options: AppOp
           .send();
       },
     });
-    await api.register(apiRoutes(settings.latestAppVersion, answers, headers), { prefix: '/state_app' });
+    const sent = settings.log ? (request: FastifyRequest, reply: FastifyReply) => log.access(request, reply) : undefined;
+    await api.register(apiRoutes(settings.latestAppVersion, answers, headers, sent), { prefix: '/state_app' });
   });
 
   // Files, the app's page and every other address.

@@ -27,7 +27,8 @@ function encodingFor(header: string | undefined): Encoding | null {
   return encoding;
 }
 
-export function apiRoutes(latestAppVersion: string, answers: SyncAnswers, headers: AnswerHeaders) {
+/** `onSent` is called for each sync answer sent (they bypass the reply hooks): the access log. */
+export function apiRoutes(latestAppVersion: string, answers: SyncAnswers, headers: AnswerHeaders, onSent?: (request: FastifyRequest, reply: FastifyReply) => void) {
   const refuse = (request: FastifyRequest, reply: FastifyReply, status: number, text: string) =>
     sendError(request, reply, headers, status, text);
 
@@ -35,12 +36,17 @@ export function apiRoutes(latestAppVersion: string, answers: SyncAnswers, header
     if (typeof mid !== 'string' || !MID.test(mid)) return refuse(request, reply, 400, 'mid must be a decimal integer');
     const { answer, encoding } = await answers.get(call, Number(mid), encodingFor(request.headers['accept-encoding']));
     const origin = headers.cors.allowed(request.headers.origin, request.headers.host);
-    if (origin !== undefined) reply.header('access-control-allow-origin', origin);
     if (ifNoneMatchHits(request.headers['if-none-match'], answer.etags)) {
+      if (origin !== undefined) reply.header('access-control-allow-origin', origin);
       return reply.code(304).headers(answer.notModifiedHeaders(encoding)).send();
     }
     const copy = encoding === null ? answer : (answer.ready(encoding) ?? answer);
-    return reply.headers(copy.headers).send(copy.body);
+    // The answer's bytes and headers were made once: they go straight to the socket, past Fastify's reply pipeline.
+    reply.hijack();
+    reply.raw.writeHead(200, origin === undefined ? (copy.headerList as string[]) : [...copy.headerList, 'access-control-allow-origin', origin]);
+    reply.raw.end(request.method === 'HEAD' ? undefined : copy.body);
+    onSent?.(request, reply);
+    return reply;
   }
 
   return async function api(scope: FastifyInstance): Promise<void> {

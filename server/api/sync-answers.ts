@@ -41,14 +41,23 @@ const compressors: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
 /** The headers of one coding of an answer, made once and handed to every request that gets it. */
 export type AnswerHeaders = Readonly<Record<string, string>>;
 
+/** One coding of an answer: its bytes and its headers, also as the flat list Node's `writeHead` takes. */
+export interface AnswerCopy {
+  readonly body: Buffer;
+  readonly headers: AnswerHeaders;
+  readonly headerList: readonly string[];
+}
+
 export class SyncAnswer {
   readonly etag: string;
   /** Tags of every coding of this body; a client holding any of them has these rows. */
   readonly etags: readonly string[];
   /** Compressed copies that are ready. */
-  private readonly encoded = new Map<Encoding, { body: Buffer; headers: AnswerHeaders }>();
+  private readonly encoded = new Map<Encoding, AnswerCopy>();
   private readonly pending = new Set<Encoding>();
   readonly headers: AnswerHeaders;
+  /** `headers` as the flat list Node's `writeHead` takes, made once. */
+  readonly headerList: readonly string[];
 
   constructor(
     readonly body: Buffer,
@@ -57,6 +66,7 @@ export class SyncAnswer {
     this.etag = strongEtag(body);
     this.etags = [this.etag, this.etagFor('br'), this.etagFor('gzip')];
     this.headers = this.headersFor(null, body.length);
+    this.headerList = Object.entries(this.headers).flat();
   }
 
   /** Codings differ in bytes, so each gets its own strong tag. */
@@ -70,7 +80,7 @@ export class SyncAnswer {
   }
 
   /** The copy in `encoding` when it is ready, else undefined. */
-  ready(encoding: Encoding): { body: Buffer; headers: AnswerHeaders } | undefined {
+  ready(encoding: Encoding): AnswerCopy | undefined {
     return this.encoded.get(encoding);
   }
 
@@ -80,7 +90,8 @@ export class SyncAnswer {
     this.pending.add(encoding);
     try {
       const body = await compressors[encoding](this.body);
-      this.encoded.set(encoding, { body, headers: this.headersFor(encoding, body.length) });
+      const headers = this.headersFor(encoding, body.length);
+      this.encoded.set(encoding, { body, headers, headerList: Object.entries(headers).flat() });
       return body.length;
     } finally {
       this.pending.delete(encoding);
