@@ -4,7 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { apiRoutes } from './api/routes';
 import { SyncAnswers } from './api/sync-answers';
 import { corsPolicy } from './http/cors';
-import { type AnswerHeaders, sendError, setCommonHeaders } from './http/error-answers';
+import { type AnswerHeaders, rawErrorAnswer, sendError, setCommonHeaders } from './http/error-answers';
 import { FORM_BODY_LIMIT } from './http/form-body';
 import { securityHeaders } from './http/security-headers';
 import { type ServerLog, serverLog } from './http/server-log';
@@ -30,6 +30,13 @@ export function buildApp(settings: Settings, store: ContentStore, options: AppOp
     bodyLimit: FORM_BODY_LIMIT,
     // A malformed address never reaches a route or a hook: answer it here, like every other error.
     frameworkErrors: (_error, request, reply) => sendError(request, reply, headers, 400),
+    // Requests Node itself refuses before Fastify sees them (headers too large, a broken request line).
+    clientErrorHandler: (error, socket) => {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ECONNRESET' || code === 'EPIPE' || !socket.writable) return void socket.destroy();
+      const status = code === 'HPE_HEADER_OVERFLOW' ? 431 : code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+      socket.end(rawErrorAnswer(status, headers.security));
+    },
   });
   const answers = new SyncAnswers(store, { maxBytes: options.syncCacheBytes ?? DEFAULT_SYNC_CACHE_BYTES, headers: headers.security });
   app.addHook('onClose', async () => answers.close());

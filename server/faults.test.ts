@@ -136,3 +136,29 @@ describe('faults are logged', () => {
     expect(lines[0]).not.toContain('secret');
   });
 });
+
+describe('requests Node refuses before Fastify', () => {
+  it('answers an oversized request line with the same headers and no echo', async () => {
+    const { request } = await import('node:http');
+    const server = buildApp(fixture.settings, store);
+    await server.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const address = server.server.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      const res = await new Promise<{ status: number; csp: unknown; body: string }>((resolve, reject) => {
+        const req = request({ host: '127.0.0.1', port, path: `/state_app/api.php?fun=all_state&mid=${'9'.repeat(17000)}` }, (r) => {
+          let body = '';
+          r.on('data', (c: Buffer) => (body += c.toString()));
+          r.on('end', () => resolve({ status: r.statusCode ?? 0, csp: r.headers['content-security-policy'], body }));
+        });
+        req.on('error', reject);
+        req.end();
+      });
+      expect(res.status).toBe(431);
+      expect(res.csp).toEqual(expect.stringContaining("frame-ancestors 'none'"));
+      expect(res.body).toBe('{"error":"request headers too large"}');
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -44,7 +44,11 @@ export function apiRoutes(latestAppVersion: string, answers: SyncAnswers, header
     // The answer's bytes and headers were made once: they go straight to the socket, past Fastify's reply pipeline.
     reply.hijack();
     reply.raw.writeHead(200, origin === undefined ? (copy.headerList as string[]) : [...copy.headerList, 'access-control-allow-origin', origin]);
-    reply.raw.end(request.method === 'HEAD' ? undefined : copy.body);
+    if (request.method === 'HEAD') reply.raw.end();
+    else {
+      for (let i = 0; i < copy.parts.length - 1; i++) reply.raw.write(copy.parts[i]);
+      reply.raw.end(copy.parts[copy.parts.length - 1]);
+    }
     onSent?.(request, reply);
     return reply;
   }

@@ -93,8 +93,8 @@ describe('compression never holds a request up', () => {
     await expect.poll(async () => (await answers.get('all_state', 0, 'br')).encoding).toBe('br');
     const { answer } = await answers.get('all_state', 0, 'br');
     const copy = answer.ready('br')!;
-    expect(brotliDecompressSync(copy.body).equals(answer.body)).toBe(true);
-    expect(copy.headers).toMatchObject({ 'content-encoding': 'br', 'content-length': String(copy.body.length), etag: answer.etagFor('br') });
+    expect(brotliDecompressSync(copy.parts[0]!).equals(answer.body)).toBe(true);
+    expect(copy.headers).toMatchObject({ 'content-encoding': 'br', 'content-length': String(copy.parts[0]!.length), etag: answer.etagFor('br') });
   });
 
   it('keeps the memory of kept answers within its bound under many different mids', async () => {

@@ -43,13 +43,12 @@ export type AnswerHeaders = Readonly<Record<string, string>>;
 
 /** One coding of an answer: its bytes and its headers, also as the flat list Node's `writeHead` takes. */
 export interface AnswerCopy {
-  readonly body: Buffer;
+  readonly parts: readonly Buffer[];
   readonly headers: AnswerHeaders;
   readonly headerList: readonly string[];
 }
 
 export class SyncAnswer {
-  readonly etag: string;
   /** Tags of every coding of this body; a client holding any of them has these rows. */
   readonly etags: readonly string[];
   /** Compressed copies that are ready. */
@@ -58,15 +57,26 @@ export class SyncAnswer {
   readonly headers: AnswerHeaders;
   /** `headers` as the flat list Node's `writeHead` takes, made once. */
   readonly headerList: readonly string[];
+  readonly length: number;
 
+  /**
+   * `parts` are sent one after the other (views of the call's rows, never copies); `etag` is a strong tag of
+   * their bytes, the same on every server holding the same rows.
+   */
   constructor(
-    readonly body: Buffer,
+    readonly parts: readonly Buffer[],
+    readonly etag: string,
     private readonly extraHeaders: AnswerHeaders = {},
   ) {
-    this.etag = strongEtag(body);
+    this.length = parts.reduce((n, p) => n + p.length, 0);
     this.etags = [this.etag, this.etagFor('br'), this.etagFor('gzip')];
-    this.headers = this.headersFor(null, body.length);
+    this.headers = this.headersFor(null, this.length);
     this.headerList = Object.entries(this.headers).flat();
+  }
+
+  /** The body in one piece (made on each call: the answer itself keeps only views). */
+  get body(): Buffer {
+    return this.parts.length === 1 ? this.parts[0]! : Buffer.concat(this.parts as Buffer[]);
   }
 
   /** Codings differ in bytes, so each gets its own strong tag. */
@@ -76,7 +86,7 @@ export class SyncAnswer {
 
   /** Whether compressing is worth it at all for this body. */
   get compressible(): boolean {
-    return this.body.length >= COMPRESS_FROM_BYTES;
+    return this.length >= COMPRESS_FROM_BYTES;
   }
 
   /** The copy in `encoding` when it is ready, else undefined. */
@@ -91,7 +101,7 @@ export class SyncAnswer {
     try {
       const body = await compressors[encoding](this.body);
       const headers = this.headersFor(encoding, body.length);
-      this.encoded.set(encoding, { body, headers, headerList: Object.entries(headers).flat() });
+      this.encoded.set(encoding, { parts: [body], headers, headerList: Object.entries(headers).flat() });
       return body.length;
     } finally {
       this.pending.delete(encoding);
@@ -134,15 +144,17 @@ function rowsOf(store: ContentStore, call: SyncCall): Promise<Row[]> {
 }
 
 const OPEN = Buffer.from('[');
-const CLOSE = Buffer.from(']');
+const EMPTY = Buffer.from('[]');
 
 /**
  * All rows of one call at one generation, serialised once: `ids` ascending,
- * and where each row's text starts in `json`, so the answer above any id is a
- * cut of it.
+ * and where each row's text starts in `json`, so the answer above any id is
+ * "[" and a view of the rest, never a copy. One hash of it tags every answer
+ * cut from it.
  */
 class CallRows {
   readonly bytes: number;
+  private readonly hash: string;
 
   private constructor(
     private readonly ids: Float64Array,
@@ -150,13 +162,14 @@ class CallRows {
     private readonly json: Buffer,
   ) {
     this.bytes = json.length + ids.byteLength + starts.byteLength;
+    this.hash = strongEtag(json).slice(1, -1);
   }
 
   static of(rows: Row[]): CallRows {
     const ids = new Float64Array(rows.length);
-    const starts = new Uint32Array(rows.length + 1);
+    const starts = new Uint32Array(rows.length);
     const parts: string[] = [];
-    let at = 0;
+    let at = 1;
     rows.forEach((row, i) => {
       const text = JSON.stringify(row);
       ids[i] = row.id;
@@ -164,8 +177,7 @@ class CallRows {
       parts.push(text);
       at += Buffer.byteLength(text) + 1;
     });
-    starts[rows.length] = at;
-    return new CallRows(ids, starts, Buffer.from(parts.join(',')));
+    return new CallRows(ids, starts, Buffer.from(`[${parts.join(',')}]`));
   }
 
   /** How many rows have an id at or below `mid`: the answer's key, shared by every mid up to the next id. */
@@ -184,10 +196,12 @@ class CallRows {
     return this.ids.length;
   }
 
-  /** The answer's body: the rows after the first `skip`, as a JSON array. */
-  body(skip: number): Buffer {
-    if (skip >= this.ids.length) return Buffer.from('[]');
-    return Buffer.concat([OPEN, this.json.subarray(this.starts[skip], this.starts[this.ids.length]! - 1), CLOSE]);
+  /** The answer for callers holding the first `skip` rows. */
+  answer(skip: number, headers: AnswerHeaders): SyncAnswer {
+    if (skip >= this.ids.length) return new SyncAnswer([EMPTY], strongEtag(EMPTY), headers);
+    // The tag covers every row (the hash) and where the answer starts in them: equal rows, equal tags, anywhere.
+    const etag = `"${this.hash}_${skip}"`;
+    return new SyncAnswer(skip === 0 ? [this.json] : [OPEN, this.json.subarray(this.starts[skip])], etag, headers);
   }
 }
 
@@ -199,7 +213,7 @@ const MAX_QUEUED = 16;
 export interface SyncAnswersOptions {
   /** Memory for kept answers and their compressed copies; 0 keeps none beyond the rows of each call. */
   maxBytes: number;
-  /** Compressions at a time; default half the processors, at least 1. */
+  /** Compressions at a time; default a quarter of the processors, 1 or 2: the answers themselves need the rest. */
   compressions?: number;
   /** Headers every answer carries besides its own (the server's security headers). */
   headers?: AnswerHeaders;
@@ -230,7 +244,7 @@ export class SyncAnswers {
     options: SyncAnswersOptions,
   ) {
     this.maxBytes = options.maxBytes;
-    this.maxCompressions = options.compressions ?? Math.max(1, Math.floor(availableParallelism() / 2));
+    this.maxCompressions = options.compressions ?? Math.max(1, Math.min(2, Math.floor(availableParallelism() / 4)));
     this.headers = options.headers ?? {};
     this.stopWatch = store.watchGeneration((generation) => {
       if (this.current?.number !== generation) this.current = new Generation(generation);
@@ -256,43 +270,44 @@ export class SyncAnswers {
   async get(call: SyncCall, mid: number, preferred: Encoding | null = null): Promise<{ answer: SyncAnswer; encoding: Encoding | null }> {
     const generation = this.current;
     // Until the store has told its generation, nothing can be kept safely.
-    if (generation === undefined) return { answer: this.answerOf(CallRows.of(await rowsOf(this.store, call)), mid), encoding: null };
-    const answer = await this.lookup(generation, call, mid);
+    if (generation === undefined) {
+      const rows = CallRows.of(await rowsOf(this.store, call));
+      return { answer: rows.answer(rows.skipped(mid), this.headers), encoding: null };
+    }
+    const { answer, hit } = await this.lookup(generation, call, mid);
     if (preferred === null || !answer.compressible) return { answer, encoding: null };
     if (answer.ready(preferred) !== undefined) return { answer, encoding: preferred };
-    this.compressLater(generation, call, answer, preferred);
+    // An answer asked for once may never be asked for again (an app at an odd state): only a second asking is
+    // worth a compression.
+    if (hit) this.compressLater(generation, call, answer, preferred);
     return { answer, encoding: null };
   }
 
-  private answerOf(rows: CallRows, mid: number): SyncAnswer {
-    return new SyncAnswer(rows.body(rows.skipped(mid)), this.headers);
-  }
-
-  private async lookup(generation: Generation, call: SyncCall, mid: number): Promise<SyncAnswer> {
+  private async lookup(generation: Generation, call: SyncCall, mid: number): Promise<{ answer: SyncAnswer; hit: boolean }> {
     const rows = await this.rowsAt(generation, call);
     const skip = rows.skipped(mid);
     if (skip === rows.count) {
       let answer = generation.upToDate.get(call);
       if (answer === undefined) {
-        answer = new SyncAnswer(rows.body(skip), this.headers);
+        answer = rows.answer(skip, this.headers);
         generation.upToDate.set(call, answer);
       }
-      return answer;
+      return { answer, hit: true };
     }
     const key = `${call}:${skip}`;
-    const hit = generation.kept.get(key);
-    if (hit !== undefined) {
+    const kept = generation.kept.get(key);
+    if (kept !== undefined) {
       generation.kept.delete(key);
-      generation.kept.set(key, hit);
-      return hit.answer;
+      generation.kept.set(key, kept);
+      return { answer: kept.answer, hit: true };
     }
-    const answer = new SyncAnswer(rows.body(skip), this.headers);
+    const answer = rows.answer(skip, this.headers);
     if (this.maxBytes > 0 && generation === this.current) {
-      generation.kept.set(key, { answer, bytes: answer.body.length });
-      generation.bytes += answer.body.length;
+      // The plain answer is views of the call's rows: only its compressed copies weigh.
+      generation.kept.set(key, { answer, bytes: 0 });
       this.evict(generation);
     }
-    return answer;
+    return { answer, hit: false };
   }
 
   private rowsAt(generation: Generation, call: SyncCall): Promise<CallRows> {

@@ -3,6 +3,7 @@
  * a fixed JSON text for its status (never an echo of what was sent), the
  * security and CORS headers of every answer, and no caching.
  */
+import { STATUS_CODES } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { CorsPolicy } from './cors';
 
@@ -45,4 +46,18 @@ export function sendError(request: FastifyRequest, reply: FastifyReply, headers:
     .header('cache-control', 'no-store')
     .header('content-type', 'application/json; charset=utf-8')
     .send(JSON.stringify({ error: text ?? errorText(status) }));
+}
+
+/** A whole HTTP/1.1 error answer as text, for a socket that never became a request. */
+export function rawErrorAnswer(status: number, security: Readonly<Record<string, string>>): string {
+  const body = JSON.stringify({ error: errorText(status) });
+  const lines = [
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Error'}`,
+    ...Object.entries(security).map(([k, v]) => `${k}: ${v}`),
+    'cache-control: no-store',
+    'content-type: application/json; charset=utf-8',
+    `content-length: ${Buffer.byteLength(body)}`,
+    'connection: close',
+  ];
+  return `${lines.join('\r\n')}\r\n\r\n${body}`;
 }
