@@ -33,14 +33,14 @@ const PROBES: { name: string; path: string; method?: string; origin?: string }[]
   { name: 'an address longer than Node takes', path: `/state_app/api.php?fun=all_state&mid=${'9'.repeat(17000)}` },
   { name: 'preflight from another site', path: '/state_app/api.php?fun=all_state&mid=0', method: 'OPTIONS', origin: 'https://evil.example' },
   { name: 'sync answer to another site', path: '/state_app/api.php?fun=all_state&mid=0', origin: 'https://evil.example' },
-  { name: 'picture to another site', path: '/state_app/img/p1.png', origin: 'https://evil.example' },
 ];
 
 const NEEDED = ['content-security-policy', 'referrer-policy', 'permissions-policy', 'x-content-type-options'];
 
-export async function headerChecks(port: number): Promise<Outcome[]> {
+/** `picture` is a published picture's name, asked for from another site. */
+export async function headerChecks(port: number, picture: string): Promise<Outcome[]> {
   const outcomes: Outcome[] = [];
-  for (const probe of PROBES) {
+  for (const probe of [...PROBES, { name: 'picture to another site', path: `/state_app/img/${picture}`, origin: 'https://evil.example' }]) {
     const problems: string[] = [];
     let res;
     try {
@@ -57,6 +57,7 @@ export async function headerChecks(port: number): Promise<Outcome[]> {
     if (/SQLite format|root:x:|import .* from|alert\(|c0%ae|99999999999/i.test(body)) problems.push('the answer shows what it must not');
     const isPage = header('content-type')?.startsWith('text/html') === true;
     if (probe.origin === undefined && res.status < 400 && !isPage) problems.push(`answered ${res.status}`);
+    if (probe.origin !== undefined && probe.method !== 'OPTIONS' && res.status !== 200) problems.push(`answered ${res.status}, not the answer without CORS`);
     outcomes.push({ name: probe.name, survived: problems.length === 0, detail: `${res.status}${problems.length ? `: ${problems.join('; ')}` : ''}` });
   }
   return outcomes;

@@ -99,13 +99,17 @@ function hostileServer(appDir: string, api: Behaviour, pictures: Behaviour | und
   }));
 }
 
-/** The longest main-thread task while the sync ran, from Chromium's own long-task entries. */
+/** The longest main-thread task since the tap (`tappedAt`), from Chromium's own long-task entries. */
 const WATCH_LONG_TASKS = () => {
-  const w = window as unknown as { longestTask: number };
+  const w = window as unknown as { longestTask: number; tappedAt: number };
   w.longestTask = 0;
+  w.tappedAt = Infinity;
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) w.longestTask = Math.max(w.longestTask, e.duration);
+    for (const e of list.getEntries()) if (e.startTime + e.duration >= w.tappedAt) w.longestTask = Math.max(w.longestTask, e.duration);
   }).observe({ type: 'longtask', buffered: true });
+};
+const MARK_TAP = () => {
+  (window as unknown as { tappedAt: number }).tappedAt = performance.now();
 };
 
 export async function hostileAnswers(appDir: string): Promise<(Outcome & { needs?: string })[]> {
@@ -128,6 +132,9 @@ export async function hostileAnswers(appDir: string): Promise<(Outcome & { needs
         await page.goto(base);
         const started = Date.now();
         const top = page.locator('[data-page]').last();
+        // The app's own start (slow on a loaded machine) is not what is measured: only what follows the tap.
+        await page.waitForLoadState('load');
+        await page.evaluate(MARK_TAP);
         if (c.side === 'text') {
           await page.getByRole('button', { name: /حالات كلمات/ }).click();
           // The banner is requested once the sync has ended, however it ended.
