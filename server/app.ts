@@ -1,6 +1,8 @@
 /** The content server as a Fastify app, apart from listening, so tests can inject requests. */
 import compress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { createServer } from 'node:http';
+import { fastSyncAnswers } from './api/fast-path';
 import { apiRoutes } from './api/routes';
 import { SyncAnswers } from './api/sync-answers';
 import { corsPolicy } from './http/cors';
@@ -26,8 +28,17 @@ export const DEFAULT_SYNC_CACHE_BYTES = 32 * 1024 * 1024;
 export function buildApp(settings: Settings, store: ContentStore, options: AppOptions = {}): FastifyInstance {
   const log = options.log ?? serverLog();
   const headers: AnswerHeaders = { security: securityHeaders(settings.appDir), cors: corsPolicy(settings.corsOrigin) };
+  const answers = new SyncAnswers(store, { maxBytes: options.syncCacheBytes ?? DEFAULT_SYNC_CACHE_BYTES, headers: headers.security });
+  // With LOG set every answer is logged, which only Fastify's path does.
+  const fast = settings.log ? undefined : fastSyncAnswers(answers, headers.cors);
   const app = Fastify({
     bodyLimit: FORM_BODY_LIMIT,
+    serverFactory: (handler) => {
+      const server = createServer(fast === undefined ? handler : (req, res) => void (fast(req, res) || handler(req, res)));
+      // As Fastify sets its own server.
+      server.keepAliveTimeout = 72_000;
+      return server;
+    },
     // A malformed address never reaches a route or a hook: answer it here, like every other error.
     frameworkErrors: (_error, request, reply) => sendError(request, reply, headers, 400),
     // Requests Node itself refuses before Fastify sees them (headers too large, a broken request line).
@@ -38,7 +49,6 @@ export function buildApp(settings: Settings, store: ContentStore, options: AppOp
       socket.end(rawErrorAnswer(status, headers.security));
     },
   });
-  const answers = new SyncAnswers(store, { maxBytes: options.syncCacheBytes ?? DEFAULT_SYNC_CACHE_BYTES, headers: headers.security });
   app.addHook('onClose', async () => answers.close());
 
   // Faults are logged where they are caught, with their error; the hook of the files logs the other 5xx answers.

@@ -1,6 +1,6 @@
 /** `state_app/api.php`: the version check and the four sync calls, told apart by `fun`. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type Encoding, preferredEncoding } from '../http/accept-encoding';
+import { preferredEncodingOnce } from '../http/accept-encoding';
 import { type AnswerHeaders, sendError } from '../http/error-answers';
 import { ifNoneMatchHits } from '../http/etag';
 import { acceptFormBodiesOnly, formField } from '../http/form-body';
@@ -9,22 +9,10 @@ import { appState } from './app-version';
 import { SYNC_CALLS, type SyncAnswers, type SyncCall } from './sync-answers';
 
 /** A decimal id of at most as many digits as the largest id has; every such number is at most MAX_ID. */
-const MID = new RegExp(`^\\d{1,${String(MAX_ID).length}}$`);
+export const MID = new RegExp(`^\\d{1,${String(MAX_ID).length}}$`);
 
-function isSyncCall(fun: string): fun is SyncCall {
+export function isSyncCall(fun: string): fun is SyncCall {
   return (SYNC_CALLS as readonly string[]).includes(fun);
-}
-
-// Clients send a handful of distinct Accept-Encoding values; each is read once.
-const encodings = new Map<string, Encoding | null>();
-function encodingFor(header: string | undefined): Encoding | null {
-  if (header === undefined) return null;
-  let encoding = encodings.get(header);
-  if (encoding === undefined) {
-    encoding = preferredEncoding(header);
-    if (encodings.size < 256) encodings.set(header, encoding);
-  }
-  return encoding;
 }
 
 /** `onSent` is called for each sync answer sent (they bypass the reply hooks): the access log. */
@@ -34,7 +22,7 @@ export function apiRoutes(latestAppVersion: string, answers: SyncAnswers, header
 
   async function syncAnswer(call: SyncCall, request: FastifyRequest, reply: FastifyReply, mid: unknown) {
     if (typeof mid !== 'string' || !MID.test(mid)) return refuse(request, reply, 400, 'mid must be a decimal integer');
-    const { answer, encoding } = await answers.get(call, Number(mid), encodingFor(request.headers['accept-encoding']));
+    const { answer, encoding } = await answers.get(call, Number(mid), preferredEncodingOnce(request.headers['accept-encoding']));
     const origin = headers.cors.allowed(request.headers.origin, request.headers.host);
     if (ifNoneMatchHits(request.headers['if-none-match'], answer.etags)) {
       if (origin !== undefined) reply.header('access-control-allow-origin', origin);

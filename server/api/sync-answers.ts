@@ -222,6 +222,8 @@ export interface SyncAnswersOptions {
 /** Everything kept for one generation; replaced whole when the generation moves. */
 class Generation {
   readonly rows = new Map<SyncCall, Promise<CallRows>>();
+  /** The calls whose rows have been read, for answers given without waiting. */
+  readonly readRows = new Map<SyncCall, CallRows>();
   /** Up-to-date answers, one per call: always kept. */
   readonly upToDate = new Map<SyncCall, SyncAnswer>();
   // Insertion order is use order: a hit is moved to the end, eviction takes from the front.
@@ -274,7 +276,23 @@ export class SyncAnswers {
       const rows = CallRows.of(await rowsOf(this.store, call));
       return { answer: rows.answer(rows.skipped(mid), this.headers), encoding: null };
     }
-    const { answer, hit } = await this.lookup(generation, call, mid);
+    return this.pick(generation, call, this.lookup(generation, call, await this.rowsAt(generation, call), mid), preferred);
+  }
+
+  /** `get`, for a call whose rows are read already: answered at once, or undefined when it would have to wait. */
+  peek(call: SyncCall, mid: number, preferred: Encoding | null = null): { answer: SyncAnswer; encoding: Encoding | null } | undefined {
+    const generation = this.current;
+    const rows = generation?.readRows.get(call);
+    if (generation === undefined || rows === undefined) return undefined;
+    return this.pick(generation, call, this.lookup(generation, call, rows, mid), preferred);
+  }
+
+  private pick(
+    generation: Generation,
+    call: SyncCall,
+    { answer, hit }: { answer: SyncAnswer; hit: boolean },
+    preferred: Encoding | null,
+  ): { answer: SyncAnswer; encoding: Encoding | null } {
     if (preferred === null || !answer.compressible) return { answer, encoding: null };
     if (answer.ready(preferred) !== undefined) return { answer, encoding: preferred };
     // An answer asked for once may never be asked for again (an app at an odd state): only a second asking is
@@ -283,8 +301,7 @@ export class SyncAnswers {
     return { answer, encoding: null };
   }
 
-  private async lookup(generation: Generation, call: SyncCall, mid: number): Promise<{ answer: SyncAnswer; hit: boolean }> {
-    const rows = await this.rowsAt(generation, call);
+  private lookup(generation: Generation, call: SyncCall, rows: CallRows, mid: number): { answer: SyncAnswer; hit: boolean } {
     const skip = rows.skipped(mid);
     if (skip === rows.count) {
       let answer = generation.upToDate.get(call);
@@ -313,7 +330,11 @@ export class SyncAnswers {
   private rowsAt(generation: Generation, call: SyncCall): Promise<CallRows> {
     let rows = generation.rows.get(call);
     if (rows === undefined) {
-      rows = rowsOf(this.store, call).then((r) => CallRows.of(r));
+      rows = rowsOf(this.store, call).then((r) => {
+        const read = CallRows.of(r);
+        generation.readRows.set(call, read);
+        return read;
+      });
       generation.rows.set(call, rows);
       rows.catch(() => {
         if (generation.rows.get(call) === rows) generation.rows.delete(call);
