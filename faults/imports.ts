@@ -73,10 +73,17 @@ export async function killedImports(options: {
     const killed = await cli(options.root, options.env, argv, delay);
     const problems: string[] = [];
 
-    // Right after the kill: no picture is published without its rows.
-    const afterKill = await namedPictures(options.base);
-    const published = readdirSync(options.picturesDir).filter((f) => !f.startsWith('.'));
-    const orphans = published.filter((f) => !afterKill.names.has(f) && !options.seedPictures.has(f) && f !== 'store.png');
+    // After the kill: no picture is published without its rows (the server may take up to a second to see a
+    // commit that the killed run made just before it died).
+    const orphansNow = async () => {
+      const named = await namedPictures(options.base);
+      return readdirSync(options.picturesDir).filter((f) => !f.startsWith('.') && !named.names.has(f) && !options.seedPictures.has(f) && f !== 'store.png');
+    };
+    let orphans = await orphansNow();
+    for (let i = 0; i < 15 && orphans.length > 0; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      orphans = await orphansNow();
+    }
     if (orphans.length > 0) problems.push(`after the kill, published without rows: ${orphans.length}`);
 
     const again = await cli(options.root, options.env, argv);

@@ -96,7 +96,7 @@ async function main(): Promise<void> {
     ]);
 
     add('kills', await killedImports({ root: ROOT, work, env, base: server.base, picturesDir: join(dataDir, 'img'), seedPictures, rounds: KILLS, random: seeded(SEED + 2) }));
-    add('headers', await headerChecks(server.port, [...seedPictures].sort()[0]!));
+    add('headers', await headerChecks(server.port, [...seedPictures].filter((f) => /^[a-z0-9].*\.(jpg|png)$/i.test(f)).sort()[0]!));
     add('hostile answers', await hostileAnswers(join(ROOT, 'dist')));
 
     const took = await server.stop();

@@ -254,9 +254,11 @@ export class SyncAnswers {
   }
 
   /** What is kept and waiting now, for tests and the fault campaign. */
-  stats(): { keptAnswers: number; keptBytes: number; queued: number; compressing: number } {
+  stats(): { rowBytes: number; keptAnswers: number; keptBytes: number; queued: number; compressing: number } {
     const g = this.current;
-    return { keptAnswers: g?.kept.size ?? 0, keptBytes: g?.bytes ?? 0, queued: this.queue.length, compressing: this.running };
+    let rowBytes = 0;
+    for (const rows of g?.readRows.values() ?? []) rowBytes += rows.bytes;
+    return { rowBytes, keptAnswers: g?.kept.size ?? 0, keptBytes: g?.bytes ?? 0, queued: this.queue.length, compressing: this.running };
   }
 
   /** Stops following the store; answers already handed out stay valid. */
