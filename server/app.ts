@@ -34,7 +34,20 @@ export function buildApp(settings: Settings, store: ContentStore, options: AppOp
   const app = Fastify({
     bodyLimit: FORM_BODY_LIMIT,
     serverFactory: (handler) => {
-      const server = createServer(fast === undefined ? handler : (req, res) => void (fast(req, res) || handler(req, res)));
+      const server = createServer(
+        fast === undefined
+          ? handler
+          : (req, res) => {
+              let sent = false;
+              try {
+                sent = fast(req, res);
+              } catch (e) {
+                // A fault here must not take the process down: Fastify answers the request instead, and logs it.
+                process.stderr.write(`${JSON.stringify({ time: new Date().toISOString(), level: 'error', where: 'sync answer fast path', error: String(e) })}\n`);
+              }
+              if (!sent && !res.headersSent) handler(req, res);
+            },
+      );
       // As Fastify sets its own server.
       server.keepAliveTimeout = 72_000;
       return server;
