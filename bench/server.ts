@@ -28,8 +28,8 @@ import type { ContentBatch } from '../server/store/types';
 
 const CATEGORIES = 40;
 const STATUSES = 20_000;
-const PASSES = Number(process.env.BENCH_PASSES ?? 3);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const PASSES = Number(process.env.BENCH_PASSES ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const CONNECTIONS = 64;
 const GOALS = { 'bare Node': 0.8, nginx: 0.5 } as const;
 
@@ -269,8 +269,11 @@ export async function run(): Promise<void> {
       ['up-to-date answer (all_state mid=max, [])', UP_TO_DATE],
     ] as const) {
       const runs: Record<keyof typeof ports, Figure[]> = { content: [], 'bare Node': [], nginx: [] };
+      // Short passes, the servers taking turns in alternating order: the machine's load changes by the second, and
+      // each ratio compares measurements taken side by side.
       for (let pass = 0; pass < PASSES; pass++) {
-        for (const who of Object.keys(ports) as (keyof typeof ports)[]) runs[who].push(wrk(`http://127.0.0.1:${ports[who]}${path}`));
+        const order = Object.keys(ports) as (keyof typeof ports)[];
+        for (const who of pass % 2 === 0 ? order : order.reverse()) runs[who].push(wrk(`http://127.0.0.1:${ports[who]}${path}`));
       }
       const ours = runs.content;
       for (const baseline of ['bare Node', 'nginx'] as const) {
