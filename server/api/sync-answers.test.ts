@@ -97,11 +97,18 @@ describe('compression never holds a request up', () => {
     expect(copy.headers).toMatchObject({ 'content-encoding': 'br', 'content-length': String(copy.parts[0]!.length), etag: answer.etagFor('br') });
   });
 
-  it('keeps the memory of kept answers within its bound under many different mids', async () => {
+  it('compresses one at a time, and keeps the memory of kept answers within its bound, under many different mids', async () => {
     const bound = 4096;
     const small = new SyncAnswers(store, { maxBytes: bound, compressions: 1 });
     try {
-      for (let round = 0; round < 3; round++) for (let mid = 0; mid < 9; mid++) await small.get('all_state', mid, 'br');
+      let most = 0;
+      for (let round = 0; round < 3; round++) {
+        for (let mid = 0; mid < 9; mid++) {
+          await small.get('all_state', mid, 'br');
+          most = Math.max(most, small.stats().compressing);
+        }
+      }
+      expect(most).toBe(1);
       await new Promise((r) => setTimeout(r, 200));
       expect(small.stats().keptBytes).toBeLessThanOrEqual(bound);
       expect(small.stats().queued).toBeLessThanOrEqual(16);
