@@ -1,13 +1,23 @@
 /**
- * Content server throughput: the statuses answer at mid 0 over 20,000 rows,
- * against the same bytes served as a static file by the same server. The
- * server runs in a child process so that the load loop does not share its
- * event loop.
+ * Content server throughput, with one process, against the strongest fair
+ * baselines serving the identical bytes in the same run:
+ *
+ * - nginx (Debian's, installed with apt when missing), one worker, run as its
+ *   own process on 127.0.0.1 with a configuration written here, sending the
+ *   answer as a static file (the Brotli copy as written, as `gzip_static` would);
+ * - a bare Node `http` server in its own process, sending the same Buffer with
+ *   the same headers.
+ *
+ * Two answers, the ones a crowd of app starts asks for: the statuses answer at
+ * mid 0 over 20,000 rows, cached as Brotli (a fresh app), and the up-to-date
+ * answer `[]` (mid = the largest id). The load comes from wrk with enough
+ * threads that the client is not the limit: its own ceiling is measured first,
+ * against nginx with every processor sending a tiny file.
  */
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { Agent, get } from 'node:http';
-import { tmpdir } from 'node:os';
+import { createServer } from 'node:http';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -18,30 +28,17 @@ import type { ContentBatch } from '../server/store/types';
 
 const CATEGORIES = 40;
 const STATUSES = 20_000;
-const CONNECTIONS = 50;
-const WARM_UP_MS = 1_000;
-const MEASURE_MS = 5_000;
-const MAX_REQUESTS = 500_000;
-const GOAL = 0.5;
+const PASSES = Number(process.env.BENCH_PASSES ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const CONNECTIONS = 64;
+const GOALS = { 'bare Node': 0.8, nginx: 0.5 } as const;
 
 const SELF = fileURLToPath(import.meta.url);
-const SERVE_FLAG = 'STATUSES_BENCH_SERVE';
-
-interface Served {
-  cached: number;
-  uncached: number;
-  rows: number;
-  bytes: number;
-  gzipBytes: number;
-}
-
+const ROLE = 'STATUSES_BENCH_ROLE';
 const LETTERS = 'ابتثجحخدذرزسشصضطظعغفقكلمنهويءةى';
+const ACCEPT = 'gzip, deflate, br';
 
-/**
- * 20,000 statuses of 8 to 20 words, the same on every run. The words are made
- * up from a vocabulary of twenty thousand, so that the answer compresses about
- * as much as real text does, not as much as a handful of repeated words would.
- */
+/** 20,000 statuses of 8 to 20 words from a made-up vocabulary, so the answer compresses about as real text does. */
 function content(): ContentBatch {
   let seed = 7;
   const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648);
@@ -63,8 +60,18 @@ function content(): ContentBatch {
   };
 }
 
-/** The child: two servers over one store, with and without the answer cache, and the static copy of the answer. */
-async function serve(): Promise<void> {
+/** What the content server answers, as the baselines must send it. */
+interface Answer {
+  path: string;
+  body: string; // base64
+  headers: Record<string, string>;
+}
+
+const FRESH = `/state_app/api.php?fun=all_state&mid=0`;
+const UP_TO_DATE = `/state_app/api.php?fun=all_state&mid=${STATUSES}`;
+
+/** The content server's process: the store, the app, answers warmed until the Brotli copy is kept. */
+async function serveContent(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'statuses-bench-'));
   const appDir = join(root, 'app');
   mkdirSync(join(root, 'data', 'img'), { recursive: true });
@@ -72,131 +79,220 @@ async function serve(): Promise<void> {
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>bench</title>');
   const settings = loadSettings({ DATA_DIR: join(root, 'data'), APP_DIR: appDir });
   const store = SqliteContentStore.open(settings.storeFile, { firstFill: content });
-  const cached = buildApp(settings, store);
-  const uncached = buildApp(settings, store, { syncCacheBytes: 0 });
-
-  const answer = await cached.inject({ url: '/state_app/api.php?fun=all_state&mid=0' });
-  const gzipped = await cached.inject({ url: '/state_app/api.php?fun=all_state&mid=0', headers: { 'accept-encoding': 'gzip' } });
-  writeFileSync(join(appDir, 'same-bytes.json'), answer.rawPayload);
-  await cached.listen({ host: '127.0.0.1', port: 0 });
-  await uncached.listen({ host: '127.0.0.1', port: 0 });
-  const port = (app: typeof cached) => {
-    const address = app.server.address();
-    return typeof address === 'object' && address !== null ? address.port : 0;
-  };
-  const served: Served = {
-    cached: port(cached),
-    uncached: port(uncached),
-    rows: (answer.json() as unknown[]).length,
-    bytes: answer.rawPayload.length,
-    gzipBytes: gzipped.rawPayload.length,
-  };
-  process.stdout.write(`${JSON.stringify(served)}\n`);
-  let stopping = false;
-  const shutdown = async () => {
-    if (stopping) return;
-    stopping = true;
-    await Promise.all([cached.close(), uncached.close()]);
+  const app = buildApp(settings, store);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const answers: Answer[] = [];
+  for (const path of [FRESH, UP_TO_DATE]) {
+    let res = await app.inject({ url: path, headers: { 'accept-encoding': ACCEPT } });
+    for (let i = 0; i < 200 && path === FRESH && res.headers['content-encoding'] !== 'br'; i++) {
+      await new Promise((r) => setTimeout(r, 50));
+      res = await app.inject({ url: path, headers: { 'accept-encoding': ACCEPT } });
+    }
+    const headers = Object.fromEntries(Object.entries(res.headers).map(([k, v]) => [k, String(v)]));
+    delete headers.date;
+    delete headers.connection;
+    delete headers['keep-alive'];
+    answers.push({ path, body: res.rawPayload.toString('base64'), headers });
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  process.stdout.write(`${JSON.stringify({ port, answers, plainBytes: (await app.inject({ url: FRESH })).rawPayload.length })}\n`);
+  const stop = async () => {
+    await app.close();
     await store.close();
     rmSync(root, { recursive: true, force: true });
     process.exit(0);
   };
-  process.once('SIGTERM', () => void shutdown());
-  // The parent holds our stdin: when it ends, however it ends, so do we.
-  process.stdin.on('end', () => void shutdown()).resume();
+  process.stdin.on('end', () => void stop()).resume();
 }
 
-function startServer(): Promise<{ served: Served; stop: () => void }> {
-  const child = spawn(process.execPath, [...process.execArgv, SELF], {
-    env: { ...process.env, [SERVE_FLAG]: '1' },
-    stdio: ['pipe', 'pipe', 'inherit'],
+/** The bare Node server's process: the same Buffers and headers, looked up by the address. */
+function serveBare(): void {
+  const answers = new Map<string, { body: Buffer; headers: Record<string, string> }>();
+  const lines = createInterface({ input: process.stdin });
+  lines.once('line', (line) => {
+    for (const a of JSON.parse(line) as Answer[]) answers.set(a.path, { body: Buffer.from(a.body, 'base64'), headers: a.headers });
+    const server = createServer((req, res) => {
+      const answer = answers.get(req.url ?? '');
+      if (answer === undefined) {
+        res.writeHead(404).end();
+        return;
+      }
+      res.writeHead(200, answer.headers);
+      res.end(answer.body);
+    });
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      process.stdout.write(`${JSON.stringify({ port: typeof address === 'object' && address !== null ? address.port : 0 })}\n`);
+    });
   });
+  process.stdin.on('end', () => process.exit(0));
+}
+
+function child(role: string, input?: string): Promise<{ process: ChildProcess; first: Record<string, unknown> }> {
+  const proc = spawn(process.execPath, [...process.execArgv, SELF], { env: { ...process.env, [ROLE]: role }, stdio: ['pipe', 'pipe', 'inherit'] });
+  if (input !== undefined) proc.stdin?.write(`${input}\n`);
   return new Promise((resolve, reject) => {
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`bench server stopped before serving (exit ${code})`)));
-    const lines = createInterface({ input: child.stdout });
-    lines.once('line', (line) => {
-      resolve({ served: JSON.parse(line) as Served, stop: () => child.stdin?.end() });
+    proc.once('exit', (code) => reject(new Error(`bench ${role} server stopped before serving (exit ${code})`)));
+    createInterface({ input: proc.stdout! }).once('line', (line) => resolve({ process: proc, first: JSON.parse(line) as Record<string, unknown> }));
+  });
+}
+
+function ensureNginx(): string {
+  const found = spawnSync('sh', ['-c', 'command -v nginx || ls /usr/sbin/nginx'], { encoding: 'utf8' }).stdout.trim().split('\n')[0];
+  if (found) return found;
+  console.log('server: nginx not found: installing Debian\'s nginx');
+  execFileSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq nginx-light || DEBIAN_FRONTEND=noninteractive apt-get install -y -qq nginx'], { stdio: 'inherit' });
+  return '/usr/sbin/nginx';
+}
+
+/** nginx as its own process, one worker (or `workers`), sending each answer's bytes as a file with the same headers. */
+async function startNginx(answers: Answer[], workers: number | 'auto'): Promise<{ port: number; stop: () => void }> {
+  const nginx = ensureNginx();
+  const root = mkdtempSync(join(tmpdir(), 'statuses-bench-nginx-'));
+  const port = await freePort();
+  const locations = answers.map((a, i) => {
+    writeFileSync(join(root, `answer-${i}`), Buffer.from(a.body, 'base64'));
+    const extra = Object.entries(a.headers)
+      .filter(([k]) => !['content-type', 'content-length', 'etag'].includes(k))
+      .map(([k, v]) => `add_header ${k} "${v.replaceAll('"', '\\"')}" always;`)
+      .join(' ');
+    const query = new URL(a.path, 'http://x').searchParams.get('mid');
+    return `if ($arg_mid = "${query}") { rewrite ^ /answer-${i} last; }\n      location = /answer-${i} { internal; default_type "application/json; charset=utf-8"; etag off; ${extra} }`;
+  });
+  writeFileSync(join(root, 'tiny'), '[]');
+  const conf = `
+daemon off;
+worker_processes ${workers};
+pid ${root}/nginx.pid;
+error_log ${root}/error.log warn;
+events { worker_connections 4096; }
+http {
+  access_log off;
+  sendfile on;
+  tcp_nopush on;
+  keepalive_requests 1000000;
+  client_body_temp_path ${root}/body; proxy_temp_path ${root}/proxy; fastcgi_temp_path ${root}/fcgi; uwsgi_temp_path ${root}/uwsgi; scgi_temp_path ${root}/scgi;
+  server {
+    listen 127.0.0.1:${port};
+    root ${root};
+    location = /tiny { default_type application/json; }
+    location = /state_app/api.php {
+      ${locations.map((l) => l.split('\n')[0]).join('\n      ')}
+      return 404;
+    }
+    ${locations.map((l) => l.split('\n')[1]).join('\n    ')}
+  }
+}`;
+  writeFileSync(join(root, 'nginx.conf'), conf);
+  const proc = spawn(nginx, ['-c', join(root, 'nginx.conf'), '-p', root], { stdio: ['ignore', 'inherit', 'inherit'] });
+  for (let i = 0; i < 100; i++) {
+    if (await answers200(`http://127.0.0.1:${port}/tiny`)) break;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return {
+    port,
+    stop: () => {
+      proc.kill('SIGQUIT');
+      setTimeout(() => rmSync(root, { recursive: true, force: true }), 500).unref();
+    },
+  };
+}
+
+async function answers200(url: string): Promise<boolean> {
+  try {
+    return (await fetch(url)).status === 200;
+  } catch {
+    return false;
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const a = s.address();
+      s.close(() => resolve(typeof a === 'object' && a !== null ? a.port : 0));
     });
   });
 }
 
-function fetchOnce(url: string, agent: Agent, headers: Record<string, string>): Promise<void> {
-  return new Promise((resolve, reject) => {
-    get(url, { agent, headers }, (res) => {
-      if (res.statusCode !== 200) reject(new Error(`${url}: HTTP ${res.statusCode}`));
-      res.on('data', () => {});
-      res.on('end', resolve);
-      res.on('error', reject);
-    }).on('error', reject);
-  });
-}
-
 interface Figure {
-  answers: number;
   rps: number;
   p99: number;
+  errors: number;
 }
 
-/** CONNECTIONS requests in flight for the warm-up and the measured time; counts the answers that end within the measured time. */
-async function load(url: string, headers: Record<string, string>): Promise<Figure> {
-  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  const latencies: number[] = [];
-  const warmEnd = performance.now() + WARM_UP_MS;
-  const end = warmEnd + MEASURE_MS;
-  let started = 0;
-  const worker = async () => {
-    while (performance.now() < end && started < MAX_REQUESTS) {
-      started++;
-      const t0 = performance.now();
-      await fetchOnce(url, agent, headers);
-      const t1 = performance.now();
-      if (t1 >= warmEnd && t1 <= end) latencies.push(t1 - t0);
-    }
-  };
-  await Promise.all(Array.from({ length: CONNECTIONS }, worker));
-  agent.destroy();
-  latencies.sort((a, b) => a - b);
-  return {
-    answers: latencies.length,
-    rps: latencies.length / (MEASURE_MS / 1000),
-    p99: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? NaN,
-  };
+const THREADS = Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2)));
+
+/** wrk for SECONDS at CONNECTIONS connections over THREADS threads; non-2xx answers and socket errors counted. */
+function wrk(url: string, connections = CONNECTIONS, threads = THREADS): Figure {
+  const out = execFileSync('wrk', ['-t', String(threads), '-c', String(connections), '-d', `${SECONDS}s`, '--latency', '-H', `Accept-Encoding: ${ACCEPT}`, url], {
+    encoding: 'utf8',
+  });
+  const rps = Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1] ?? NaN);
+  const p = /99%\s+([\d.]+)(us|ms|s)/.exec(out);
+  const p99 = p === null ? NaN : Number(p[1]) * (p[2] === 'us' ? 0.001 : p[2] === 's' ? 1000 : 1);
+  const non2xx = Number(/Non-2xx or 3xx responses:\s+(\d+)/.exec(out)?.[1] ?? 0);
+  const socket = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(out);
+  const errors = non2xx + (socket === null ? 0 : socket.slice(1).reduce((s, n) => s + Number(n), 0));
+  return { rps, p99, errors };
 }
 
 const f = (n: number) => (n >= 100 ? n.toFixed(0) : n.toFixed(1));
-const figure = (x: Figure) =>
-  x.answers === 0 ? `no answer ended within the ${MEASURE_MS / 1000} s measured` : `${f(x.rps)} req/s, p99 ${f(x.p99)} ms`;
-
-const RUNS: { name: string; headers: Record<string, string>; uncached: boolean }[] = [
-  { name: '', headers: {}, uncached: true },
-  { name: ' with Accept-Encoding: gzip (the Dart http client)', headers: { 'accept-encoding': 'gzip' }, uncached: true },
-  { name: ' with Accept-Encoding: gzip, deflate, br (a WebView)', headers: { 'accept-encoding': 'gzip, deflate, br' }, uncached: false },
-];
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const load = () => loadavg().map((l) => l.toFixed(2)).join(' ');
 
 export async function run(): Promise<void> {
-  const { served, stop } = await startServer();
+  if (spawnSync('sh', ['-c', 'command -v wrk'], { encoding: 'utf8' }).stdout.trim() === '') {
+    console.log("server: wrk not found: installing Debian's wrk");
+    execFileSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq wrk'], { stdio: 'inherit' });
+  }
+  const content = await child('content');
+  const answers = content.first.answers as Answer[];
+  const bare = await child('bare', JSON.stringify(answers));
+  const nginx = await startNginx(answers, 1);
+  const ceilingServer = await startNginx(answers, 'auto');
   try {
-    const api = (port: number) => `http://127.0.0.1:${port}/state_app/api.php?fun=all_state&mid=0`;
-    const file = `http://127.0.0.1:${served.cached}/same-bytes.json`;
+    const fresh = answers[0]!;
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
-    const label = `all_state mid=0 (${served.rows} rows, ${kb(served.bytes)}, ${kb(served.gzipBytes)} gzipped)`;
-    for (const { name, headers, uncached } of RUNS) {
-      const server = await load(api(served.cached), headers);
-      const fromFile = await load(file, headers);
-      let line =
-        `server: ${label}${name}: ${figure(server)}` +
-        ` | static same bytes: ${figure(fromFile)}` +
-        ` | ratio ${(server.rps / fromFile.rps).toFixed(2)} (goal: at least ${GOAL})`;
-      if (uncached) {
-        const fresh = await load(api(served.uncached), headers);
-        line += ` | without the answer cache: ${figure(fresh)}`;
+    console.log(
+      `server: ${STATUSES} statuses; the fresh app's answer is ${kb(Number(content.first.plainBytes))}, ${kb(Buffer.from(fresh.body, 'base64').length)} as Brotli ` +
+        `(content-encoding ${fresh.headers['content-encoding']}); wrk ${THREADS} threads, ${CONNECTIONS} connections, ${SECONDS} s, ${PASSES} passes; ` +
+        `load average before: ${load()} (the machine is shared: figures are noisy)`,
+    );
+    const ceiling = wrk(`http://127.0.0.1:${ceilingServer.port}/tiny`, 256, THREADS);
+    console.log(`server: the client's own ceiling (wrk against nginx on every processor, a 2-byte file): ${f(ceiling.rps)} req/s`);
+
+    const ports = { content: content.first.port as number, 'bare Node': bare.first.port as number, nginx: nginx.port };
+    for (const [name, path] of [
+      ['cached Brotli answer (all_state mid=0)', FRESH],
+      ['up-to-date answer (all_state mid=max, [])', UP_TO_DATE],
+    ] as const) {
+      const runs: Record<keyof typeof ports, Figure[]> = { content: [], 'bare Node': [], nginx: [] };
+      // Short passes, the servers taking turns in alternating order: the machine's load changes by the second, and
+      // each ratio compares measurements taken side by side.
+      for (let pass = 0; pass < PASSES; pass++) {
+        const order = Object.keys(ports) as (keyof typeof ports)[];
+        for (const who of pass % 2 === 0 ? order : order.reverse()) runs[who].push(wrk(`http://127.0.0.1:${ports[who]}${path}`));
       }
-      console.log(line);
+      const ours = runs.content;
+      for (const baseline of ['bare Node', 'nginx'] as const) {
+        const ratios = ours.map((x, i) => x.rps / runs[baseline][i]!.rps);
+        const errors = ours.reduce((s, x) => s + x.errors, 0);
+        console.log(
+          `server: ${name}: content server ${f(median(ours.map((x) => x.rps)))} req/s (p99 ${f(median(ours.map((x) => x.p99)))} ms${errors ? `, ${errors} errors` : ''})` +
+            ` against ${baseline} ${f(median(runs[baseline].map((x) => x.rps)))} req/s (p99 ${f(median(runs[baseline].map((x) => x.p99)))} ms);` +
+            ` passes ${ratios.map((r) => r.toFixed(2)).join('/')}; goal at least ${GOALS[baseline]}; load ${load()}; ratio ${median(ratios).toFixed(2)}`,
+        );
+      }
     }
   } finally {
-    stop();
+    content.process.stdin?.end();
+    bare.process.stdin?.end();
+    nginx.stop();
+    ceilingServer.stop();
   }
 }
 
-if (process.env[SERVE_FLAG] === '1' && process.argv[1] === SELF) await serve();
+if (process.argv[1] === SELF && process.env[ROLE] === 'content') await serveContent();
+if (process.argv[1] === SELF && process.env[ROLE] === 'bare') serveBare();

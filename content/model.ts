@@ -5,6 +5,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { isRowId, MAX_ID } from '../server/store/ids';
 
 export interface TextStatus { id: number; tex: string }
 export interface TextCategory { id: number; cat_name: string; state: number; statuses: TextStatus[] }
@@ -47,7 +48,7 @@ function arr(v: unknown, where: string): unknown[] {
 }
 
 export function positiveId(v: unknown, where: string): number {
-  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v <= 0) fail(where, `expected a positive integer id, got ${JSON.stringify(v)}`);
+  if (typeof v !== 'number' || !isRowId(v)) fail(where, `expected a positive integer id up to ${MAX_ID}, got ${JSON.stringify(v)}`);
   return v;
 }
 
@@ -56,8 +57,17 @@ function int(v: unknown, where: string): number {
   return v;
 }
 
+// Blanks, controls, joiners, direction marks, combining marks on their own and the fillers drawn as nothing.
+const SHOWS_SOMETHING = /[^\p{White_Space}\p{Cc}\p{Cf}\p{M}\p{Default_Ignorable_Code_Point}\u2800\u3164\uFFA0\u115F\u1160]/u;
+
+/** Whether the text has at least one character a reader can see. */
+export function hasVisibleCharacter(text: string): boolean {
+  return SHOWS_SOMETHING.test(text);
+}
+
+/** A text with at least one character a reader can see. */
 export function nonEmptyText(v: unknown, where: string): string {
-  if (typeof v !== 'string' || v.trim() === '') fail(where, 'expected a non-empty text');
+  if (typeof v !== 'string' || !hasVisibleCharacter(v)) fail(where, 'expected a non-empty text, with at least one visible character');
   return v;
 }
 

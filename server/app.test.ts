@@ -184,14 +184,17 @@ describe('caching of sync answers', () => {
       { accept: 'gzip, deflate, br', encoding: 'br' },
       { accept: 'br;q=0.5, gzip', encoding: 'gzip' },
       { accept: 'identity', encoding: undefined },
-    ])('Accept-Encoding $accept gets $encoding, with its own tag and the same rows', async ({ accept, encoding }) => {
+    ])('Accept-Encoding $accept gets $encoding once it is made, with its own tag and the same rows', async ({ accept, encoding }) => {
       const plain = await app.inject({ url: api('fun=all_state&mid=0') });
-      const res = await app.inject({ url: api('fun=all_state&mid=0'), headers: { 'accept-encoding': accept } });
-      expect(res.headers['content-encoding']).toBe(encoding);
-      expect(res.headers.vary).toContain('accept-encoding');
+      // The first asking is answered at once, as it is; the compressed copy is made meanwhile.
+      const get = () => app.inject({ url: api('fun=all_state&mid=0'), headers: { 'accept-encoding': accept } });
+      await expect.poll(async () => (await get()).headers['content-encoding']).toBe(encoding);
+      const res = await get();
+      expect(String(res.headers.vary).toLowerCase()).toContain('accept-encoding');
       const body =
         encoding === 'gzip' ? gunzipSync(res.rawPayload) : encoding === 'br' ? brotliDecompressSync(res.rawPayload) : res.rawPayload;
       expect(body.toString()).toBe(plain.body);
+      expect(res.headers['content-length']).toBe(String(res.rawPayload.length));
       if (encoding !== undefined) expect(res.headers.etag).not.toBe(plain.headers.etag);
     });
   });
@@ -204,9 +207,10 @@ describe('caching of sync answers', () => {
     const id = await publisher.addTextCategory('ليل');
     await publisher.close();
 
-    const after = await app.inject({ url: api('fun=all_cat&mid=2'), headers: { 'if-none-match': String(before.headers.etag) } });
-    expect(after.statusCode).toBe(200);
-    expect(after.json()).toEqual([{ id, cat_name: 'ليل', state: 1 }]);
+    // The store tells the server within a second.
+    const after = () => app.inject({ url: api('fun=all_cat&mid=2'), headers: { 'if-none-match': String(before.headers.etag) } });
+    await expect.poll(async () => (await after()).statusCode, { timeout: 1500 }).toBe(200);
+    expect((await after()).json()).toEqual([{ id, cat_name: 'ليل', state: 1 }]);
   });
 });
 
@@ -223,7 +227,7 @@ describe('the answer cache, whatever its size', () => {
       await publisher.addTextStatus(1, 'نص منشور');
       await publisher.removeStatus('text', 4);
       await publisher.close();
-      expect((await statuses()).map((s) => s.id)).toEqual([5, 6]);
+      await expect.poll(async () => (await statuses()).map((s) => s.id), { timeout: 1500 }).toEqual([5, 6]);
     } finally {
       await ownApp.close();
       await ownStore.close();
@@ -234,7 +238,7 @@ describe('the answer cache, whatever its size', () => {
 
 describe('headers by address', () => {
   it.each([
-    { url: api('fun=all_cat&mid=0'), type: 'application/json; charset=utf-8', cache: 'public, max-age=60' },
+    { url: api('fun=all_cat&mid=0'), type: 'application/json; charset=utf-8', cache: 'public, max-age=60, stale-while-revalidate=300' },
     { url: '/state_app/img/p1.png', type: 'image/png', cache: 'public, max-age=31536000, immutable' },
     { url: '/state_app/img/p2.jpg', type: 'image/jpeg', cache: 'public, max-age=31536000, immutable' },
     { url: '/', type: 'text/html; charset=utf-8', cache: 'no-cache' },
@@ -286,10 +290,13 @@ describe('headers by address', () => {
 
   it.each([
     { origin: 'capacitor://localhost', url: api('fun=all_cat&mid=0') },
-    { origin: 'http://localhost', url: '/state_app/img/p1.png' },
+    { origin: 'https://localhost', url: '/state_app/img/p1.png' },
+    { origin: 'http://localhost:80', url: api('fun=all_cat&mid=0') },
   ])('allows $origin by default on $url', async ({ origin, url }) => {
+    // inject names the server localhost:80: that origin is the app's own.
     const res = await app.inject({ url, headers: { origin } });
     expect(res.headers['access-control-allow-origin']).toBe(origin);
+    expect(String(res.headers.vary)).toMatch(/Origin/);
   });
 });
 

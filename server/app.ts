@@ -1,11 +1,16 @@
 /** The content server as a Fastify app, apart from listening, so tests can inject requests. */
 import compress from '@fastify/compress';
-import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { createServer } from 'node:http';
+import { fastSyncAnswers } from './api/fast-path';
 import { apiRoutes } from './api/routes';
 import { registerConsole, type ConsoleOptions } from './console/routes';
 import { SyncAnswers } from './api/sync-answers';
+import { corsPolicy } from './http/cors';
+import { type AnswerHeaders, rawErrorAnswer, sendError, setCommonHeaders } from './http/error-answers';
 import { FORM_BODY_LIMIT } from './http/form-body';
+import { securityHeaders } from './http/security-headers';
+import { type ServerLog, serverLog } from './http/server-log';
 import { pictureRoutes } from './pictures/routes';
 import type { Settings } from './settings';
 import { registerSite } from './site/routes';
@@ -15,46 +20,106 @@ import { type ContentStore, StoreUnavailable } from './store/types';
 export const STORE_RETRY_AFTER_SECONDS = 5;
 
 export interface AppOptions {
-  /** Memory for kept sync answers; 0 serialises every answer afresh. */
+  /** Memory for kept sync answers; 0 cuts every answer afresh from the rows read at each publish. */
   syncCacheBytes?: number;
   /** The curators' console; without it /console/ says it is not available. */
   console?: ConsoleOptions;
+  /** Where fault and access lines go; the process's stdout and stderr by default. */
+  log?: ServerLog;
 }
 
-export function buildApp(settings: Settings, store: ContentStore, options: AppOptions = {}): FastifyInstance {
-  const app = Fastify({ logger: settings.log, bodyLimit: FORM_BODY_LIMIT });
-  const answers = new SyncAnswers(store, options.syncCacheBytes ?? 64 * 1024 * 1024);
+/** Enough for the answers apps at a few dozen different states ask for, with their compressed copies. */
+export const DEFAULT_SYNC_CACHE_BYTES = 32 * 1024 * 1024;
 
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
+export function buildApp(settings: Settings, store: ContentStore, options: AppOptions = {}): FastifyInstance {
+  const log = options.log ?? serverLog();
+  const headers: AnswerHeaders = { security: securityHeaders(settings.appDir), cors: corsPolicy(settings.corsOrigin) };
+  const answers = new SyncAnswers(store, { maxBytes: options.syncCacheBytes ?? DEFAULT_SYNC_CACHE_BYTES, headers: headers.security });
+  // With LOG set every answer is logged, which only Fastify's path does.
+  const fast = settings.log ? undefined : fastSyncAnswers(answers, headers.cors);
+  const app = Fastify({
+    bodyLimit: FORM_BODY_LIMIT,
+    serverFactory: (handler) => {
+      const server = createServer(
+        fast === undefined
+          ? handler
+          : (req, res) => {
+              let sent = false;
+              try {
+                sent = fast(req, res);
+              } catch (e) {
+                // A fault here must not take the process down: Fastify answers the request instead, and logs it.
+                process.stderr.write(`${JSON.stringify({ time: new Date().toISOString(), level: 'error', where: 'sync answer fast path', error: String(e) })}\n`);
+              }
+              if (!sent && !res.headersSent) handler(req, res);
+            },
+      );
+      // As Fastify sets its own server.
+      server.keepAliveTimeout = 72_000;
+      return server;
+    },
+    // A malformed address never reaches a route or a hook: answer it here, like every other error.
+    frameworkErrors: (_error, request, reply) => sendError(request, reply, headers, 400),
+    // Requests Node itself refuses before Fastify sees them (headers too large, a broken request line).
+    clientErrorHandler: (error, socket) => {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ECONNRESET' || code === 'EPIPE' || !socket.writable) return void socket.destroy();
+      const status = code === 'HPE_HEADER_OVERFLOW' ? 431 : code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+      socket.end(rawErrorAnswer(status, headers.security));
+    },
   });
+  app.addHook('onClose', async () => answers.close());
+
+  // Faults are logged where they are caught, with their error; the hook of the files logs the other 5xx answers.
+  const logged = new WeakSet<object>();
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof StoreUnavailable) {
-      request.log.warn(error.message);
-      return reply
-        .code(503)
-        .header('cache-control', 'no-store')
-        .header('retry-after', String(STORE_RETRY_AFTER_SECONDS))
-        .send({ error: 'the content store is unavailable; try again shortly' });
+      log.fault(request, 503, error);
+      logged.add(request);
+      reply.header('retry-after', String(STORE_RETRY_AFTER_SECONDS));
+      return sendError(request, reply, headers, 503, 'the content store is unavailable; try again shortly');
     }
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error(error);
-    return reply
-      .code(status)
-      .header('cache-control', 'no-store')
-      .send({ error: status === 500 ? 'internal error' : error.message });
+    if (status >= 500) {
+      log.fault(request, status, error);
+      logged.add(request);
+    }
+    return sendError(request, reply, headers, status);
   });
 
-  app.register(compress, { encodings: ['br', 'gzip'] });
-  app.register(
-    async (stateApp) => {
-      await stateApp.register(cors, { origin: settings.corsOrigin, methods: ['GET', 'HEAD', 'POST'] });
-      await stateApp.register(apiRoutes(settings.latestAppVersion, answers));
-      await stateApp.register(pictureRoutes(settings.picturesDir), { prefix: '/img' });
-    },
-    { prefix: '/state_app' },
-  );
-  registerConsole(app, settings, store, options.console ?? { store: null, webDir: '' });
-  registerSite(app, settings.appDir);
+  // The sync answers carry their own headers, made once per answer: no hook runs for them.
+  app.register(async (api) => {
+    if (settings.log) api.addHook('onResponse', (request, reply, done) => (log.access(request, reply), done()));
+    api.route({
+      method: 'OPTIONS',
+      url: '*',
+      handler: async (request, reply) => {
+        setCommonHeaders(request, reply, headers);
+        return reply
+          .code(204)
+          .header('access-control-allow-methods', 'GET, HEAD, POST')
+          .header('access-control-max-age', '600')
+          .header('cache-control', 'no-store')
+          .send();
+      },
+    });
+    const sent = settings.log ? (request: FastifyRequest, reply: FastifyReply) => log.access(request, reply) : undefined;
+    await api.register(apiRoutes(settings.latestAppVersion, answers, headers, sent), { prefix: '/state_app' });
+  });
+
+  // Files, the app's page and every other address.
+  app.register(async (files) => {
+    files.addHook('onRequest', (request, reply, done) => (setCommonHeaders(request, reply, headers), done()));
+    files.addHook('onResponse', (request, reply, done) => {
+      if (reply.statusCode >= 500 && !logged.has(request)) log.fault(request, reply.statusCode);
+      else if (settings.log) log.access(request, reply);
+      done();
+    });
+    await files.register(compress, { encodings: ['br', 'gzip'] });
+    await files.register(pictureRoutes(settings.picturesDir), { prefix: '/state_app/img' });
+    // The console's pages set their own, stricter Content-Security-Policy over the app's.
+    registerConsole(files, settings, store, options.console ?? { store: null, webDir: '' });
+    registerSite(files, settings.appDir);
+  });
   return app;
 }

@@ -1,9 +1,13 @@
-/** Starts the content server: `npm start`, or `tsx server/main.ts` with the settings in the environment. */
+/** Starts the content server: `npm start`, or `npm run serve` with the settings in the environment. */
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { consoleOptions } from './console/setup';
+import { settleStagedPictures } from './publish/picture-files';
 import { loadSettings } from './settings';
 import { connectStore } from './store/open';
+
+/** How long a stop waits for answers in progress before it closes their connections. */
+const STOP_GRACE_MS = 3000;
 
 function addressOf(address: AddressInfo): string {
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
@@ -13,22 +17,34 @@ function addressOf(address: AddressInfo): string {
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
   const store = await connectStore(settings);
+  await settleStagedPictures(settings.picturesDir, store);
   const curators = consoleOptions(settings, process.env);
   const app = buildApp(settings, store, { console: curators });
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address() as AddressInfo;
   console.log(`Statuses content server: ${addressOf(address)} (data folder: ${settings.dataDir})`);
 
-  let closing = false;
-  const close = async () => {
-    if (closing) process.exit(1); // a second signal: stop waiting for open requests
-    closing = true;
-    await app.close();
-    await store.close();
-    await curators.store?.close();
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) process.exit(1); // a second signal: stop waiting
+    stopping = true;
+    console.log(`Statuses content server: stopping (${signal})`);
+    const late = setTimeout(() => app.server.closeAllConnections(), STOP_GRACE_MS);
+    late.unref();
+    app
+      .close()
+      .then(() => store.close())
+      .then(() => curators.store?.close())
+      .then(
+        () => process.exit(0),
+        (e: unknown) => {
+          console.error(`Statuses content server did not stop cleanly: ${e instanceof Error ? e.message : String(e)}`);
+          process.exit(1);
+        },
+      );
   };
-  process.on('SIGINT', close);
-  process.on('SIGTERM', close);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 main().catch((e: unknown) => {

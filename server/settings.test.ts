@@ -18,8 +18,10 @@ describe('settings', () => {
       contentDir: join(repo, 'content'),
       picturesSeedDir: join(repo, 'build', 'img'),
       appDir: join(repo, 'dist'),
-      corsOrigin: true,
+      corsOrigin: [],
       log: false,
+      maxTextLength: 10_000,
+      maxPictureBytes: 20 * 1024 * 1024,
     });
   });
 
@@ -28,6 +30,8 @@ describe('settings', () => {
     { env: { PORT: '65535' }, key: 'port', value: 65535 },
     { env: { CORS_ORIGIN: 'capacitor://localhost, http://localhost' }, key: 'corsOrigin', value: ['capacitor://localhost', 'http://localhost'] },
     { env: { LOG: '1' }, key: 'log', value: true },
+    { env: { MAX_TEXT_LENGTH: '500' }, key: 'maxTextLength', value: 500 },
+    { env: { MAX_PICTURE_BYTES: '1048576' }, key: 'maxPictureBytes', value: 1048576 },
     { env: { DATA_DIR: '/srv/statuses' }, key: 'picturesDir', value: '/srv/statuses/img' },
     { env: { DATA_DIR: 'rel/data' }, key: 'storeFile', value: resolve('rel/data/content.db') },
     { env: { DATA_DIR: '/srv/statuses', PICTURES_DIR: '/mnt/shared/img' }, key: 'picturesDir', value: '/mnt/shared/img' },
@@ -51,6 +55,8 @@ describe('settings', () => {
     { env: { LOG: 'yes' }, error: /LOG/ },
     { env: { DATABASE_POOL_SIZE: '0' }, error: /DATABASE_POOL_SIZE/ },
     { env: { DATABASE_POOL_SIZE: '2.5' }, error: /DATABASE_POOL_SIZE/ },
+    { env: { MAX_TEXT_LENGTH: '0' }, error: /MAX_TEXT_LENGTH/ },
+    { env: { MAX_PICTURE_BYTES: '2MB' }, error: /MAX_PICTURE_BYTES/ },
   ])('refuses $env', ({ env, error }) => {
     expect(() => loadSettings(env)).toThrow(error);
   });

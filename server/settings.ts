@@ -23,10 +23,19 @@ export interface Settings {
   contentDir: string;
   picturesSeedDir: string;
   appDir: string;
-  /** `true` reflects any origin. */
-  corsOrigin: true | string[];
+  /** Origins allowed to read the answers besides the app's own and the Android app's. */
+  corsOrigin: string[];
   log: boolean;
+  /** The longest status text or name a publish accepts, in characters. */
+  maxTextLength: number;
+  /** The largest picture file a publish accepts, in bytes. */
+  maxPictureBytes: number;
 }
+
+/** Far above any status (a long one is a few hundred characters), far below what would weigh on every app's sync. */
+export const DEFAULT_MAX_TEXT_LENGTH = 10_000;
+/** Far above a phone photo worth sharing, far below what would fill the folder by mistake. */
+export const DEFAULT_MAX_PICTURE_BYTES = 20 * 1024 * 1024;
 
 export class SettingsError extends Error {}
 
@@ -62,8 +71,8 @@ function latestVersion(value: string | undefined): string {
 // A URL's `origin` is "null" for schemes such as capacitor://, so origins are checked by shape.
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^\s/?#]+$/i;
 
-function corsOrigin(value: string | undefined): true | string[] {
-  if (value === undefined || value.trim() === '') return true;
+function corsOrigin(value: string | undefined): string[] {
+  if (value === undefined || value.trim() === '') return [];
   const origins = value.split(',').map((o) => o.trim()).filter((o) => o !== '');
   for (const o of origins) {
     if (!ORIGIN.test(o)) throw new SettingsError(`CORS_ORIGIN must list origins like https://example.org, got ${JSON.stringify(o)}`);
@@ -93,6 +102,14 @@ function poolSize(value: string | undefined): number {
   return n;
 }
 
+function limit(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
+  const value = env[key];
+  if (value === undefined || value === '') return fallback;
+  const n = /^\d{1,12}$/.test(value) ? Number(value) : NaN;
+  if (!(n >= 1)) throw new SettingsError(`${key} must be a whole number of at least 1, got ${JSON.stringify(value)}`);
+  return n;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv): Settings {
   const dataDir = folder(env, 'DATA_DIR', join(repoRoot, 'data'));
   return {
@@ -109,5 +126,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     appDir: folder(env, 'APP_DIR', join(repoRoot, 'dist')),
     corsOrigin: corsOrigin(env.CORS_ORIGIN),
     log: log(env.LOG),
+    maxTextLength: limit(env, 'MAX_TEXT_LENGTH', DEFAULT_MAX_TEXT_LENGTH),
+    maxPictureBytes: limit(env, 'MAX_PICTURE_BYTES', DEFAULT_MAX_PICTURE_BYTES),
   };
 }

@@ -1,42 +1,46 @@
 /** `state_app/api.php`: the version check and the four sync calls, told apart by `fun`. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { preferredEncoding } from '../http/accept-encoding';
+import { preferredEncodingOnce } from '../http/accept-encoding';
+import { type AnswerHeaders, sendError } from '../http/error-answers';
 import { ifNoneMatchHits } from '../http/etag';
 import { acceptFormBodiesOnly, formField } from '../http/form-body';
+import { MAX_ID } from '../store/ids';
 import { appState } from './app-version';
-import { COMPRESS_FROM_BYTES, SYNC_CALLS, type SyncAnswers, type SyncCall } from './sync-answers';
+import { SYNC_CALLS, type SyncAnswers, type SyncCall } from './sync-answers';
 
-const MID = /^\d{1,15}$/;
+/** A decimal id of at most as many digits as the largest id has; every such number is at most MAX_ID. */
+export const MID = new RegExp(`^\\d{1,${String(MAX_ID).length}}$`);
 
-function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {
-  return reply.code(status).header('cache-control', 'no-store').send({ error });
-}
-
-function addVary(reply: FastifyReply, field: string): void {
-  const present = reply.getHeader('vary');
-  reply.header('vary', present === undefined || present === '' ? field : `${String(present)}, ${field}`);
-}
-
-function isSyncCall(fun: string): fun is SyncCall {
+export function isSyncCall(fun: string): fun is SyncCall {
   return (SYNC_CALLS as readonly string[]).includes(fun);
 }
 
-async function syncAnswer(answers: SyncAnswers, call: SyncCall, request: FastifyRequest, reply: FastifyReply, mid: unknown) {
-  if (typeof mid !== 'string' || !MID.test(mid)) return refuse(reply, 400, 'mid must be a decimal integer');
-  const answer = await answers.get(call, Number(mid));
-  const encoding = answer.body.length >= COMPRESS_FROM_BYTES ? preferredEncoding(request.headers['accept-encoding']) : null;
-  reply
-    .header('content-type', 'application/json; charset=utf-8')
-    .header('cache-control', 'public, max-age=60')
-    .header('etag', answer.etagFor(encoding));
-  addVary(reply, 'accept-encoding');
-  if (ifNoneMatchHits(request.headers['if-none-match'], answer.etags)) return reply.code(304).send();
-  if (encoding === null) return reply.send(answer.body);
-  const body = await answer.encode(encoding);
-  return reply.header('content-encoding', encoding).send(body);
-}
+/** `onSent` is called for each sync answer sent (they bypass the reply hooks): the access log. */
+export function apiRoutes(latestAppVersion: string, answers: SyncAnswers, headers: AnswerHeaders, onSent?: (request: FastifyRequest, reply: FastifyReply) => void) {
+  const refuse = (request: FastifyRequest, reply: FastifyReply, status: number, text: string) =>
+    sendError(request, reply, headers, status, text);
 
-export function apiRoutes(latestAppVersion: string, answers: SyncAnswers) {
+  async function syncAnswer(call: SyncCall, request: FastifyRequest, reply: FastifyReply, mid: unknown) {
+    if (typeof mid !== 'string' || !MID.test(mid)) return refuse(request, reply, 400, 'mid must be a decimal integer');
+    const { answer, encoding } = await answers.get(call, Number(mid), preferredEncodingOnce(request.headers['accept-encoding']));
+    const origin = headers.cors.allowed(request.headers.origin, request.headers.host);
+    if (ifNoneMatchHits(request.headers['if-none-match'], answer.etags)) {
+      if (origin !== undefined) reply.header('access-control-allow-origin', origin);
+      return reply.code(304).headers(answer.notModifiedHeaders(encoding)).send();
+    }
+    const copy = encoding === null ? answer : (answer.ready(encoding) ?? answer);
+    // The answer's bytes and headers were made once: they go straight to the socket, past Fastify's reply pipeline.
+    reply.hijack();
+    reply.raw.writeHead(200, origin === undefined ? (copy.headerList as string[]) : [...copy.headerList, 'access-control-allow-origin', origin]);
+    if (request.method === 'HEAD') reply.raw.end();
+    else {
+      for (let i = 0; i < copy.parts.length - 1; i++) reply.raw.write(copy.parts[i]);
+      reply.raw.end(copy.parts[copy.parts.length - 1]);
+    }
+    onSent?.(request, reply);
+    return reply;
+  }
+
   return async function api(scope: FastifyInstance): Promise<void> {
     acceptFormBodiesOnly(scope);
 
@@ -47,15 +51,17 @@ export function apiRoutes(latestAppVersion: string, answers: SyncAnswers) {
         const query = request.query as Record<string, unknown>;
         const fun = query.fun;
         if (typeof fun !== 'string' || (fun !== 'chickApp' && !isSyncCall(fun))) {
-          return refuse(reply, 400, 'fun must be one of chickApp, all_cat, all_state, all_cat_img, all_state_img');
+          return refuse(request, reply, 400, 'fun must be one of chickApp, all_cat, all_state, all_cat_img, all_state_img');
         }
         if (fun === 'chickApp') {
-          if (request.method !== 'POST') return refuse(reply.header('allow', 'POST'), 405, 'chickApp is a POST');
+          if (request.method !== 'POST') return refuse(request, reply.header('allow', 'POST'), 405, 'chickApp is a POST');
           const state = appState(formField(request.body, 'app_vir'), latestAppVersion);
-          return reply.header('cache-control', 'no-store').send([{ app_state: state }]);
+          const origin = headers.cors.allowed(request.headers.origin, request.headers.host);
+          if (origin !== undefined) reply.header('access-control-allow-origin', origin);
+          return reply.headers(headers.security).header('vary', 'Origin').header('cache-control', 'no-store').send([{ app_state: state }]);
         }
-        if (request.method === 'POST') return refuse(reply.header('allow', 'GET, HEAD'), 405, `${fun} is a GET`);
-        return syncAnswer(answers, fun, request, reply, query.mid);
+        if (request.method === 'POST') return refuse(request, reply.header('allow', 'GET, HEAD'), 405, `${fun} is a GET`);
+        return syncAnswer(fun, request, reply, query.mid);
       },
     });
   };

@@ -16,3 +16,17 @@ export function preferredEncoding(header: string | undefined): Encoding | null {
   if (br <= 0 && gzip <= 0) return null;
   return br >= gzip ? 'br' : 'gzip';
 }
+
+// Clients send a handful of distinct Accept-Encoding values; each is read once.
+const seen = new Map<string, Encoding | null>();
+
+/** `preferredEncoding`, remembered for the first few hundred distinct headers. */
+export function preferredEncodingOnce(header: string | undefined): Encoding | null {
+  if (header === undefined) return null;
+  let encoding = seen.get(header);
+  if (encoding === undefined) {
+    encoding = preferredEncoding(header);
+    if (seen.size < 256) seen.set(header, encoding);
+  }
+  return encoding;
+}

@@ -2,6 +2,7 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { ContentError, pictureName } from '../../content/model';
+import { notFound, regularFilesInside } from '../http/served-files';
 
 /** Whether the raw (still percent-encoded) rest of the address is a picture name as the content allows it. */
 export function isPictureAddress(rest: string): boolean {
@@ -19,11 +20,9 @@ export function pictureRoutes(picturesDir: string) {
     // Checked on the raw address before the file server decodes it: a legal name never needs
     // percent-encoding, so any encoded form, separator or dot-dot is simply not a name.
     const prefix = `${scope.prefix}/`;
-    scope.addHook('onRequest', async (request, reply) => {
+    scope.addHook('onRequest', (request, _reply, done) => {
       const path = request.url.split('?', 1)[0] ?? '';
-      if (!path.startsWith(prefix) || !isPictureAddress(path.slice(prefix.length))) {
-        return reply.code(404).send({ error: 'not found' });
-      }
+      done(!path.startsWith(prefix) || !isPictureAddress(path.slice(prefix.length)) ? notFound() : undefined);
     });
     await scope.register(fastifyStatic, {
       root: picturesDir,
@@ -33,6 +32,8 @@ export function pictureRoutes(picturesDir: string) {
       list: false,
       dotfiles: 'deny',
       cacheControl: false,
+      // A link in the folder could point anywhere, the store's own file included.
+      onFile: regularFilesInside(picturesDir),
       // Published pictures never change under a name: the publishing command names new files by their bytes.
       setHeaders: (reply) => reply.header('cache-control', 'public, max-age=31536000, immutable'),
     });

@@ -20,10 +20,14 @@ export interface CommandContext {
   env?: NodeJS.ProcessEnv;
   /** Reads a secret (a password) without it ever being an argument. */
   readSecret?(prompt: string): Promise<string>;
+  /** Whether this run made the store (only a command that `createsStore` can). */
+  storeWasMade?: boolean;
 }
 
 export interface Command {
   name: string;
+  /** Whether the command makes the store when it is missing; every other command refuses to run without one. */
+  createsStore?: boolean;
   usage: string;
   summary: string;
   options: NonNullable<ParseArgsConfig['options']>;
@@ -52,10 +56,16 @@ export function idOption(args: Parsed, name: string): number {
   return idFrom(requiredOption(args, name), `--${name}`);
 }
 
-const SIDES: Record<string, Side> = { text: 'text', texts: 'text', pictures: 'pictures', picture: 'pictures' };
+// A Map, not an object: "constructor" or "__proto__" must not name a side.
+const SIDES: ReadonlyMap<string, Side> = new Map([
+  ['text', 'text'],
+  ['texts', 'text'],
+  ['pictures', 'pictures'],
+  ['picture', 'pictures'],
+]);
 
 export function sideFrom(text: string, what: string): Side {
-  const side = SIDES[text];
+  const side = SIDES.get(text);
   if (side === undefined) throw new PublishError(`${what} must be text or pictures, got ${JSON.stringify(text)}`);
   return side;
 }

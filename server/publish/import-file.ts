@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { parsePictures, parseTexts } from '../../content/model';
 import type { ContentBatch } from '../store/types';
+import { decodeUtf8 } from './checks';
 import { PublishError } from './command';
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -15,9 +16,16 @@ function bareSide(raw: Record<string, unknown>): 'texts' | 'pictures' {
 }
 
 export function readImportFile(file: string): ContentBatch {
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(file);
+  } catch (e) {
+    throw new PublishError(`${file}: ${(e as Error).message}`);
+  }
+  const text = decodeUtf8(bytes, file);
   let raw: unknown;
   try {
-    raw = JSON.parse(readFileSync(file, 'utf8'));
+    raw = JSON.parse(text);
   } catch (e) {
     throw new PublishError(`${file}: ${(e as Error).message}`);
   }

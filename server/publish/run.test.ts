@@ -7,8 +7,10 @@ import { run } from './run';
 
 let fixture: Fixture;
 
-beforeEach(() => {
+beforeEach(async () => {
   fixture = makeFixture();
+  // As the server's first start leaves it.
+  await openStore(fixture.settings).close();
   writeFileSync(join(fixture.root, 'note.txt'), 'not a picture');
   writeFileSync(join(fixture.root, 'new.jpg'), Buffer.concat([jpegBytes(), Buffer.from('another picture')]));
   writeFileSync(join(fixture.root, 'png-named.jpg'), pngBytes());

@@ -1,7 +1,9 @@
 /** The publishing command: parses the command line, runs one command against the store, reports in one line. */
+import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { ContentError } from '../../content/model';
 import { loadSettings, SettingsError } from '../settings';
+import { FolderError } from '../store/folders';
 import { connectStore } from '../store/open';
 import { StoreRefusal } from '../store/types';
 import { addUserCommand, removeUserCommand } from '../console/commands';
@@ -10,7 +12,9 @@ import { addCategoryCommand, addPictureCommand, addTextCommand } from './command
 import { exportPackagedCommand } from './commands/export';
 import { importCommand } from './commands/import';
 import { listCommand } from './commands/list';
+import { initCommand } from './commands/init';
 import { removeCategoryCommand, removeCommand } from './commands/remove';
+import { settleStagedPictures } from './picture-files';
 
 export interface CliIo {
   out(line: string): void;
@@ -20,6 +24,7 @@ export interface CliIo {
 }
 
 const COMMANDS: readonly Command[] = [
+  initCommand,
   importCommand,
   addTextCommand,
   addCategoryCommand,
@@ -53,6 +58,7 @@ function errorLine(e: unknown): string {
     e instanceof StoreRefusal ||
     e instanceof ContentError ||
     e instanceof SettingsError ||
+    e instanceof FolderError ||
     (e as NodeJS.ErrnoException).code !== undefined;
   return (plain ? e.message : `${e.name}: ${e.message}`).replace(/\s*\n\s*/g, ' ');
 }
@@ -89,9 +95,12 @@ export async function run(argv: readonly string[], io: CliIo): Promise<number> {
       throw new PublishError(`unexpected ${JSON.stringify(args.positionals[command.positionals])} (usage: ${command.usage})`);
     }
     const settings = loadSettings(io.env);
-    const store = await connectStore(settings);
+    const existed = settings.databaseUrl !== null || existsSync(settings.storeFile);
+    const store = await connectStore(settings, { create: command.createsStore === true });
     try {
-      await command.run(args, { store, settings, out: io.out, env: io.env, readSecret: io.readSecret });
+      // Pictures a killed run left staged are published or removed before anything else is written.
+      await settleStagedPictures(settings.picturesDir, store);
+      await command.run(args, { store, settings, out: io.out, env: io.env, readSecret: io.readSecret, storeWasMade: !existed });
     } finally {
       await store.close();
     }

@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { regularFilesInside } from '../http/served-files';
 
 // Vite names its build outputs with a content hash ("index-BxK3a9Qz.js"); only those may be kept
 // forever. Other files under assets/ (the packaged database, the offline picture) change between builds.
@@ -42,6 +43,7 @@ export function registerSite(app: FastifyInstance, appDir: string): void {
     cacheControl: false,
     // The build writes .br and .gz copies beside the files (precompress.ts); they are sent as they are.
     preCompressed: true,
+    onFile: regularFilesInside(appDir),
     setHeaders: (reply, file) => reply.header('cache-control', cacheControlFor(file, appDir)),
   });
 

@@ -1,8 +1,9 @@
 /** Opens the store a server or a publishing run works on, creating and filling it the first time. */
-import { copyFileSync, constants, mkdirSync, readdirSync } from 'node:fs';
+import { copyFileSync, constants, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadContent, PICTURE_NAME } from '../../content/model';
 import type { Settings } from '../settings';
+import { makeFolder } from './folders';
 import { PostgresContentStore } from './postgres/postgres-store';
 import { SqliteContentStore } from './sqlite/sqlite-store';
 import type { ContentStore } from './types';
@@ -35,11 +36,22 @@ function starterContent(settings: Settings) {
   return { texts, pictures };
 }
 
+export interface OpenStoreOptions {
+  /**
+   * Whether a missing store is made (with the starter content): the server's first start and `init` make one;
+   * publishing refuses, so a mistyped DATA_DIR is not taken for a new store.
+   */
+  create?: boolean;
+}
+
 /** The embedded SQLite store in DATA_DIR, whatever DATABASE_URL says. */
-export function openStore(settings: Settings): ContentStore {
-  mkdirSync(settings.picturesDir, { recursive: true });
-  copySeedPictures(settings.picturesSeedDir, settings.picturesDir);
-  return SqliteContentStore.open(settings.storeFile, { firstFill: () => starterContent(settings) });
+export function openStore(settings: Settings, options: OpenStoreOptions = {}): ContentStore {
+  const create = options.create ?? true;
+  if (create) {
+    makeFolder(settings.picturesDir);
+    copySeedPictures(settings.picturesSeedDir, settings.picturesDir);
+  }
+  return SqliteContentStore.open(settings.storeFile, { create, firstFill: () => starterContent(settings) });
 }
 
 /**
@@ -47,9 +59,9 @@ export function openStore(settings: Settings): ContentStore {
  * else the SQLite file. An unreachable PostgreSQL rejects with
  * StoreUnavailable, naming its address without the password.
  */
-export async function connectStore(settings: Settings): Promise<ContentStore> {
-  if (settings.databaseUrl === null) return openStore(settings);
-  mkdirSync(settings.picturesDir, { recursive: true });
+export async function connectStore(settings: Settings, options: OpenStoreOptions = {}): Promise<ContentStore> {
+  if (settings.databaseUrl === null) return openStore(settings, options);
+  makeFolder(settings.picturesDir);
   copySeedPictures(settings.picturesSeedDir, settings.picturesDir);
   return PostgresContentStore.open(settings.databaseUrl, {
     firstFill: () => starterContent(settings),

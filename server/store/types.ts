@@ -34,6 +34,8 @@ export interface ImportOutcome {
 /** A publishing call refused for a reason the publisher can act on; nothing was written. */
 export class StoreRefusal extends Error {}
 export class CategoryNotEmpty extends StoreRefusal {}
+/** Publishing needs a store made before (by the server's first start or the `init` command); this one is not there. */
+export class StoreMissing extends StoreRefusal {}
 
 /**
  * The store cannot be reached just now (its database server is down or the

@@ -13,9 +13,11 @@ export function apiUrl(call: string, base: string = config.contentBaseUrl): stri
 /**
  * The picture address of a file name. The name is outside input, so it is
  * encoded as one path segment: whatever it holds, it stays inside state_app/img/.
+ * A name of dots only would still be a step out of the folder (".." and its
+ * encoded forms alike), so it gets the folder's own address, which names no picture.
  */
 export function pictureUrl(fileName: string): string {
-  return `${config.contentBaseUrl}state_app/img/${encodeURIComponent(fileName)}`;
+  return `${config.contentBaseUrl}state_app/img/${/^\.*$/.test(fileName) ? '' : encodeURIComponent(fileName)}`;
 }
 
 /** The body as UTF-8 (a malformed sequence is an error) parsed as JSON; the status code is not looked at. */

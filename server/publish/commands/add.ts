@@ -1,21 +1,29 @@
 import { readFileSync } from 'node:fs';
-import { nonEmptyText } from '../../../content/model';
 import type { Settings } from '../../settings';
+import { checkPicture, checkText } from '../checks';
 import { type Command, idOption, PublishError, requiredOption, sideOption, stringOption } from '../command';
-import { nameFromBytes, pictureType, placePicture, removePlaced } from '../picture-files';
+import { nameFromBytes, PictureBatch, pictureType } from '../picture-files';
 
-/** Places the picture file under a name made from its bytes and hands the name to `record`; takes the file back if that fails. */
+/**
+ * Stages the picture file under a name made from its bytes, hands the name to `record`, and publishes the file
+ * once that has been committed; a refusal leaves nothing.
+ */
 async function withPublishedPicture<T>(settings: Settings, file: string, record: (name: string) => Promise<T>): Promise<T> {
-  const type = pictureType(file);
+  pictureType(file);
   const bytes = readFileSync(file);
+  const { type } = await checkPicture(bytes, file, settings.maxPictureBytes);
   const name = nameFromBytes(bytes, type);
-  const placed = placePicture(settings.picturesDir, name, bytes);
+  const pictures = new PictureBatch(settings.picturesDir);
+  let result: T;
   try {
-    return await record(name);
+    pictures.add(name, bytes);
+    result = await record(name);
   } catch (e) {
-    if (placed) removePlaced(settings.picturesDir, [name]);
+    pictures.discard();
     throw e;
   }
+  pictures.publish();
+  return result;
 }
 
 export const addTextCommand: Command = {
@@ -24,9 +32,9 @@ export const addTextCommand: Command = {
   summary: 'adds a text status to a text category',
   options: { cat: { type: 'string' }, text: { type: 'string' } },
   positionals: 0,
-  async run(args, { store, out }) {
+  async run(args, { store, settings, out }) {
     const cat = idOption(args, 'cat');
-    const text = nonEmptyText(requiredOption(args, 'text'), '--text');
+    const text = checkText(requiredOption(args, 'text'), '--text', settings.maxTextLength);
     const id = await store.addTextStatus(cat, text);
     out(`added text status ${id} to text category ${cat}`);
   },
@@ -40,7 +48,7 @@ export const addCategoryCommand: Command = {
   positionals: 0,
   async run(args, { store, settings, out }) {
     const side = sideOption(args);
-    const name = nonEmptyText(requiredOption(args, 'name'), '--name');
+    const name = checkText(requiredOption(args, 'name'), '--name', settings.maxTextLength);
     const cover = stringOption(args, 'cover');
     if (side === 'text') {
       if (cover !== undefined) throw new PublishError('a text category has no cover; leave out --cover');

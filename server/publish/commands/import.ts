@@ -1,9 +1,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pictureNames } from '../../../content/model';
+import { checkBatchTexts, checkPicture } from '../checks';
 import { type Command, PublishError, stringOption } from '../command';
 import { readImportFile } from '../import-file';
-import { extensionFits, pictureType, placePicture, removePlaced } from '../picture-files';
+import { extensionFits, PictureBatch } from '../picture-files';
 
 export const importCommand: Command = {
   name: 'import',
@@ -16,30 +17,34 @@ export const importCommand: Command = {
     const file = args.positionals[0];
     if (file === undefined) throw new PublishError('import needs the file to import');
     const batch = readImportFile(file);
+    checkBatchTexts(batch, settings.maxTextLength);
     const from = stringOption(args, 'pictures');
     const incoming: { name: string; bytes: Buffer }[] = [];
     for (const name of pictureNames(batch)) {
       const offered = from === undefined ? undefined : join(resolve(from), name);
       if (offered !== undefined && existsSync(offered)) {
-        const type = pictureType(offered);
+        const bytes = readFileSync(offered);
+        const { type } = await checkPicture(bytes, offered, settings.maxPictureBytes);
         if (!extensionFits(name, type)) throw new PublishError(`${offered} is a ${type.toUpperCase()} picture under another extension`);
-        incoming.push({ name, bytes: readFileSync(offered) });
+        incoming.push({ name, bytes });
       } else if (!existsSync(join(settings.picturesDir, name))) {
         throw new PublishError(`picture ${name} is neither published nor in ${from === undefined ? 'a --pictures folder' : from}`);
       }
     }
-    const placed: string[] = [];
+    const pictures = new PictureBatch(settings.picturesDir);
+    let added;
     try {
-      for (const p of incoming) if (placePicture(settings.picturesDir, p.name, p.bytes)) placed.push(p.name);
-      const { added, unchanged } = await store.importContent(batch);
-      out(
-        `imported: text categories +${added.textCategories}, text statuses +${added.textStatuses}, ` +
-          `picture categories +${added.pictureCategories}, picture statuses +${added.pictureStatuses}, ` +
-          `picture files +${placed.length}; already stored: ${unchanged} rows`,
-      );
+      for (const p of incoming) pictures.add(p.name, p.bytes);
+      added = await store.importContent(batch);
     } catch (e) {
-      removePlaced(settings.picturesDir, placed);
+      pictures.discard();
       throw e;
     }
+    const placed = pictures.publish();
+    out(
+      `imported: text categories +${added.added.textCategories}, text statuses +${added.added.textStatuses}, ` +
+        `picture categories +${added.added.pictureCategories}, picture statuses +${added.added.pictureStatuses}, ` +
+        `picture files +${placed.length}; already stored: ${added.unchanged} rows`,
+    );
   },
 };

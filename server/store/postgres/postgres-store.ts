@@ -118,7 +118,7 @@ async function importRows(db: Db, batch: ContentBatch): Promise<ImportOutcome> {
   const put = async <R extends WithId>(kind: Kind<R>, rows: R[]): Promise<number> => {
     if (rows.length === 0) return 0;
     for (const row of rows) {
-      if (!isRowId(row.id)) throw new StoreRefusal(`${kind.word} id ${row.id} is out of range: ids go from 1 to ${MAX_ID}`);
+      if (!isRowId(row.id)) throw new StoreRefusal(`${kind.word} id ${row.id} is outside the ids a row may have (1 to ${MAX_ID})`);
     }
     const highest = await highestId(db, kind.table);
     const stored = new Map<number, R>();
@@ -374,7 +374,7 @@ export class PostgresContentStore implements ContentStore {
       [kind.table],
     );
     const id = rows[0]?.highest ?? 0;
-    if (!isRowId(id)) throw new StoreRefusal(`no ${kind.word} id is left: the largest, ${MAX_ID}, is taken`);
+    if (!isRowId(id)) throw new StoreRefusal(`${kind.word} ids are used up: the largest id a row may have, ${MAX_ID}, was given before`);
     await insertRows(db, kind, [{ ...row, id } as R]);
     return id;
   }

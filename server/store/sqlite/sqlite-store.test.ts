@@ -87,3 +87,49 @@ describe('generation', () => {
     await server.close();
   });
 });
+
+describe('watching the generation', () => {
+  it('tells the current generation at once, an own publish as it commits, another process\'s within a second', async () => {
+    const server = SqliteContentStore.open(file, { firstFill: () => batch });
+    const seen: number[] = [];
+    const stop = server.watchGeneration((g) => seen.push(g));
+    expect(seen).toEqual([await server.generation()]);
+
+    await server.addTextCategory('ليل');
+    expect(seen).toHaveLength(2);
+
+    const publisher = SqliteContentStore.open(file);
+    await publisher.addTextCategory('فجر');
+    await publisher.close();
+    await expect.poll(() => seen.length, { timeout: 1000 }).toBe(3);
+    expect(seen.at(-1)).toBe(await server.generation());
+
+    stop();
+    await server.addTextCategory('ظهر');
+    expect(seen).toHaveLength(3);
+    await server.close();
+  });
+});
+
+describe('ids', () => {
+  it.each([
+    { what: 'at the largest id', id: 999_999_999_999_999, refused: false },
+    { what: 'one above the largest id', id: 1_000_000_000_000_000, refused: true },
+    { what: 'the largest safe integer', id: 2 ** 53 - 1, refused: true },
+    { what: 'zero', id: 0, refused: true },
+  ])('an import of a row $what is refused: $refused', async ({ id, refused }) => {
+    const store = SqliteContentStore.open(file);
+    const importing = store.importContent({ texts: [{ id: 5, cat_name: 'س', state: 1, statuses: [{ id, tex: 'نص' }] }], pictures: [] });
+    if (refused) await expect(importing).rejects.toThrow(/outside the ids a row may have/);
+    else await expect(importing).resolves.toMatchObject({ added: { textStatuses: 1 } });
+    await store.close();
+  });
+
+  it('refuses a new row once the largest id has been given, instead of one no app could ask for', async () => {
+    const store = SqliteContentStore.open(file);
+    await store.importContent({ texts: [{ id: 999_999_999_999_999, cat_name: 'س', state: 1, statuses: [] }], pictures: [] });
+    await expect(store.addTextCategory('ص')).rejects.toThrow(/ids are used up/);
+    expect((await store.categoriesAbove('text', 0)).map((c) => c.id)).toEqual([999_999_999_999_999]);
+    await store.close();
+  });
+});

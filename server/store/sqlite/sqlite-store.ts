@@ -12,14 +12,20 @@ import type {
   TextCategoryRow,
   TextStatusRow,
 } from '../types';
+import { existsSync } from 'node:fs';
 import { isRowId, MAX_ID } from '../ids';
-import { CategoryNotEmpty, StoreRefusal } from '../types';
+import { CategoryNotEmpty, StoreMissing, StoreRefusal } from '../types';
 import { MIGRATIONS } from './migrations';
 
 export interface OpenOptions {
   /** Content for a store created by this open; read only then, inside the creating transaction. */
   firstFill?: () => ContentBatch;
+  /** `false` refuses to make a store where there is none (publishing into a mistyped folder); default true. */
+  create?: boolean;
 }
+
+/** How often a watched store looks whether another process has published; well inside the second it promises. */
+const WATCH_INTERVAL_MS = 200;
 
 type Db = Database.Database;
 type WithId = { id: number };
@@ -103,6 +109,10 @@ export class SqliteContentStore implements ContentStore {
   private readonly generationStmt;
   private readonly bumpGeneration;
   private readonly highestIdStmt;
+  private readonly watchers = new Set<(generation: number) => void>();
+  private watchTimer: NodeJS.Timeout | undefined;
+  private lastDataVersion = -1;
+  private lastGeneration = -1;
 
   private constructor(private readonly db: Db) {
     this.kinds = kinds(db);
@@ -122,7 +132,10 @@ export class SqliteContentStore implements ContentStore {
   }
 
   static open(file: string, options: OpenOptions = {}): SqliteContentStore {
-    const db = new Database(file);
+    if (options.create === false && !existsSync(file)) {
+      throw new StoreMissing(`there is no content store at ${file}; check DATA_DIR, or make one with: npm run content -- init`);
+    }
+    const db = new Database(file, { fileMustExist: options.create === false });
     try {
       db.pragma('journal_mode = WAL');
       db.pragma('busy_timeout = 5000');
@@ -153,16 +166,21 @@ export class SqliteContentStore implements ContentStore {
   }
 
   watchGeneration(listener: (generation: number) => void): () => void {
-    // Another process's commit leaves no signal in this one, so the file is looked at a few times a second.
-    let last = this.generationStmt.get() ?? 0;
-    listener(last);
-    const timer = setInterval(() => {
-      if (!this.db.open) return;
-      const now = this.generationStmt.get() ?? 0;
-      if (now !== last) listener((last = now));
-    }, 200);
-    timer.unref();
-    return () => clearInterval(timer);
+    this.watchers.add(listener);
+    const generation = this.currentGeneration();
+    if (this.watchers.size === 1) this.lastGeneration = generation;
+    listener(generation);
+    if (this.watchTimer === undefined) {
+      // `data_version` changes only when another connection commits, and reading it touches no table: polling it
+      // costs next to nothing. Our own publishes are told to the watchers as they commit.
+      this.lastDataVersion = this.dataVersion();
+      this.watchTimer = setInterval(() => this.lookForPublishes(), WATCH_INTERVAL_MS);
+      this.watchTimer.unref();
+    }
+    return () => {
+      this.watchers.delete(listener);
+      if (this.watchers.size === 0) this.stopWatching();
+    };
   }
 
   async importContent(batch: ContentBatch): Promise<ImportOutcome> {
@@ -213,16 +231,47 @@ export class SqliteContentStore implements ContentStore {
   }
 
   async close(): Promise<void> {
+    this.watchers.clear();
+    this.stopWatching();
     if (this.db.open) this.db.close();
   }
 
   /** Runs `work` as one write transaction that also bumps the generation. */
   private publish<T>(work: () => T): T {
-    return this.db.transaction(() => {
+    const result = this.db.transaction(() => {
       const result = work();
       this.bumpGeneration.run();
       return result;
     }).immediate();
+    if (this.watchers.size > 0) this.tell(this.currentGeneration());
+    return result;
+  }
+
+  private currentGeneration(): number {
+    return this.generationStmt.get() ?? 0;
+  }
+
+  private dataVersion(): number {
+    return this.db.pragma('data_version', { simple: true }) as number;
+  }
+
+  private lookForPublishes(): void {
+    if (!this.db.open) return;
+    const version = this.dataVersion();
+    if (version === this.lastDataVersion) return;
+    this.lastDataVersion = version;
+    this.tell(this.currentGeneration());
+  }
+
+  private tell(generation: number): void {
+    if (generation === this.lastGeneration) return;
+    this.lastGeneration = generation;
+    for (const listener of [...this.watchers]) listener(generation);
+  }
+
+  private stopWatching(): void {
+    if (this.watchTimer !== undefined) clearInterval(this.watchTimer);
+    this.watchTimer = undefined;
   }
 
   private requireCategory(side: Side, id: number): void {
@@ -230,10 +279,12 @@ export class SqliteContentStore implements ContentStore {
     if (s.categoryExists.get(id) === undefined) throw new StoreRefusal(`no ${s.category.word} with id ${id}`);
   }
 
+  /** The table picks the largest id it ever held plus one; past MAX_ID no app could ask for it, so it is refused. */
   private insertNew<R extends WithId>(kind: Kind<R>, row: NewRow<R>): number {
-    const id = Number(kind.insert.run(row).lastInsertRowid);
-    if (!isRowId(id)) throw new StoreRefusal(`no ${kind.word} id is left: the largest, ${MAX_ID}, is taken`);
-    return id;
+    if (this.highestId(kind.table) >= MAX_ID) {
+      throw new StoreRefusal(`${kind.word} ids are used up: the largest id a row may have, ${MAX_ID}, was given before`);
+    }
+    return Number(kind.insert.run(row).lastInsertRowid);
   }
 
   private highestId(table: string): number {
@@ -250,7 +301,7 @@ export class SqliteContentStore implements ContentStore {
       const highest = this.highestId(kind.table);
       let added = 0;
       for (const row of rows) {
-        if (!isRowId(row.id)) throw new StoreRefusal(`${kind.word} id ${row.id} is out of range: ids go from 1 to ${MAX_ID}`);
+        if (!isRowId(row.id)) throw new StoreRefusal(`${kind.word} id ${row.id} is outside the ids a row may have (1 to ${MAX_ID})`);
         const stored = kind.get.get(row.id);
         if (stored !== undefined) {
           if (!kind.same(stored, row)) throw new StoreRefusal(`${kind.word} ${row.id} is already stored with other values`);

@@ -1,0 +1,112 @@
+/** Imports with pictures killed at a random moment, then run again: nothing half published, the second run whole. */
+import { spawn } from 'node:child_process';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { seeded } from './random';
+
+export interface Outcome {
+  name: string;
+  survived: boolean;
+  detail: string;
+}
+
+function noisyPng(random: ReturnType<typeof seeded>, size: number): Promise<Buffer> {
+  const pixels = Buffer.alloc(size * size * 4);
+  for (let i = 0; i < pixels.length; i++) pixels[i] = i % 4 === 3 ? 255 : random.int(256);
+  return sharp(pixels, { raw: { width: size, height: size, channels: 4 } }).png().toBuffer();
+}
+
+function cli(root: string, env: NodeJS.ProcessEnv, argv: string[], killAfterMs?: number): Promise<{ code: number | null; signal: string | null; err: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/publish/cli.ts', ...argv], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'pipe'] });
+    let err = '';
+    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+    const timer = killAfterMs === undefined ? undefined : setTimeout(() => child.kill('SIGKILL'), killAfterMs);
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      resolve({ code, signal, err: err.trim() });
+    });
+  });
+}
+
+async function json(url: string): Promise<{ id: number; img?: string; img_cat_img?: string }[]> {
+  return (await (await fetch(url)).json()) as { id: number; img?: string; img_cat_img?: string }[];
+}
+
+/** Every picture the rows name, as the server answers now. */
+async function namedPictures(base: string): Promise<{ names: Set<string>; statusIds: Set<number> }> {
+  const cats = await json(`${base}state_app/api.php?fun=all_cat_img&mid=0`);
+  const statuses = await json(`${base}state_app/api.php?fun=all_state_img&mid=0`);
+  return {
+    names: new Set([...cats.map((c) => c.img_cat_img!), ...statuses.map((s) => s.img!)]),
+    statusIds: new Set(statuses.map((s) => s.id)),
+  };
+}
+
+export async function killedImports(options: {
+  root: string;
+  work: string;
+  env: NodeJS.ProcessEnv;
+  base: string;
+  picturesDir: string;
+  seedPictures: Set<string>;
+  rounds: number;
+  random: ReturnType<typeof seeded>;
+}): Promise<Outcome[]> {
+  const outcomes: Outcome[] = [];
+  for (let round = 0; round < options.rounds; round++) {
+    const name = `import of 12 pictures killed (round ${round + 1})`;
+    const dir = join(options.work, `pictures-${round}`);
+    mkdirSync(dir, { recursive: true });
+    const names = Array.from({ length: 12 }, (_, i) => `k${round}-${i}.png`);
+    for (const n of names) writeFileSync(join(dir, n), await noisyPng(options.random, 96 + options.random.int(160)));
+    const catId = 5000 + round;
+    const ids = names.map((_, i) => 50_000 + round * 100 + i);
+    writeFileSync(
+      join(dir, 'in.json'),
+      JSON.stringify({ pictures: { categories: [{ id: catId, img_cat_name: `مجموعة ${round + 1}`, img_cat_img: names[0], sort_table: 0, pictures: names.map((img, i) => ({ id: ids[i], img })) }] } }),
+    );
+    const argv = ['import', join(dir, 'in.json'), '--pictures', dir];
+    // tsx takes most of a second to start; the kill lands anywhere from before the checks to after the commit.
+    const delay = 400 + options.random.int(1600);
+    const killed = await cli(options.root, options.env, argv, delay);
+    const problems: string[] = [];
+
+    // After the kill: no picture is published without its rows (the server may take up to a second to see a
+    // commit that the killed run made just before it died).
+    const orphansNow = async () => {
+      const named = await namedPictures(options.base);
+      return readdirSync(options.picturesDir).filter((f) => !f.startsWith('.') && !named.names.has(f) && !options.seedPictures.has(f) && f !== 'store.png');
+    };
+    let orphans = await orphansNow();
+    for (let i = 0; i < 15 && orphans.length > 0; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      orphans = await orphansNow();
+    }
+    if (orphans.length > 0) problems.push(`after the kill, published without rows: ${orphans.length}`);
+
+    const again = await cli(options.root, options.env, argv);
+    if (again.code !== 0) problems.push(`the run after the kill failed: ${again.err}`);
+    const left = readdirSync(options.picturesDir).filter((f) => f.endsWith('.part'));
+    if (left.length > 0) problems.push(`staged files left: ${left.length}`);
+    // The server learns the publish within a second.
+    let after = await namedPictures(options.base);
+    for (let i = 0; i < 15 && !ids.every((id) => after.statusIds.has(id)); i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      after = await namedPictures(options.base);
+    }
+    if (!ids.every((id) => after.statusIds.has(id))) problems.push('the rows did not reach the server within 1.5 s');
+    for (const n of names) {
+      const res = await fetch(`${options.base}state_app/img/${n}`);
+      await res.arrayBuffer();
+      if (res.status !== 200) problems.push(`${n}: ${res.status}`);
+    }
+    outcomes.push({
+      name,
+      survived: problems.length === 0,
+      detail: `killed after ${delay} ms (${killed.signal ?? `exit ${killed.code}`})${problems.length ? `: ${problems.join('; ')}` : ''}`,
+    });
+  }
+  return outcomes;
+}
