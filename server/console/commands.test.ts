@@ -1,14 +1,17 @@
 import { existsSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { run } from '../publish/run';
+import { openStore } from '../store/open';
 import { makeFixture, type Fixture } from '../testing/fixture';
 import { verifyPassword } from './passwords';
 import { SqliteConsoleStore } from './store/sqlite-console-store';
 
 let fixture: Fixture;
 
-beforeEach(() => {
+beforeEach(async () => {
   fixture = makeFixture({ app: false });
+  // As the server's first start leaves it.
+  await openStore(fixture.settings).close();
 });
 afterEach(() => fixture.cleanup());
 

@@ -103,21 +103,25 @@ describe('PostgreSQL lost while serving', () => {
     const { fixture, store, url } = await fixtureOnNewDatabase();
     const app = buildApp(fixture.settings, store);
     cleanups.push(() => app.close());
-    const ask = (mid: number) => app.inject({ url: `/state_app/api.php?fun=all_state&mid=${mid}` });
-    const cached = await ask(0);
-    expect(cached.statusCode).toBe(200);
+    const ask = (mid: number, call = 'all_state') => app.inject({ url: `/state_app/api.php?fun=${call}&mid=${mid}` });
     const generations: number[] = [];
     const stopWatching = store.watchGeneration((g) => generations.push(g));
     cleanups.push(stopWatching);
     await until(async () => (generations.length > 0 ? true : undefined), 2000);
+    // The server keeps a call's rows once it knows the store's generation.
+    await until(async () => ((await ask(0)).statusCode === 200 ? true : undefined), 2000);
+    const cached = await ask(0);
 
     await server.halt();
     try {
       const again = await ask(0);
       expect(again.statusCode).toBe(200);
       expect(again.body).toBe(cached.body);
+      // Any app's answer of a call whose rows are kept is still made.
+      expect((await ask(2)).statusCode).toBe(200);
 
-      const missed = await ask(2);
+      // A call whose rows were never read needs the store.
+      const missed = await ask(0, 'all_cat_img');
       expect(missed.statusCode).toBe(503);
       expect(missed.headers['retry-after']).toBe('5');
       expect(missed.headers['cache-control']).toBe('no-store');
@@ -129,10 +133,8 @@ describe('PostgreSQL lost while serving', () => {
       await server.start();
     }
 
-    const back = await until(async () => {
-      const r = await ask(2);
-      return r.statusCode === 200 ? r : undefined;
-    }, 10_000);
+    await until(async () => ((await ask(0, 'all_cat_img')).statusCode === 200 ? true : undefined), 10_000);
+    const back = await ask(2);
     expect(JSON.parse(back.body).map((r: { id: number }) => r.id)).toEqual([3, 4, 5]);
 
     // The watch learns of a publish made by another process after the restart.
