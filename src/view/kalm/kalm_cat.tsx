@@ -17,6 +17,7 @@ import { SCREEN_MAIN } from '../../ui/ScreenMain';
 import { useScreenState } from '../../ui/useScreenState';
 import { countsSpoken } from '../categoryName';
 import { listPush } from '../addresses';
+import { ListOpener } from '../listOpener';
 import './kalm.css';
 import { Kalm_list } from './kalm_list';
 
@@ -39,10 +40,10 @@ export class _Kalm_catState extends ScreenState<Kalm_catParams> {
     set: (ad) => (this._interstitialAd = ad),
   });
 
-  /** A list this screen opened is showing: a second tap of a double tap opens nothing. */
-  #listOpen = false;
-  /** The category an address named, until the rows show it or the sync has ended without it. */
-  #wanted: number | undefined = this.widget.openCatId === undefined ? undefined : Number(this.widget.openCatId);
+  readonly #lists = new ListOpener<Cat_stste>(this, this.widget, ({ id, cat_name }) => {
+    const catId = String(id);
+    return appNavigator().push(<Kalm_list catId={catId} catName={cat_name} />, listPush('text', catId, cat_name));
+  });
 
   override initState(): void {
     void this.getData();
@@ -53,12 +54,12 @@ export class _Kalm_catState extends ScreenState<Kalm_catParams> {
   /** Shows the categories the database holds; a failed query leaves the shown list as it was. */
   async getData(): Promise<void> {
     await showCategories(this, () => this.dbHelper.GetCatState(), (row) => Cat_stste.fromRow(row), (categories) => (this.categories = categories));
-    this.#openWanted(false);
+    this.#lists.shown(this.categories, false);
   }
 
   _inAds(): void {
     // The sync has ended: a category it did not bring is not there.
-    this.#openWanted(true);
+    this.#lists.shown(this.categories, true);
     requestBanner(this, (ad) => (this._bannerAd = ad), () => (this.bannerLoaded = true));
   }
 
@@ -72,41 +73,12 @@ export class _Kalm_catState extends ScreenState<Kalm_catParams> {
 
   /** A tap on a category row: counted; the interstitial, when due, covers the list just opened. */
   openCategory(cat: Cat_stste): void {
-    if (this.#listOpen) return;
-    this.#wanted = undefined;
-    countedAction(() => this.#pushList(cat), () => this.showAdoerd());
+    if (!this.#lists.tapped()) return;
+    countedAction(() => this.#lists.open(cat), () => this.showAdoerd());
   }
-
-  #pushList({ id, cat_name }: Cat_stste): Promise<unknown> {
-    this.#listOpen = true;
-    const catId = String(id);
-    return appNavigator()
-      .push(<Kalm_list catId={catId} catName={cat_name} />, listPush('text', catId, cat_name))
-      .finally(() => (this.#listOpen = false));
-  }
-
-  /** Stops waiting for dialogs over this screen to close before opening the list an address named. */
-  #stopWaiting: () => void = () => {};
 
   override dispose(): void {
-    this.#stopWaiting();
-  }
-
-  /**
-   * Opens the list an address named, not counted, once this screen is on top:
-   * at once, or when a dialog over it (the update offer) has closed; never once
-   * another screen covers it or it has closed.
-   */
-  #openWanted(syncEnded: boolean): void {
-    if (this.#wanted === undefined || !this.mounted) return;
-    const cat = this.categories.find((c) => c.id === this.#wanted);
-    if (!cat && !syncEnded) return;
-    this.#wanted = undefined;
-    const key = this.widget.pageKey;
-    if (!cat || key === undefined) return;
-    this.#stopWaiting = appNavigator().whenOnTop(key, () => {
-      if (this.mounted && !this.#listOpen) void this.#pushList(cat);
-    });
+    this.#lists.dispose();
   }
 }
 

@@ -22,6 +22,7 @@ import { SCREEN_MAIN } from '../../ui/ScreenMain';
 import { useScreenState } from '../../ui/useScreenState';
 import { countsSpoken } from '../categoryName';
 import { listPush } from '../addresses';
+import { ListOpener } from '../listOpener';
 import { Photo_list } from './list_photo';
 
 const TAP_MARK = 'ddddddddddddddddddd';
@@ -45,10 +46,10 @@ export class _Photo_catState extends ScreenState<Photo_catParams> {
     set: (ad) => (this.interstitialAd = ad),
   });
 
-  /** A list this screen opened is showing: a second tap of a double tap opens nothing. */
-  #listOpen = false;
-  /** The category an address named, until the tiles show it or the sync has ended without it. */
-  #wanted: number | undefined = this.widget.openCatId === undefined ? undefined : Number(this.widget.openCatId);
+  readonly #lists = new ListOpener<List_cat_photo_stste>(this, this.widget, ({ id, img_cat_name }) => {
+    const catId = String(id);
+    return appNavigator().push(<Photo_list catId={catId} catName={img_cat_name} />, listPush('pictures', catId, img_cat_name));
+  });
 
   override initState(): void {
     void this.getData();
@@ -59,12 +60,12 @@ export class _Photo_catState extends ScreenState<Photo_catParams> {
   /** Shows the categories the database holds; a failed query leaves the grid as it was. */
   async getData(): Promise<void> {
     await showCategories(this, () => this.dbHelper.GetCatImg(), (row) => List_cat_photo_stste.fromRow(row), (categories) => (this.categories = categories));
-    this.#openWanted(false);
+    this.#lists.shown(this.categories, false);
   }
 
   _inAds(): void {
     // The sync has ended: a category it did not bring is not there.
-    this.#openWanted(true);
+    this.#lists.shown(this.categories, true);
     requestBanner(this, (ad) => (this._bannerAd = ad), () => (this.bannerLoaded = true));
   }
 
@@ -78,44 +79,15 @@ export class _Photo_catState extends ScreenState<Photo_catParams> {
 
   /** A tap on a tile: counted; the interstitial, when due, covers the list just opened. */
   openCategory(cat: List_cat_photo_stste): void {
-    if (this.#listOpen) return;
-    this.#wanted = undefined;
+    if (!this.#lists.tapped()) return;
     debugPrint(TAP_MARK);
     debugPrint(String(adCounter.value));
     debugPrint(TAP_MARK);
-    countedAction(() => this.#pushList(cat), () => this.showAdoerd());
+    countedAction(() => this.#lists.open(cat), () => this.showAdoerd());
   }
-
-  #pushList({ id, img_cat_name }: List_cat_photo_stste): Promise<unknown> {
-    this.#listOpen = true;
-    const catId = String(id);
-    return appNavigator()
-      .push(<Photo_list catId={catId} catName={img_cat_name} />, listPush('pictures', catId, img_cat_name))
-      .finally(() => (this.#listOpen = false));
-  }
-
-  /** Stops waiting for dialogs over this screen to close before opening the list an address named. */
-  #stopWaiting: () => void = () => {};
 
   override dispose(): void {
-    this.#stopWaiting();
-  }
-
-  /**
-   * Opens the list an address named, not counted, once this screen is on top:
-   * at once, or when a dialog over it (the update offer) has closed; never once
-   * another screen covers it or it has closed.
-   */
-  #openWanted(syncEnded: boolean): void {
-    if (this.#wanted === undefined || !this.mounted) return;
-    const cat = this.categories.find((c) => c.id === this.#wanted);
-    if (!cat && !syncEnded) return;
-    this.#wanted = undefined;
-    const key = this.widget.pageKey;
-    if (!cat || key === undefined) return;
-    this.#stopWaiting = appNavigator().whenOnTop(key, () => {
-      if (this.mounted && !this.#listOpen) void this.#pushList(cat);
-    });
+    this.#lists.dispose();
   }
 }
 
