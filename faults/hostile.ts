@@ -27,11 +27,11 @@ const TYPES: Record<string, string> = {
 
 const HUGE_ROW = Buffer.from(`{"id":1,"cat_id":1,"tex":"${'ح'.repeat(500)}"},`);
 
-/** The cases: what the API does, what the pictures do, which side the app opens, and whose work it needs. */
-const CASES: { name: string; api: Behaviour; pictures?: Behaviour; side: 'text' | 'pictures'; needs?: string; large?: boolean }[] = [
+/** The cases: what the API does, what the pictures do, and which side the app opens. */
+const CASES: { name: string; api: Behaviour; pictures?: Behaviour; side: 'text' | 'pictures'; large?: boolean }[] = [
   // The baseline: what opening the screen costs the page with a well-formed answer, on this machine, now.
   { name: 'a well-formed answer (the baseline)', api: (_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end('[]'), side: 'text' },
-  { name: 'the API accepts and never answers', api: () => {}, side: 'text', needs: 'app-sync: call timeout' },
+  { name: 'the API accepts and never answers', api: () => {}, side: 'text' },
   {
     name: 'the API sends its headers, then one byte every 2 s',
     api: (_req, res) => {
@@ -41,7 +41,6 @@ const CASES: { name: string; api: Behaviour; pictures?: Behaviour; side: 'text' 
       res.on('close', () => clearInterval(t));
     },
     side: 'text',
-    needs: 'app-sync: call timeout',
   },
   {
     name: 'a 100 MB answer',
@@ -59,7 +58,6 @@ const CASES: { name: string; api: Behaviour; pictures?: Behaviour; side: 'text' 
       more();
     },
     side: 'text',
-    needs: 'app-sync: answer size limit, parse off the main thread',
     large: true,
   },
   { name: 'an answer that is not UTF-8', api: (_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end(Buffer.from([0x5b, 0x22, 0xd8, 0x22, 0x5d])), side: 'text' },
@@ -75,7 +73,6 @@ const CASES: { name: string; api: Behaviour; pictures?: Behaviour; side: 'text' 
     },
     pictures: () => {},
     side: 'pictures',
-    needs: 'app-sync: picture load timeout',
   },
 ];
 
@@ -115,13 +112,13 @@ const MARK_TAP = () => {
   (window as unknown as { tappedAt: number }).tappedAt = performance.now();
 };
 
-export async function hostileAnswers(appDir: string): Promise<(Outcome & { needs?: string })[]> {
+export async function hostileAnswers(appDir: string): Promise<Outcome[]> {
   const browser: Browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     headless: true,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
-  const outcomes: (Outcome & { needs?: string })[] = [];
+  const outcomes: Outcome[] = [];
   // The screen's own opening is slow on a loaded machine; what an answer may add is measured against it.
   let baselineTask = 0;
   try {
@@ -147,12 +144,16 @@ export async function hostileAnswers(appDir: string): Promise<(Outcome & { needs
         } else {
           await page.getByRole('button', { name: /حالات صور/ }).click();
           await top.locator('[data-testid=test-banner]').waitFor({ timeout: 25_000 }).catch(() => problems.push('the sync never ended'));
-          // Every cover ends as a picture or the error picture, none stays loading.
+          // Every cover on the screen ends as a picture or the error picture, none stays loading. Covers below the
+          // screen are lazy: they are not asked for, and their time starts, only once scrolled to.
           const settled = await page
             .waitForFunction(
               () => {
                 const pages = document.querySelectorAll('[data-page]');
-                const shown = [...(pages[pages.length - 1]?.querySelectorAll('[data-testid=network-image]') ?? [])];
+                const shown = [...(pages[pages.length - 1]?.querySelectorAll('[data-testid=network-image]') ?? [])].filter((i) => {
+                  const r = i.getBoundingClientRect();
+                  return r.bottom > 0 && r.top < innerHeight;
+                });
                 return shown.length > 0 && shown.every((i) => i.getAttribute('data-phase') !== 'loading');
               },
               undefined,
@@ -166,9 +167,9 @@ export async function hostileAnswers(appDir: string): Promise<(Outcome & { needs
         const allowed = Math.max(200, 1.5 * baselineTask);
         if (c.large === true && longest > allowed) problems.push(`the page was blocked for ${Math.round(longest)} ms (allowed ${Math.round(allowed)} ms)`);
         if (pageErrors.length > 0) problems.push(`page error: ${pageErrors[0]}`);
-        outcomes.push({ name: c.name, needs: c.needs, survived: problems.length === 0, detail: `${Math.round((Date.now() - started) / 100) / 10} s, longest task ${Math.round(longest)} ms${problems.length ? `: ${problems.join('; ')}` : ''}` });
+        outcomes.push({ name: c.name, survived: problems.length === 0, detail: `${Math.round((Date.now() - started) / 100) / 10} s, longest task ${Math.round(longest)} ms${problems.length ? `: ${problems.join('; ')}` : ''}` });
       } catch (e) {
-        outcomes.push({ name: c.name, needs: c.needs, survived: false, detail: (e as Error).message.split('\n')[0]! });
+        outcomes.push({ name: c.name, survived: false, detail: (e as Error).message.split('\n')[0]! });
       } finally {
         await context.close();
         server.closeAllConnections();

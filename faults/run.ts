@@ -27,11 +27,10 @@ const TEXTS = 3457;
 
 interface Row extends Outcome {
   group: string;
-  needs?: string;
 }
 
 const rows: Row[] = [];
-const add = (group: string, outcomes: (Outcome & { needs?: string })[]) => rows.push(...outcomes.map((o) => ({ group, ...o })));
+const add = (group: string, outcomes: Outcome[]) => rows.push(...outcomes.map((o) => ({ group, ...o })));
 const load1 = () => loadavg()[0]!.toFixed(2);
 
 function log(line: string): void {
@@ -118,7 +117,7 @@ async function main(): Promise<void> {
     console.log(`| ${g} | ${of.length} | ${of.filter((r) => r.survived).length} | ${of.filter((r) => !r.survived).length} |`);
   }
   console.log('');
-  for (const r of rows) console.log(`${r.survived ? 'survived' : 'LOST    '}  ${r.group}: ${r.name} — ${r.detail}${!r.survived && r.needs ? ` (needs ${r.needs})` : ''}`);
+  for (const r of rows) console.log(`${r.survived ? 'survived' : 'LOST    '}  ${r.group}: ${r.name} — ${r.detail}`);
   const passed = rows.filter((r) => r.survived).length;
   console.log('');
   console.log(`${passed} passed, ${rows.length - passed} failed`);
