@@ -86,6 +86,24 @@ describe('the navigator and the browser history', () => {
     expect({ pages: nav.stack.length, depth: w.depth() }).toEqual({ pages: 0, depth: 0 });
   });
 
+  it('gives a page pushed by what a pop sets off its entry after the back has landed', async () => {
+    const w = fakeWindow();
+    const nav = new AppNavigator();
+    nav.bindHistory(w.win, book());
+    void nav.push(page(), { address: TEXTS });
+    void nav.push(page(), { dialog: true });
+    await landed();
+    // As a categories screen waiting for a dialog over it to close opens the list an address named.
+    const stop = nav.subscribe(() => {
+      if (nav.stack.length !== 1) return;
+      stop();
+      void nav.push(page(), { address: LOVE });
+    });
+    nav.pop();
+    await landed();
+    expect({ pages: nav.stack.length, depth: w.depth(), url: w.url() }).toEqual({ pages: 2, depth: 2, url: LOVE.path });
+  });
+
   it('brings the history back down when more pages were popped while its back was on the way', async () => {
     const w = fakeWindow();
     const nav = new AppNavigator();

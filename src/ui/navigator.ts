@@ -128,11 +128,13 @@ export class AppNavigator {
   /** Pops the top page, settling its promise with `result`. */
   pop(result?: unknown): boolean {
     if (this.pages.length === 0) return false;
-    this.removeTop(result);
+    // The back is asked for before the page goes: a page that its going sets off (the list an address
+    // named, once the dialog over its screen has closed) must wait for the back to land.
     if (this.history && this.ownBacks === 0) {
       this.ownBacks += 1;
       this.history.back();
     }
+    this.removeTop(result);
     return true;
   }
 
