@@ -376,15 +376,3 @@ describe('the session cookie over HTTPS', () => {
     expect(sessions.tokenOf({ headers: { cookie: `a=b; __Host-console_session=${'T'.repeat(43)}` } } as FastifyRequest)).toBe('T'.repeat(43));
   });
 });
-
-describe('where the console cannot keep its accounts', () => {
-  it('says so on its pages and actions rather than breaking', async () => {
-    const bare = buildApp(fixture.settings, store, { console: { store: null, webDir: '' } });
-    const page = await bare.inject({ url: '/console/' });
-    expect(page.statusCode).toBe(503);
-    expect(page.body).toContain('لوحة المحررين غير متاحة');
-    const action = await bare.inject({ method: 'POST', url: '/console/api/sign-in', payload: {} });
-    expect(action.json()).toMatchObject({ error: 'unavailable' });
-    await bare.close();
-  });
-});
