@@ -7,8 +7,10 @@ import { SqliteConsoleStore } from './store/sqlite-console-store';
 
 let fixture: Fixture;
 
-beforeEach(() => {
+beforeEach(async () => {
   fixture = makeFixture({ app: false });
+  // The accounts live beside the content: the store is made first, as on a server.
+  expect((await cli(['init'])).code).toBe(0);
 });
 afterEach(() => fixture.cleanup());
 
@@ -68,6 +70,18 @@ describe('add-user and remove-user', () => {
     expect((await cli(['add-user', 'layla', '--role', 'editor'])).code).toBe(0);
     expect((await cli(['add-user', 'layla', '--role', 'admin'])).err[0]).toMatch(/already an account named "layla"/);
     expect(await account('layla')).toMatchObject({ role: 'editor' });
+  });
+
+  it('refuses where there is no store yet, making none', async () => {
+    const bare = makeFixture({ app: false });
+    try {
+      const r = await cli(['add-user', 'layla', '--role', 'editor'], 'a long enough secret', bare.env);
+      expect(r.code).toBe(1);
+      expect(r.err.join('\n')).toMatch(/no content store/);
+      expect(existsSync(bare.settings.storeFile)).toBe(false);
+    } finally {
+      bare.cleanup();
+    }
   });
 
   it('removes an account and its sessions', async () => {

@@ -104,12 +104,14 @@ describe('PostgreSQL lost while serving', () => {
     const app = buildApp(fixture.settings, store);
     cleanups.push(() => app.close());
     const ask = (mid: number) => app.inject({ url: `/state_app/api.php?fun=all_state&mid=${mid}` });
-    const cached = await ask(0);
-    expect(cached.statusCode).toBe(200);
+    const askCategories = () => app.inject({ url: '/state_app/api.php?fun=all_cat&mid=0' });
     const generations: number[] = [];
     const stopWatching = store.watchGeneration((g) => generations.push(g));
     cleanups.push(stopWatching);
     await until(async () => (generations.length > 0 ? true : undefined), 2000);
+    // Answers are kept per generation, so only once the server's cache has heard it is an answer kept.
+    const cached = await ask(0);
+    expect(cached.statusCode).toBe(200);
 
     await server.halt();
     try {
@@ -117,7 +119,10 @@ describe('PostgreSQL lost while serving', () => {
       expect(again.statusCode).toBe(200);
       expect(again.body).toBe(cached.body);
 
-      const missed = await ask(2);
+      // Every answer of a generation is cut from its rows read once, so only a call not read yet needs the store.
+      const mid2 = await ask(2);
+      expect(mid2.statusCode).toBe(200);
+      const missed = await askCategories();
       expect(missed.statusCode).toBe(503);
       expect(missed.headers['retry-after']).toBe('5');
       expect(missed.headers['cache-control']).toBe('no-store');
@@ -130,10 +135,11 @@ describe('PostgreSQL lost while serving', () => {
     }
 
     const back = await until(async () => {
-      const r = await ask(2);
+      const r = await askCategories();
       return r.statusCode === 200 ? r : undefined;
     }, 10_000);
-    expect(JSON.parse(back.body).map((r: { id: number }) => r.id)).toEqual([3, 4, 5]);
+    expect(JSON.parse(back.body).map((r: { id: number }) => r.id)).toEqual([1, 2]);
+    expect(JSON.parse((await ask(2)).body).map((r: { id: number }) => r.id)).toEqual([3, 4, 5]);
 
     // The watch learns of a publish made by another process after the restart.
     const before = generations.at(-1);
