@@ -129,6 +129,11 @@ describe('two servers on one PostgreSQL', () => {
     await signIn(b, 'limited', '10.1.9.9');
   });
 
+  it('lets no more attempts through both servers than the limit when they arrive all at once', async () => {
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => attempt(i % 2 === 0 ? a : b, 'limited', 'guess guess guess', `10.3.0.${i}`)));
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([401, 401, 401, 429, 429, 429, 429, 429]);
+  });
+
   it('counts an address’s failures on both servers towards one limit', async () => {
     for (let i = 0; i < LIMITS.perAddress; i++) {
       expect((await attempt(i % 2 === 0 ? a : b, `guess${i}`, 'guess guess guess', '10.2.0.1')).statusCode).toBe(401);

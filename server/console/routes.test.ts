@@ -155,6 +155,16 @@ describe('signing in', () => {
     await signIn('limited', PASSWORD, '10.1.9.9');
   });
 
+  it('lets no more attempts through than the limit when they arrive all at once', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        app.inject({ method: 'POST', url: '/console/api/sign-in', payload: { name: 'limited', password: 'guess guess guess' }, remoteAddress: `10.3.0.${i}` }),
+      ),
+    );
+    const codes = answers.map((r) => r.statusCode).sort();
+    expect(codes).toEqual([401, 401, 401, 429, 429, 429, 429, 429]);
+  });
+
   it('stops an address after its limit of failures across accounts', async () => {
     for (let i = 0; i < 6; i++) {
       const r = await app.inject({ method: 'POST', url: '/console/api/sign-in', payload: { name: `guess${i}`, password: 'guess guess guess' }, remoteAddress: '10.2.0.1' });

@@ -18,6 +18,9 @@ export interface ConsoleStoreUnderTest {
 const RECORD = 'scrypt$32768$8$1$c2FsdA$aGFzaA';
 const HOUR = 60 * 60 * 1000;
 
+/** A failed attempt under keys with no limit in reach. */
+const fail = (store: ConsoleStore, keys: string[], at: number) => store.takeAttempt(keys.map((key) => ({ key, limit: 1_000 })), 0, at);
+
 export function consoleStoreContract(name: string, subject: ConsoleStoreUnderTest): void {
   describe(`ConsoleStore on ${name}`, () => {
     const handles: ConsoleStore[] = [];
@@ -107,9 +110,9 @@ export function consoleStoreContract(name: string, subject: ConsoleStoreUnderTes
     describe('failed sign-ins', () => {
       it('counts failures per key within the window, in every process', async () => {
         const other = await another();
-        await store.recordFailure(['account:sara', 'address:10.0.0.1'], 1_000);
-        await other.recordFailure(['account:sara', 'address:10.0.0.2'], 2_000);
-        await other.recordFailure(['account:omar', 'address:10.0.0.1'], 3_000);
+        await fail(store, ['account:sara', 'address:10.0.0.1'], 1_000);
+        await fail(other, ['account:sara', 'address:10.0.0.2'], 2_000);
+        await fail(other, ['account:omar', 'address:10.0.0.1'], 3_000);
         for (const handle of [store, other]) {
           expect(await handle.failuresSince('account:sara', 0)).toBe(2);
           expect(await handle.failuresSince('account:sara', 1_000)).toBe(1);
@@ -120,9 +123,49 @@ export function consoleStoreContract(name: string, subject: ConsoleStoreUnderTes
         }
       });
 
+      it('takes an attempt under every key or none, while each is under its limit within the window', async () => {
+        const keys = [
+          { key: 'account:sara', limit: 2 },
+          { key: 'address:10.0.0.1', limit: 3 },
+        ];
+        expect(await store.takeAttempt(keys, 0, 1_000)).toBe(true);
+        expect(await store.takeAttempt(keys, 0, 2_000)).toBe(true);
+        expect(await store.takeAttempt(keys, 0, 3_000)).toBe(false);
+        expect(await store.failuresSince('account:sara', 0)).toBe(2);
+        expect(await store.failuresSince('address:10.0.0.1', 0)).toBe(2);
+        // The address has room, the account has not: nothing is taken under either.
+        expect(await store.takeAttempt([{ key: 'address:10.0.0.1', limit: 3 }, { key: 'account:sara', limit: 2 }], 0, 3_000)).toBe(false);
+        expect(await store.failuresSince('address:10.0.0.1', 0)).toBe(2);
+        // Once the first attempt is out of the window, there is room again.
+        expect(await store.takeAttempt(keys, 1_000, 4_000)).toBe(true);
+      });
+
+      it('never takes more than the limit when many processes ask at once', async () => {
+        const others = [await another(), await another()];
+        const handles = [store, ...others];
+        const taken = await Promise.all(
+          Array.from({ length: 24 }, (_, i) =>
+            handles[i % 3].takeAttempt([{ key: 'account:sara', limit: 5 }, { key: `address:10.0.0.${i}`, limit: 20 }], 0, 1_000 + i),
+          ),
+        );
+        expect(taken.filter(Boolean)).toHaveLength(5);
+        expect(await store.failuresSince('account:sara', 0)).toBe(5);
+      });
+
+      it('gives back the attempt taken at one time under each key, and no other', async () => {
+        await fail(store, ['address:10.0.0.1', 'account:sara'], 1_000);
+        await fail(store, ['address:10.0.0.1', 'account:sara'], 2_000);
+        await fail(store, ['address:10.0.0.1'], 2_000);
+        await (await another()).releaseAttempt(['address:10.0.0.1'], 2_000);
+        expect(await store.failuresSince('address:10.0.0.1', 0)).toBe(2);
+        expect(await store.failuresSince('address:10.0.0.1', 1_000)).toBe(1);
+        expect(await store.failuresSince('account:sara', 0)).toBe(2);
+        await store.releaseAttempt(['address:10.0.0.9'], 2_000);
+      });
+
       it('clears one key only', async () => {
-        await store.recordFailure(['account:sara', 'address:10.0.0.1'], 1_000);
-        await store.recordFailure(['account:omar', 'address:10.0.0.1'], 1_000);
+        await fail(store, ['account:sara', 'address:10.0.0.1'], 1_000);
+        await fail(store, ['account:omar', 'address:10.0.0.1'], 1_000);
         await (await another()).clearFailures('account:sara');
         expect(await store.failuresSince('account:sara', 0)).toBe(0);
         expect(await store.failuresSince('account:omar', 0)).toBe(1);
@@ -131,14 +174,14 @@ export function consoleStoreContract(name: string, subject: ConsoleStoreUnderTes
 
       it('keeps every failure recorded at once by several processes', async () => {
         const other = await another();
-        await Promise.all(Array.from({ length: 10 }, (_, i) => (i % 2 === 0 ? store : other).recordFailure(['account:sara'], 5_000 + i)));
+        await Promise.all(Array.from({ length: 10 }, (_, i) => fail(i % 2 === 0 ? store : other, ['account:sara'], 5_000 + i)));
         expect(await store.failuresSince('account:sara', 0)).toBe(10);
       });
 
       it('forgets failures older than a day, which no window counts', async () => {
         const day = 24 * HOUR;
-        await store.recordFailure(['account:sara'], 1_000);
-        await store.recordFailure(['account:omar'], 1_000 + day + 1);
+        await fail(store, ['account:sara'], 1_000);
+        await fail(store, ['account:omar'], 1_000 + day + 1);
         expect(await store.failuresSince('account:sara', 0)).toBe(0);
         expect(await store.failuresSince('account:omar', 0)).toBe(1);
       });

@@ -7,7 +7,7 @@ import pg from 'pg';
 import { describeAddress, isConnectionFault, reasonOf } from '../../store/postgres/connection';
 import { StoreUnavailable } from '../../store/types';
 import { POSTGRES_CONSOLE_MIGRATIONS } from './postgres-migrations';
-import { AccountRefusal, type AuditAction, type AuditEntry, type ConsoleSession, type ConsoleStore, type ConsoleUser, type Role } from './types';
+import { AccountRefusal, type AttemptKey, type AuditAction, type AuditEntry, type ConsoleSession, type ConsoleStore, type ConsoleUser, type Role } from './types';
 
 export interface PostgresConsoleOptions {
   /** Connections this process keeps at most for the console (its traffic is a few curators). */
@@ -31,6 +31,8 @@ const MIGRATION_LOCK = 0x434f_4e53;
 /** Nothing older than a day counts towards any limit. */
 const FAILURE_MEMORY_MS = 24 * 60 * 60 * 1000;
 const UNIQUE_VIOLATION = '23505';
+/** The first half of the two-part advisory lock keys that serialise sign-in attempts per account or address. */
+const ATTEMPT_LOCKS = 0x434f_4e41;
 
 function user(row: UserRow): ConsoleUser {
   return { id: row.id, name: row.name, role: row.role === 'admin' ? 'admin' : 'editor', passwordHash: row.password_hash };
@@ -145,12 +147,29 @@ export class PostgresConsoleStore implements ConsoleStore {
     await this.query('DELETE FROM console_session WHERE token_hash = $1', [tokenHash]);
   }
 
-  async recordFailure(keys: string[], at: number): Promise<void> {
-    await this.query(
-      `WITH forgotten AS (DELETE FROM console_failure WHERE at <= $2)
-       INSERT INTO console_failure (key, at) SELECT k, $1 FROM unnest($3::text[]) AS k`,
-      [at, at - FAILURE_MEMORY_MS, keys],
-    );
+  async takeAttempt(keys: readonly AttemptKey[], since: number, at: number): Promise<boolean> {
+    return this.transaction(async (db) => {
+      // Each key's lock, in one order for every caller, makes the counts and the new rows one step for every process.
+      for (const key of [...new Set(keys.map((k) => k.key))].sort()) {
+        await db.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [ATTEMPT_LOCKS, key]);
+      }
+      await db.query('DELETE FROM console_failure WHERE at <= $1', [at - FAILURE_MEMORY_MS]);
+      for (const { key, limit } of keys) {
+        const { rows } = await db.query<{ n: number }>('SELECT count(*)::bigint AS n FROM console_failure WHERE key = $1 AND at > $2', [key, since]);
+        if ((rows[0]?.n ?? 0) >= limit) return false;
+      }
+      await db.query('INSERT INTO console_failure (key, at) SELECT k, $1 FROM unnest($2::text[]) AS k', [at, keys.map((k) => k.key)]);
+      return true;
+    });
+  }
+
+  async releaseAttempt(keys: readonly string[], at: number): Promise<void> {
+    for (const key of keys) {
+      await this.query(
+        'DELETE FROM console_failure WHERE ctid IN (SELECT ctid FROM console_failure WHERE key = $1 AND at = $2 LIMIT 1)',
+        [key, at],
+      );
+    }
   }
 
   async failuresSince(key: string, since: number): Promise<number> {
@@ -195,13 +214,43 @@ export class PostgresConsoleStore implements ConsoleStore {
     await this.pool.end();
   }
 
+  /** `work` as one transaction on one connection; a lost or unreachable server becomes StoreUnavailable. */
+  private async transaction<T>(work: (db: pg.ClientBase) => Promise<T>): Promise<T> {
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (e) {
+      throw this.unavailable(e);
+    }
+    let broken: Error | undefined;
+    // The pool listens for errors only while a client is idle: one that breaks mid-transaction would otherwise end the process.
+    const onError = (e: Error) => (broken = e);
+    client.on('error', onError);
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (e) {
+      if (isConnectionFault(e)) broken = e as Error;
+      else await client.query('ROLLBACK').catch((r: unknown) => (broken = r as Error));
+      throw this.unavailable(e);
+    } finally {
+      client.removeListener('error', onError);
+      client.release(broken);
+    }
+  }
+
+  private unavailable(e: unknown): unknown {
+    return isConnectionFault(e) ? new StoreUnavailable(`PostgreSQL at ${this.address} is unavailable (${reasonOf(e)})`) : e;
+  }
+
   /** One statement on the pool; a lost or unreachable server becomes StoreUnavailable. */
   private async query<R extends pg.QueryResultRow>(text: string, values?: unknown[]): Promise<pg.QueryResult<R>> {
     try {
       return await this.pool.query<R>(text, values);
     } catch (e) {
-      if (isConnectionFault(e)) throw new StoreUnavailable(`PostgreSQL at ${this.address} is unavailable (${reasonOf(e)})`);
-      throw e;
+      throw this.unavailable(e);
     }
   }
 }
