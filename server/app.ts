@@ -22,7 +22,7 @@ export const STORE_RETRY_AFTER_SECONDS = 5;
 export interface AppOptions {
   /** Memory for kept sync answers; 0 cuts every answer afresh from the rows read at each publish. */
   syncCacheBytes?: number;
-  /** The curators' console; without it /console/ says it is not available. */
+  /** The curators' console; without it the server has no /console/ (the tests of the app alone). */
   console?: ConsoleOptions;
   /** Where fault and access lines go; the process's stdout and stderr by default. */
   log?: ServerLog;
@@ -118,7 +118,7 @@ export function buildApp(settings: Settings, store: ContentStore, options: AppOp
     await files.register(compress, { encodings: ['br', 'gzip'] });
     await files.register(pictureRoutes(settings.picturesDir), { prefix: '/state_app/img' });
     // The console's pages set their own, stricter Content-Security-Policy over the app's.
-    registerConsole(files, settings, store, options.console ?? { store: null, webDir: '' });
+    if (options.console !== undefined) registerConsole(files, settings, store, options.console);
     registerSite(files, settings.appDir);
   });
   return app;

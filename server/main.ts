@@ -18,7 +18,10 @@ async function main(): Promise<void> {
   const settings = loadSettings(process.env);
   const store = await connectStore(settings);
   await settleStagedPictures(settings.picturesDir, store);
-  const curators = consoleOptions(settings, process.env);
+  const curators = await consoleOptions(settings, process.env).catch(async (e: unknown) => {
+    await store.close();
+    throw e;
+  });
   const app = buildApp(settings, store, { console: curators });
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address() as AddressInfo;
@@ -34,7 +37,7 @@ async function main(): Promise<void> {
     app
       .close()
       .then(() => store.close())
-      .then(() => curators.store?.close())
+      .then(() => curators.store.close())
       .then(
         () => process.exit(0),
         (e: unknown) => {

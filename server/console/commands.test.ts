@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { run } from '../publish/run';
-import { openStore } from '../store/open';
 import { makeFixture, type Fixture } from '../testing/fixture';
 import { verifyPassword } from './passwords';
 import { SqliteConsoleStore } from './store/sqlite-console-store';
@@ -10,8 +9,8 @@ let fixture: Fixture;
 
 beforeEach(async () => {
   fixture = makeFixture({ app: false });
-  // As the server's first start leaves it.
-  await openStore(fixture.settings).close();
+  // The accounts live beside the content: the store is made first, as on a server.
+  expect((await cli(['init'])).code).toBe(0);
 });
 afterEach(() => fixture.cleanup());
 
@@ -71,6 +70,18 @@ describe('add-user and remove-user', () => {
     expect((await cli(['add-user', 'layla', '--role', 'editor'])).code).toBe(0);
     expect((await cli(['add-user', 'layla', '--role', 'admin'])).err[0]).toMatch(/already an account named "layla"/);
     expect(await account('layla')).toMatchObject({ role: 'editor' });
+  });
+
+  it('refuses where there is no store yet, making none', async () => {
+    const bare = makeFixture({ app: false });
+    try {
+      const r = await cli(['add-user', 'layla', '--role', 'editor'], 'a long enough secret', bare.env);
+      expect(r.code).toBe(1);
+      expect(r.err.join('\n')).toMatch(/no content store/);
+      expect(existsSync(bare.settings.storeFile)).toBe(false);
+    } finally {
+      bare.cleanup();
+    }
   });
 
   it('removes an account and its sessions', async () => {

@@ -18,8 +18,7 @@ function role(text: string): Role {
 }
 
 async function withAccounts<T>(context: Parameters<Command['run']>[1], work: (store: ConsoleStore) => Promise<T>): Promise<T> {
-  const store = openConsoleStore(context.settings, context.env ?? process.env);
-  if (store === null) throw new PublishError('the console keeps its accounts in the SQLite store; this server uses PostgreSQL (DATABASE_URL)');
+  const store = await openConsoleStore(context.settings);
   try {
     return await work(store);
   } finally {

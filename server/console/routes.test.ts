@@ -155,6 +155,16 @@ describe('signing in', () => {
     await signIn('limited', PASSWORD, '10.1.9.9');
   });
 
+  it('lets no more attempts through than the limit when they arrive all at once', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        app.inject({ method: 'POST', url: '/console/api/sign-in', payload: { name: 'limited', password: 'guess guess guess' }, remoteAddress: `10.3.0.${i}` }),
+      ),
+    );
+    const codes = answers.map((r) => r.statusCode).sort();
+    expect(codes).toEqual([401, 401, 401, 429, 429, 429, 429, 429]);
+  });
+
   it('stops an address after its limit of failures across accounts', async () => {
     for (let i = 0; i < 6; i++) {
       const r = await app.inject({ method: 'POST', url: '/console/api/sign-in', payload: { name: `guess${i}`, password: 'guess guess guess' }, remoteAddress: '10.2.0.1' });
@@ -374,17 +384,5 @@ describe('the session cookie over HTTPS', () => {
     sessions.setCookie({ protocol: 'https' } as FastifyRequest, reply, 'T'.repeat(43), 1_000 + 60_000);
     expect(headers['set-cookie']).toBe(`__Host-console_session=${'T'.repeat(43)}; Path=/; HttpOnly; SameSite=Strict; Max-Age=60; Secure`);
     expect(sessions.tokenOf({ headers: { cookie: `a=b; __Host-console_session=${'T'.repeat(43)}` } } as FastifyRequest)).toBe('T'.repeat(43));
-  });
-});
-
-describe('where the console cannot keep its accounts', () => {
-  it('says so on its pages and actions rather than breaking', async () => {
-    const bare = buildApp(fixture.settings, store, { console: { store: null, webDir: '' } });
-    const page = await bare.inject({ url: '/console/' });
-    expect(page.statusCode).toBe(503);
-    expect(page.body).toContain('لوحة المحررين غير متاحة');
-    const action = await bare.inject({ method: 'POST', url: '/console/api/sign-in', payload: {} });
-    expect(action.json()).toMatchObject({ error: 'unavailable' });
-    await bare.close();
   });
 });

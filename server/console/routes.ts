@@ -13,7 +13,7 @@ import type { Readable } from 'node:stream';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings';
-import { CategoryNotEmpty, StoreRefusal, type ContentStore, type Side } from '../store/types';
+import { CategoryNotEmpty, StoreRefusal, StoreUnavailable, type ContentStore, type Side } from '../store/types';
 import { categoriesOf, searchTexts, statusesOf } from './content-view';
 import { categoryId, categoryName, FieldError, rowId, side as sideField, statusText } from './fields';
 import { csrfMatches, DEFAULT_LIMITS, SESSION_MS, Sessions, type SignInLimits } from './sessions';
@@ -21,8 +21,8 @@ import type { AuditAction, ConsoleSession, ConsoleStore, Role } from './store/ty
 import { MAX_UPLOAD_BYTES, publishUpload } from './upload';
 
 export interface ConsoleOptions {
-  /** Null where the console cannot keep its accounts (the content in PostgreSQL). */
-  store: ConsoleStore | null;
+  /** Accounts, sessions, sign-in failures and the audit log, beside the content (SQLite or PostgreSQL). */
+  store: ConsoleStore;
   /** The built console pages (index.html and assets/). */
   webDir: string;
   now?: () => number;
@@ -34,9 +34,12 @@ const PAGE_LIMIT = 20;
 const JSON_BODY_LIMIT = 64 * 1024;
 const PICTURE_TYPES = ['image/jpeg', 'image/png'];
 
-const UNAVAILABLE_PAGE = `<!doctype html><html lang="ar" dir="rtl"><meta charset="utf-8"><title>لوحة المحررين غير متاحة</title>
-<body style="font-family:sans-serif;padding:2rem"><h1>لوحة المحررين غير متاحة على هذا الخادم</h1>
-<p>تحفظ اللوحة حسابات المحررين وسجل التعديلات في قاعدة SQLite، وهذا الخادم يقرأ المحتوى من PostgreSQL (DATABASE_URL). انشر من الأمر <code dir="ltr">npm run content</code> أو شغّل خادمًا بقاعدة SQLite.</p></body></html>\n`;
+/** Seconds a curator's page waits before asking again when the store cannot be reached. */
+const RETRY_AFTER_SECONDS = 5;
+
+const UNAVAILABLE_PAGE = `<!doctype html><html lang="ar" dir="rtl"><meta charset="utf-8"><title>لوحة المحررين غير متاحة الآن</title>
+<body style="font-family:sans-serif;padding:2rem"><h1>لوحة المحررين غير متاحة الآن</h1>
+<p>تعذر الوصول إلى قاعدة البيانات. حدّث الصفحة بعد قليل.</p></body></html>\n`;
 
 /** The console pages' policy: nothing inline but the styles carrying this response's nonce. */
 function contentSecurityPolicy(nonce: string): string {
@@ -80,21 +83,7 @@ function storeRefusal(e: StoreRefusal, doing: 'add' | 'remove-status' | 'remove-
 }
 
 export function registerConsole(app: FastifyInstance, settings: Settings, content: ContentStore, options: ConsoleOptions): void {
-  app.register(
-    async (scope) => {
-      if (options.store === null) {
-        scope.all('/*', async (request, reply) => {
-          reply.code(503).header('cache-control', 'no-store');
-          if (request.url.startsWith('/console/api/')) return reply.send({ error: 'unavailable', message: 'لوحة المحررين غير متاحة على هذا الخادم.' });
-          return reply.type('text/html; charset=utf-8').send(UNAVAILABLE_PAGE);
-        });
-        scope.all('/', async (_request, reply) => reply.code(503).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(UNAVAILABLE_PAGE));
-        return;
-      }
-      await consoleScope(scope, settings, content, options.store, options);
-    },
-    { prefix: '/console' },
-  );
+  app.register(async (scope) => consoleScope(scope, settings, content, options.store, options), { prefix: '/console' });
 }
 
 async function consoleScope(
@@ -125,6 +114,13 @@ async function consoleScope(
       return reply.code(400).send({ error: 'field', field: error.field, message: error.message, detail: error.detail ?? null });
     }
     if (error instanceof Refusal) return reply.code(error.status).send({ error: error.code, message: error.message, field: error.field ?? null });
+    if (error instanceof StoreUnavailable) {
+      // The database is out of reach for now (PostgreSQL restarting, the network): say so, and when to try again.
+      request.log.warn({ err: error }, 'console store unavailable');
+      reply.code(503).header('retry-after', String(RETRY_AFTER_SECONDS));
+      if (request.method === 'GET' && !request.url.startsWith('/console/api/')) return reply.type('text/html; charset=utf-8').send(UNAVAILABLE_PAGE);
+      return reply.send({ error: 'unavailable', message: 'تعذر الوصول إلى قاعدة البيانات الآن: حدّث الصفحة وتحقق مما نُشر، ثم حاول بعد قليل.' });
+    }
     const status = (error as { statusCode?: number }).statusCode;
     if (status === 413) return reply.code(413).send({ error: 'too-large', message: 'الطلب أكبر من المسموح.' });
     if (status === 415) return reply.code(415).send({ error: 'type', message: 'نوع المحتوى غير مقبول.', field: 'file' });

@@ -46,25 +46,30 @@ export class Sessions {
     private readonly sessionMs = SESSION_MS,
   ) {}
 
-  /** Checks the limits first, so a limited account costs no password check and learns nothing. */
+  /**
+   * Takes the attempt under the limits first, so a limited account costs no password check and learns nothing,
+   * and attempts arriving together (at one server or several) cannot pass a limit between its check and its count.
+   */
   async signIn(name: string, password: string, address: string): Promise<SignInOutcome> {
     const now = this.now();
     const since = now - this.limits.windowMs;
     const accountKey = `account:${name}`;
     const addressKey = `address:${address}`;
-    if (
-      (await this.store.failuresSince(accountKey, since)) >= this.limits.perAccount ||
-      (await this.store.failuresSince(addressKey, since)) >= this.limits.perAddress
-    ) {
-      return { ok: false, reason: 'limited' };
-    }
+    const taken = await this.store.takeAttempt(
+      [
+        { key: accountKey, limit: this.limits.perAccount },
+        { key: addressKey, limit: this.limits.perAddress },
+      ],
+      since,
+      now,
+    );
+    if (!taken) return { ok: false, reason: 'limited' };
     const user = await this.store.findUser(name);
     const matches = await verifyPassword(password, user?.passwordHash ?? UNUSABLE_RECORD);
-    if (user === undefined || !matches) {
-      await this.store.recordFailure([accountKey, addressKey], now);
-      return { ok: false, reason: 'wrong' };
-    }
+    // A wrong attempt stays counted under both keys.
+    if (user === undefined || !matches) return { ok: false, reason: 'wrong' };
     await this.store.clearFailures(accountKey);
+    await this.store.releaseAttempt([addressKey], now);
     const token = randomBytes(32).toString('base64url');
     const csrfToken = randomBytes(32).toString('base64url');
     const expiresAt = now + this.sessionMs;

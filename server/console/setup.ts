@@ -8,7 +8,7 @@ import { openConsoleStore } from './store/open';
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
 /** CONSOLE_DIR names the built pages (default build/console). */
-export function consoleOptions(settings: Settings, env: NodeJS.ProcessEnv): ConsoleOptions {
+export async function consoleOptions(settings: Settings, env: NodeJS.ProcessEnv): Promise<ConsoleOptions> {
   const webDir = env.CONSOLE_DIR ? env.CONSOLE_DIR : join(repoRoot, 'build', 'console');
-  return { store: openConsoleStore(settings, env), webDir };
+  return { store: await openConsoleStore(settings), webDir };
 }

@@ -8,7 +8,6 @@ import { buildContent } from '../../content/tools/buildContent';
 import { buildPackagedDb, checkPackagedDb } from '../../content/tools/packagedDb';
 import { startTestPostgres, type TestPostgres } from '../store/postgres/testing/postgres-server';
 import { jpegBytes, makeFixture, type Fixture } from '../testing/fixture';
-import { connectStore } from '../store/open';
 import { run } from './run';
 
 let postgres: TestPostgres;
@@ -46,11 +45,16 @@ const schemaOf = (file: string) => {
   }
 };
 
+/** A fixture whose store is made (`init`), as the server's first start would. */
+async function storeFixture(env: NodeJS.ProcessEnv): Promise<Fixture> {
+  fixture = makeFixture({ env });
+  expect((await cli('init')).code).toBe(0);
+  return fixture;
+}
+
 describe.each(STORES)('the publishing command on $store', ({ env }) => {
   it('gives commands run at once different ids, each its own transaction', async () => {
-    fixture = makeFixture({ env: await env() });
-    // As the server's first start leaves it.
-    await (await connectStore(fixture.settings)).close();
+    await storeFixture(await env());
     const results = await Promise.all(Array.from({ length: 6 }, (_, i) => cli('add-text', '--cat', '2', '--text', `نص ${i}`)));
     expect(results.map((r) => r.code)).toEqual(Array(6).fill(0));
     const ids = results.map((r) => Number(/added text status (\d+)/.exec(r.out[0] ?? '')?.[1])).sort((a, b) => a - b);
@@ -58,9 +62,7 @@ describe.each(STORES)('the publishing command on $store', ({ env }) => {
   });
 
   it('takes back the picture it placed when the store refuses the row', async () => {
-    fixture = makeFixture({ env: await env() });
-    // As the server's first start leaves it.
-    await (await connectStore(fixture.settings)).close();
+    await storeFixture(await env());
     writeFileSync(join(fixture.root, 'new.jpg'), Buffer.concat([jpegBytes(), Buffer.from('another picture')]));
     const before = (await cli('list')).out;
     const published = readdirSync(fixture.settings.picturesDir).sort();
@@ -71,9 +73,7 @@ describe.each(STORES)('the publishing command on $store', ({ env }) => {
   });
 
   it('exports everything published as a packaged database with the build’s schema, which a build can ship', async () => {
-    fixture = makeFixture({ env: await env() });
-    // As the server's first start leaves it.
-    await (await connectStore(fixture.settings)).close();
+    await storeFixture(await env());
     writeFileSync(join(fixture.root, 'new.jpg'), Buffer.concat([jpegBytes(), Buffer.from('another picture')]));
     expect((await cli('add-text', '--cat', '1', '--text', 'سطر\nجديد')).code).toBe(0);
     expect((await cli('add-picture', '--cat', '2', '--file', '{root}/new.jpg')).code).toBe(0);

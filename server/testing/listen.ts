@@ -15,7 +15,10 @@ export interface ListeningServer {
 export async function listenOnFreePort(env: NodeJS.ProcessEnv): Promise<ListeningServer> {
   const settings = loadSettings({ HOST: '127.0.0.1', PORT: '0', ...env });
   const store = await connectStore(settings);
-  const curators = consoleOptions(settings, { ...process.env, ...env });
+  const curators = await consoleOptions(settings, { ...process.env, ...env }).catch(async (e: unknown) => {
+    await store.close();
+    throw e;
+  });
   const app = buildApp(settings, store, { console: curators });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
@@ -26,7 +29,7 @@ export async function listenOnFreePort(env: NodeJS.ProcessEnv): Promise<Listenin
     async close() {
       await app.close();
       await store.close();
-      await curators.store?.close();
+      await curators.store.close();
     },
   };
 }

@@ -1,10 +1,11 @@
-/** Which console store a server runs with: SQLite beside the content, or none where the content is elsewhere. */
+/** Which console store a server runs with: beside the content, in PostgreSQL (DATABASE_URL) or in the SQLite file. */
 import type { Settings } from '../../settings';
+import { PostgresConsoleStore } from './postgres-console-store';
 import { SqliteConsoleStore } from './sqlite-console-store';
 import type { ConsoleStore } from './types';
 
-/** Answers null when the content lives in PostgreSQL (DATABASE_URL): the console has no store there yet. */
-export function openConsoleStore(settings: Settings, env: NodeJS.ProcessEnv): ConsoleStore | null {
-  if (env.DATABASE_URL !== undefined && env.DATABASE_URL !== '') return null;
+/** An unreachable PostgreSQL rejects with StoreUnavailable, naming its address without the password. */
+export async function openConsoleStore(settings: Settings): Promise<ConsoleStore> {
+  if (settings.databaseUrl !== null) return PostgresConsoleStore.open(settings.databaseUrl);
   return SqliteConsoleStore.open(settings.storeFile);
 }

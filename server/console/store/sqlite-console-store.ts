@@ -1,7 +1,7 @@
 /** The console's store on the content store's SQLite file, through a connection of its own. */
 import Database from 'better-sqlite3';
 import { CONSOLE_MIGRATIONS } from './migrations';
-import { AccountRefusal, type AuditAction, type AuditEntry, type ConsoleSession, type ConsoleStore, type ConsoleUser, type Role } from './types';
+import { AccountRefusal, type AttemptKey, type AuditAction, type AuditEntry, type ConsoleSession, type ConsoleStore, type ConsoleUser, type Role } from './types';
 
 interface UserRow { id: number; name: string; role: string; password_hash: string }
 interface SessionRow extends UserRow { csrf_token: string; expires_at: number }
@@ -44,6 +44,9 @@ export class SqliteConsoleStore implements ConsoleStore {
       insertFailure: db.prepare<[string, number]>('INSERT INTO console_failure (key, at) VALUES (?, ?)'),
       failures: db.prepare<[string, number], number>('SELECT count(*) FROM console_failure WHERE key = ? AND at > ?').pluck(),
       clearFailures: db.prepare<[string]>('DELETE FROM console_failure WHERE key = ?'),
+      releaseFailure: db.prepare<[string, number]>(
+        'DELETE FROM console_failure WHERE rowid IN (SELECT rowid FROM console_failure WHERE key = ? AND at = ? LIMIT 1)',
+      ),
       forgetOldFailures: db.prepare<[number]>('DELETE FROM console_failure WHERE at <= ?'),
       insertAudit: db.prepare<[number, string, string, string | null, number | null, string]>(
         'INSERT INTO console_audit (at, user, action, side, row_id, detail) VALUES (?, ?, ?, ?, ?, ?)',
@@ -104,11 +107,20 @@ export class SqliteConsoleStore implements ConsoleStore {
     this.stmts.deleteSession.run(tokenHash);
   }
 
-  async recordFailure(keys: string[], at: number): Promise<void> {
-    this.db.transaction(() => {
+  async takeAttempt(keys: readonly AttemptKey[], since: number, at: number): Promise<boolean> {
+    // One immediate transaction: the write lock makes the counts and the new rows one step for every process.
+    return this.db.transaction(() => {
       // Nothing older than a day counts towards any limit.
       this.stmts.forgetOldFailures.run(at - 24 * 60 * 60 * 1000);
-      for (const key of keys) this.stmts.insertFailure.run(key, at);
+      if (keys.some(({ key, limit }) => (this.stmts.failures.get(key, since) ?? 0) >= limit)) return false;
+      for (const { key } of keys) this.stmts.insertFailure.run(key, at);
+      return true;
+    }).immediate();
+  }
+
+  async releaseAttempt(keys: readonly string[], at: number): Promise<void> {
+    this.db.transaction(() => {
+      for (const key of keys) this.stmts.releaseFailure.run(key, at);
     }).immediate();
   }
 

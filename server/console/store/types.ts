@@ -45,6 +45,12 @@ export type AuditAction =
   | 'add-user'
   | 'remove-user';
 
+export interface AttemptKey {
+  key: string;
+  /** Attempts this key may have within the window. */
+  limit: number;
+}
+
 /** A refusal of an account change the person can act on; nothing was written. */
 export class AccountRefusal extends Error {}
 
@@ -61,9 +67,16 @@ export interface ConsoleStore {
   findSession(tokenHash: string, now: number): Promise<ConsoleSession | undefined>;
   deleteSession(tokenHash: string): Promise<void>;
 
-  /** Records a failed sign-in under each key (an account, an address). */
-  recordFailure(keys: string[], at: number): Promise<void>;
-  /** Failed sign-ins under `key` since `since`. */
+  /**
+   * Takes one sign-in attempt at `at` under each key (an account, an address) when every key has had fewer than its
+   * `limit` since `since`: all keys or none, as one step for every process on the store, so attempts arriving
+   * together cannot slip past a limit. A taken attempt counts as a failure unless `releaseAttempt` gives it back.
+   * Answers whether it was taken.
+   */
+  takeAttempt(keys: readonly AttemptKey[], since: number, at: number): Promise<boolean>;
+  /** Gives back the attempt taken at `at` under each key (a sign-in that succeeded). */
+  releaseAttempt(keys: readonly string[], at: number): Promise<void>;
+  /** Attempts under `key` since `since` that count as failures. */
   failuresSince(key: string, since: number): Promise<number>;
   clearFailures(key: string): Promise<void>;
 

@@ -103,25 +103,26 @@ describe('PostgreSQL lost while serving', () => {
     const { fixture, store, url } = await fixtureOnNewDatabase();
     const app = buildApp(fixture.settings, store);
     cleanups.push(() => app.close());
-    const ask = (mid: number, call = 'all_state') => app.inject({ url: `/state_app/api.php?fun=${call}&mid=${mid}` });
+    const ask = (mid: number) => app.inject({ url: `/state_app/api.php?fun=all_state&mid=${mid}` });
+    const askCategories = () => app.inject({ url: '/state_app/api.php?fun=all_cat&mid=0' });
     const generations: number[] = [];
     const stopWatching = store.watchGeneration((g) => generations.push(g));
     cleanups.push(stopWatching);
     await until(async () => (generations.length > 0 ? true : undefined), 2000);
-    // The server keeps a call's rows once it knows the store's generation.
-    await until(async () => ((await ask(0)).statusCode === 200 ? true : undefined), 2000);
+    // Answers are kept per generation, so only once the server's cache has heard it is an answer kept.
     const cached = await ask(0);
+    expect(cached.statusCode).toBe(200);
 
     await server.halt();
     try {
       const again = await ask(0);
       expect(again.statusCode).toBe(200);
       expect(again.body).toBe(cached.body);
-      // Any app's answer of a call whose rows are kept is still made.
-      expect((await ask(2)).statusCode).toBe(200);
 
-      // A call whose rows were never read needs the store.
-      const missed = await ask(0, 'all_cat_img');
+      // Every answer of a generation is cut from its rows read once, so only a call not read yet needs the store.
+      const mid2 = await ask(2);
+      expect(mid2.statusCode).toBe(200);
+      const missed = await askCategories();
       expect(missed.statusCode).toBe(503);
       expect(missed.headers['retry-after']).toBe('5');
       expect(missed.headers['cache-control']).toBe('no-store');
@@ -133,9 +134,12 @@ describe('PostgreSQL lost while serving', () => {
       await server.start();
     }
 
-    await until(async () => ((await ask(0, 'all_cat_img')).statusCode === 200 ? true : undefined), 10_000);
-    const back = await ask(2);
-    expect(JSON.parse(back.body).map((r: { id: number }) => r.id)).toEqual([3, 4, 5]);
+    const back = await until(async () => {
+      const r = await askCategories();
+      return r.statusCode === 200 ? r : undefined;
+    }, 10_000);
+    expect(JSON.parse(back.body).map((r: { id: number }) => r.id)).toEqual([1, 2]);
+    expect(JSON.parse((await ask(2)).body).map((r: { id: number }) => r.id)).toEqual([3, 4, 5]);
 
     // The watch learns of a publish made by another process after the restart.
     const before = generations.at(-1);
