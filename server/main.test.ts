@@ -31,6 +31,8 @@ describe('stopping', () => {
     });
     // An open keep-alive connection must not hold the stop up.
     const idle = connect(port, '127.0.0.1');
+    // The server closing it is what is expected; its reset is no fault of the test.
+    idle.on('error', () => {});
     await new Promise((r) => idle.once('connect', r));
 
     const sent = Date.now();

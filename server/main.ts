@@ -23,10 +23,8 @@ async function main(): Promise<void> {
     throw e;
   });
   const app = buildApp(settings, store, { console: curators });
-  await app.listen({ host: settings.host, port: settings.port });
-  const address = app.server.address() as AddressInfo;
-  console.log(`Statuses content server: ${addressOf(address)} (data folder: ${settings.dataDir})`);
 
+  // Taken before the address is printed: whoever reads it may send a signal at once.
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) process.exit(1); // a second signal: stop waiting
@@ -48,6 +46,10 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address() as AddressInfo;
+  console.log(`Statuses content server: ${addressOf(address)} (data folder: ${settings.dataDir})`);
 }
 
 main().catch((e: unknown) => {
