@@ -86,6 +86,18 @@ describe('the navigator and the browser history', () => {
     expect({ pages: nav.stack.length, depth: w.depth() }).toEqual({ pages: 0, depth: 0 });
   });
 
+  it('names the page that a dialog\'s closing opens at once (a page waiting for it to be on top)', async () => {
+    const w = fakeWindow();
+    const nav = new AppNavigator();
+    nav.bindHistory(w.win);
+    void nav.push(page(), { address: TEXTS });
+    void nav.push(page(), { dialog: true });
+    nav.whenOnTop(nav.stack[0]!.key, () => void nav.push(page(), { address: LOVE }));
+    nav.pop();
+    await landed();
+    expect({ pages: nav.stack.length, depth: w.depth(), url: w.url() }).toEqual({ pages: 2, depth: 2, url: LOVE.path });
+  });
+
   it('brings the history back down when more pages were popped while its back was on the way', async () => {
     const w = fakeWindow();
     const nav = new AppNavigator();

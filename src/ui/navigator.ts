@@ -128,11 +128,11 @@ export class AppNavigator {
   /** Pops the top page, settling its promise with `result`. */
   pop(result?: unknown): boolean {
     if (this.pages.length === 0) return false;
+    // Counted before the page goes: a page its going opens at once (see whenOnTop) waits for this back to land.
+    const back = this.history !== undefined && this.ownBacks === 0;
+    if (back) this.ownBacks += 1;
     this.removeTop(result);
-    if (this.history && this.ownBacks === 0) {
-      this.ownBacks += 1;
-      this.history.back();
-    }
+    if (back) this.history?.back();
     return true;
   }
 
