@@ -143,7 +143,8 @@ export function armed(page: Page): Promise<InputToPaint> {
 
 /** Milliseconds from navigation start to the frame that drew the home screen. */
 export async function drawnAt(page: Page): Promise<number> {
-  await page.waitForFunction('window.__bench && window.__bench.drawn !== undefined', undefined, { timeout: 30_000, polling: 50 });
+  // A function, not a string: the app's policy lets no string be evaluated in the page.
+  await page.waitForFunction(() => (window as { __bench?: { drawn?: number } }).__bench?.drawn !== undefined, undefined, { timeout: 30_000, polling: 50 });
   return (await page.evaluate('window.__bench.drawn')) as number;
 }
 

@@ -86,7 +86,7 @@ async function coldLoad(browser: Browser, url: string, card: { x: number; y: num
   const drawnMs = await drawnAt(page);
   let interactiveMs = Number.NaN;
   if (isApp) {
-    await page.waitForFunction('window.__bench.pushed !== undefined', undefined, { timeout: 30_000, polling: 50 });
+    await page.waitForFunction(() => (window as { __bench?: { pushed?: number } }).__bench?.pushed !== undefined, undefined, { timeout: 30_000, polling: 50 });
     interactiveMs = (await page.evaluate('window.__bench.pushed')) as number;
     // Whatever the app starts loading once it runs (the pushed screen's banner is up) counts as well.
     await page.locator('[data-page] [data-testid=test-banner]').first().waitFor({ timeout: 30_000 });

@@ -94,10 +94,11 @@ async function captureScreens(browser: Browser, base: string): Promise<Screens> 
   return { card: { x: box.x + box.width / 2, y: box.y + box.height / 2 }, head: headHtml, css, home, categories, list, nextRows };
 }
 
-/** The baseline: the same screens from inline HTML, pushed and popped by a few lines of script. */
-function staticPage(s: Screens): string {
-  // In the head, so that a tap the moment the screen is drawn finds it however the parser yields.
-  const script = `
+/**
+ * The baseline: the same screens from inline HTML, pushed and popped by a few lines of script. The script is a
+ * file of its own beside the page (the server's policy runs no inline script), loaded by a blocking tag.
+ */
+const STATIC_SCRIPT = `
     const layers = () => document.querySelector('#root [style*="position:fixed"], #root [style*="position: fixed"]');
     const take = (id) => document.getElementById(id).content.cloneNode(true);
     const push = (id) => {
@@ -124,11 +125,14 @@ function staticPage(s: Screens): string {
       list.dataset.more = '1';
       list.lastElementChild.before(take('next-rows'));
     }, true);`;
+
+function staticPage(s: Screens): string {
+  // In the head, so that a tap the moment the screen is drawn finds it however the parser yields.
   return `<!doctype html>
 <html lang="ar-AE" dir="rtl"><head><meta charset="UTF-8"><title>زاهوف</title>
 ${s.head}
 <style>${s.css}</style>
-<script>${script}</script>
+<script src="static-text-side.js"></script>
 </head><body><div id="root">${s.home}</div>
 <template id="categories">${s.categories}</template>
 <template id="list">${s.list}</template>
@@ -192,6 +196,7 @@ export async function run(): Promise<void> {
   const [server, browser] = await Promise.all([startServer({ APP_DIR: bench.appDir, CONTENT_DIR: bench.contentDir }), launch()]);
   try {
     const screens = await captureScreens(browser, server.base);
+    writeFileSync(join(bench.appDir, 'static-text-side.js'), STATIC_SCRIPT);
     writeFileSync(join(bench.appDir, 'static-text-side.html'), staticPage(screens));
     const baselineUrl = `${server.base}static-text-side.html`;
     const slowdown = await slowdownAtFirstScript(browser, baselineUrl);

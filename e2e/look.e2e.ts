@@ -124,6 +124,32 @@ describe('the look of what changed', () => {
     await app.context.close();
   });
 
+  it("the home screen, the text categories and a list are drawn without the toolkit's style engine; the edit screen gets it, right to left", async () => {
+    const app = await openPhone(browser, server.base);
+    const { page } = app;
+    // The style sheets the toolkit's style engine has written into the page, by key.
+    const engineStyles = () => page.evaluate(() => [...new Set([...document.querySelectorAll('style[data-emotion]')].map((el) => el.getAttribute('data-emotion')!.split(' ')[0]))]);
+    await page.getByRole('heading', { name: 'زاهوف صور و كلمات' }).waitFor();
+    await page.getByText('Test ad 320×50').waitFor();
+    // The page's base rules are its own stylesheet's.
+    expect(await page.evaluate(() => [getComputedStyle(document.body).margin, getComputedStyle(document.body).backgroundColor, getComputedStyle(document.querySelector('h1')!).boxSizing])).toEqual(['0px', 'rgb(255, 255, 255)', 'border-box']);
+    expect(await engineStyles()).toEqual([]);
+    await page.getByText('حالات كلمات', { exact: true }).click();
+    await topPage(page).getByTestId('category-name').first().click();
+    const card = topPage(page).getByTestId('status-card').first();
+    await card.waitFor();
+    expect(await engineStyles()).toEqual([]);
+
+    await card.getByRole('button', { name: 'تعديل' }).click();
+    await page.getByPlaceholder('الحالة').waitFor();
+    expect(await engineStyles()).toEqual(['muirtl']);
+    // The back button stands at the bar's start edge: its negative margin is on the right, as right to left wants.
+    const back = await topPage(page).getByRole('button', { name: 'رجوع' }).evaluate((el) => [getComputedStyle(el).marginRight, getComputedStyle(el).marginLeft]);
+    expect(back).toEqual(['-12px', '0px']);
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
   it("the update dialog's text is in the app's faces, its close icon takes a 48 × 48 press, and its button is named by its word alone", async () => {
     const app = await openPhone(browser, base(newerServer));
     const { page } = app;

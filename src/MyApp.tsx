@@ -1,17 +1,15 @@
-import { CacheProvider } from '@emotion/react';
-import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, type ReactNode } from 'react';
 
+import { APP_LOCALE } from './ui/locale';
 import { NavigatorView } from './ui/NavigatorView';
 import { LazyOwnShareSheetHost } from './ui/OwnShareSheetLoader';
-import { APP_LOCALE, rtlCache, useAppTheme } from './ui/theme';
 
 /**
- * The application root (the document title follows the page shown, see NavigatorView): the one Arabic locale, the blue theme, right to
- * left. Kept apart from start-up so the build can pre-render the first screen.
+ * The application root (the document title follows the page shown, see NavigatorView): the one Arabic locale,
+ * right to left. Kept apart from start-up so the build can pre-render the first screen. The toolkit's theme and
+ * style cache surround only the screens drawn with its components (see Toolkit), so they load with those screens.
  */
 export function MyApp(): ReactNode {
-  const theme = useAppTheme();
   useEffect(() => {
     document.documentElement.lang = APP_LOCALE.tag;
     document.documentElement.dir = 'rtl';
@@ -19,12 +17,9 @@ export function MyApp(): ReactNode {
     window.dispatchEvent(new Event('statuses:ready'));
   }, []);
   return (
-    <CacheProvider value={rtlCache}>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <NavigatorView />
-        <LazyOwnShareSheetHost />
-      </ThemeProvider>
-    </CacheProvider>
+    <>
+      <NavigatorView />
+      <LazyOwnShareSheetHost />
+    </>
   );
 }

@@ -1,3 +1,4 @@
+import './ui/baseline.css';
 import './ui/fonts.css';
 
 import { startEngineWorker } from './platform/sqlite/engineWorker';

@@ -1,5 +1,6 @@
 /**
- * Build step: renders the first screen into dist/index.html, with its styles,
+ * Build step: renders the first screen into dist/index.html (its styles are the
+ * page's own stylesheet),
  * so a phone draws the home screen before the script has run; the app then
  * hydrates it. Run by `npm run build` after Vite, in Node.
  */
@@ -7,7 +8,6 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { register } from 'node:module';
 import { join } from 'node:path';
 
-import createEmotionServer from '@emotion/server/create-instance';
 import { StrictMode } from 'react';
 import { renderToString } from 'react-dom/server';
 
@@ -19,7 +19,6 @@ register(
 );
 const { MyApp } = await import('./MyApp');
 const { appNavigator } = await import('./ui/navigator');
-const { rtlCache } = await import('./ui/theme');
 const { Home } = await import('./view/home/home');
 
 const file = join(process.argv[2] ?? 'dist', 'index.html');
@@ -32,8 +31,5 @@ const html = renderToString(
     <MyApp />
   </StrictMode>,
 );
-const { extractCriticalToChunks, constructStyleTagsFromChunks } = createEmotionServer(rtlCache);
-const styles = constructStyleTagsFromChunks(extractCriticalToChunks(html));
-
-writeFileSync(file, page.replace('</head>', `${styles}\n</head>`).replace('<div id="root"></div>', `<div id="root">${html}</div>`));
+writeFileSync(file, page.replace('<div id="root"></div>', `<div id="root">${html}</div>`));
 console.log(`prerendered the home screen into ${file} (${(html.length / 1024).toFixed(1)} KB of markup)`);

@@ -12,6 +12,7 @@ import type { OwnShareSheet } from '../platform/shareSheet/browser';
 import type { SharedFile } from '../platform/shareSheet/types';
 import { debugPrint, errorText } from './debug';
 import { appNavigator } from './navigator';
+import { inToolkit } from './Toolkit';
 
 type Shared = { text: string; file?: SharedFile };
 
@@ -135,7 +136,7 @@ function choose(request: Request, target: ShareTarget): void {
 }
 
 /** Draws the open share sheet above every page. */
-export function OwnShareSheetHost(): ReactNode {
+function OwnShareSheetHostView(): ReactNode {
   const store = sheet();
   const { open, last } = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
   const shown = open ?? last;
@@ -159,3 +160,6 @@ export function OwnShareSheetHost(): ReactNode {
     </Drawer>
   );
 }
+
+/** {@link OwnShareSheetHostView} inside the toolkit's surroundings. */
+export const OwnShareSheetHost = inToolkit(OwnShareSheetHostView);

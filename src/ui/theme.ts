@@ -5,8 +5,7 @@ import { useSyncExternalStore } from 'react';
 import { prefixer } from 'stylis';
 import rtlPlugin from '@mui/stylis-plugin-rtl';
 
-/** The app's one locale. The toolkit ships no ar-AE texts; its Gulf Arabic (ar-SA) texts stand in. */
-export const APP_LOCALE = { languageCode: 'ar', countryCode: 'AE', tag: 'ar-AE' } as const;
+export { APP_LOCALE } from './locale';
 
 const themeOptions = { direction: 'rtl', palette: { primary: blue } } as const;
 

@@ -4,6 +4,7 @@ import { useState, type ReactNode } from 'react';
 
 import { appNavigator } from '../../ui/navigator';
 import { usePageKey } from '../../ui/NavigatorView';
+import { inToolkit } from '../../ui/Toolkit';
 import type { DialogText, RatingDialogSettings, RatingOutcome } from './ratingDialogSettings';
 
 const textSx = (t: DialogText) => ({ fontFamily: 'cb', fontSize: t.size, fontWeight: t.bold ? 700 : 400, textAlign: t.align });
@@ -13,7 +14,7 @@ const textSx = (t: DialogText) => ({ fontFamily: 'cb', fontSize: t.size, fontWei
  * (submit, close icon) or with nothing when the back action closed it. A tap
  * outside does nothing.
  */
-export function RatingDialog({ settings }: { settings: RatingDialogSettings }): ReactNode {
+function RatingDialogView({ settings }: { settings: RatingDialogSettings }): ReactNode {
   const key = usePageKey();
   const [rating, setRating] = useState(settings.stars.initial);
   const close = (outcome: RatingOutcome) => appNavigator().close(key, outcome);
@@ -60,3 +61,6 @@ export function RatingDialog({ settings }: { settings: RatingDialogSettings }): 
     </Dialog>
   );
 }
+
+/** {@link RatingDialogView} inside the toolkit's surroundings. */
+export const RatingDialog = inToolkit(RatingDialogView);

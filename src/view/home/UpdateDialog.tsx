@@ -8,6 +8,7 @@ import type { ReactNode } from 'react';
 
 import { appNavigator } from '../../ui/navigator';
 import { usePageKey } from '../../ui/NavigatorView';
+import { inToolkit } from '../../ui/Toolkit';
 import type { UpdateDismissWay } from './updateDialogWay';
 
 const ENTRY_MS = 300;
@@ -30,7 +31,7 @@ function SlideInFromLeft(props: Omit<SlideProps, 'direction'>): ReactNode {
  * OK, the close icon or a tap outside; the back action and any other removal
  * of the page settle it with nothing.
  */
-export function UpdateDialog(): ReactNode {
+function UpdateDialogView(): ReactNode {
   const key = usePageKey();
   const close = (way: UpdateDismissWay) => appNavigator().close(key, way);
   return (
@@ -76,3 +77,6 @@ export function UpdateDialog(): ReactNode {
     </Dialog>
   );
 }
+
+/** {@link UpdateDialogView} inside the toolkit's surroundings. */
+export const UpdateDialog = inToolkit(UpdateDialogView);

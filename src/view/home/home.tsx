@@ -11,7 +11,6 @@ import { debugPrint, errorText } from '../../ui/debug';
 import { lazyCode, type LazyCode } from '../../ui/lazyCode';
 import { appNavigator } from '../../ui/navigator';
 import { ScreenState } from '../../ui/ScreenState';
-import { loadArabicTexts } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
 import { categoriesPush } from '../addresses';
 import './home.css';
@@ -36,6 +35,8 @@ const kalmCat = lazyCode(() => import('../kalm/kalm_cat'));
 const photoCat = lazyCode(() => import('../phot/cat_photo'));
 const ratingDialogView = lazyCode(() => import('./RatingDialog'));
 const updateDialogView = lazyCode(() => import('./UpdateDialog'));
+// The toolkit's theme comes with the toolkit's screens, not at start-up.
+const toolkitTheme = lazyCode(() => import('../../ui/theme'));
 
 /** The space before "كلمات" is a no-break space, so the last two words never part. */
 export const HOME_TITLE = 'زاهوف صور و\u00a0كلمات';
@@ -131,7 +132,7 @@ export class _HomeState extends ScreenState {
 
   /** Shows the rating dialog and answers once it has closed, in whatever way. */
   async showRatingDialog(): Promise<void> {
-    const [{ RatingDialog }] = await Promise.all([loaded(ratingDialogView), loadArabicTexts()]);
+    const [{ RatingDialog }] = await Promise.all([loaded(ratingDialogView), loaded(toolkitTheme).then((theme) => theme.loadArabicTexts())]);
     const outcome = await appNavigator().push<RatingOutcome>(<RatingDialog settings={this.ratingDialog} />, { dialog: true });
     if (outcome === 'submit') {
       await getPlatform().review.requestReview().catch((e: unknown) => debugPrint(errorText(e)));

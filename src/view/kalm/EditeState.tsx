@@ -12,6 +12,7 @@ import { copyText, openWhatsApp, shareText } from '../../share/actions';
 import { PlainAppBar } from '../../ui/AppBars';
 import { appNavigator } from '../../ui/navigator';
 import { ScreenState } from '../../ui/ScreenState';
+import { inToolkit } from '../../ui/Toolkit';
 import { useScreenState } from '../../ui/useScreenState';
 import { FaGlyph } from './FaGlyph';
 import { TextEditingController } from './textEditingController';
@@ -66,7 +67,7 @@ export class _EditeStateState extends ScreenState<EditeStateParams> {
 
 const line = { fontFamily: 'cr', fontSize: 16 } as const;
 
-export function EditeState({ statusText }: EditeStateParams): ReactNode {
+function EditeStateView({ statusText }: EditeStateParams): ReactNode {
   const state = useScreenState(() => new _EditeStateState({ statusText }));
   const controller = state.textController;
   const text = useSyncExternalStore(controller.subscribe, () => controller.text, () => controller.text);
@@ -115,3 +116,6 @@ export function EditeState({ statusText }: EditeStateParams): ReactNode {
     </Box>
   );
 }
+
+/** {@link EditeStateView} inside the toolkit's surroundings. */
+export const EditeState = inToolkit(EditeStateView);

@@ -19,6 +19,7 @@ import { appNavigator } from '../../ui/navigator';
 import { usePageKey } from '../../ui/NavigatorView';
 import { ScreenState } from '../../ui/ScreenState';
 import { SCREEN_MAIN } from '../../ui/ScreenMain';
+import { inToolkit } from '../../ui/Toolkit';
 import { useScreenState } from '../../ui/useScreenState';
 import { countsSpoken } from '../categoryName';
 import { listPush } from '../addresses';
@@ -91,7 +92,7 @@ export class _Photo_catState extends ScreenState<Photo_catParams> {
   }
 }
 
-export function Photo_cat({ openCatId }: { openCatId?: string }): ReactNode {
+function Photo_catView({ openCatId }: { openCatId?: string }): ReactNode {
   const pageKey = usePageKey();
   const state = useScreenState(() => new _Photo_catState({ openCatId, pageKey }));
   return (
@@ -152,3 +153,6 @@ export function CategoryTile({ cat, onTap }: { cat: List_cat_photo_stste; onTap:
     </Card>
   );
 }
+
+/** {@link Photo_catView} inside the toolkit's surroundings. */
+export const Photo_cat = inToolkit(Photo_catView);

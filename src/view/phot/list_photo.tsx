@@ -21,6 +21,7 @@ import { BannerBox } from '../../ui/BannerBox';
 import { ScreenState } from '../../ui/ScreenState';
 import { ScrollController } from '../../ui/ScrollController';
 import { SCREEN_MAIN } from '../../ui/ScreenMain';
+import { inToolkit } from '../../ui/Toolkit';
 import { useScreenState } from '../../ui/useScreenState';
 
 export { pageSize } from '../../fun/pageReader';
@@ -84,7 +85,7 @@ export class _Photo_listState extends ScreenState<Photo_listParams> {
   }
 }
 
-export function Photo_list({ catId, catName }: Photo_listParams): ReactNode {
+function Photo_listView({ catId, catName }: Photo_listParams): ReactNode {
   const state = useScreenState(() => new _Photo_listState({ catId, catName }));
   const controller = state.scrollController;
   const attachList = useCallback((el: HTMLElement | null) => (el ? controller.attach(el) : undefined), [controller]);
@@ -148,3 +149,6 @@ export function PictureRow({ item, name, onShare }: { item: List_photo_stste; na
     </Card>
   );
 }
+
+/** {@link Photo_listView} inside the toolkit's surroundings. */
+export const Photo_list = inToolkit(Photo_listView);
