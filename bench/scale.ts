@@ -16,12 +16,11 @@
  * SCALE_SIZES=10000,100000 runs fewer sizes. The Chromium sync needs the
  * built app (npm run build).
  */
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { Worker } from 'node:worker_threads';
 import { loadContent } from '../content/model';
 import { launchChromium, openPhone, startServer, waitForLine } from '../e2e/harness';
 import { PostgresContentStore } from '../server/store/postgres/postgres-store';
@@ -34,7 +33,7 @@ const SIZES = (process.env.SCALE_SIZES ?? '10000,100000,1000000').split(',').map
 const BROWSER_SIZES = new Set([10_000, 100_000]);
 const PROCESS_COUNTS = [1, 2, 4];
 const UP_TO_DATE_REQUESTS = 2000;
-const LOAD_THREADS = 4;
+const LOAD_THREADS = Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2)));
 const LOAD_CONNECTIONS = 64;
 const LOAD_WARM_MS = 1000;
 const LOAD_MS = 4000;
@@ -121,44 +120,25 @@ async function startCluster(count: number, env: NodeJS.ProcessEnv): Promise<Clus
   };
 }
 
-// Plain JavaScript, so the load threads need no loader: each keeps its connections busy and counts answers.
-const LOAD_THREAD = `
-const { workerData, parentPort } = require('node:worker_threads');
-const http = require('node:http');
-const { url, connections, warmMs, ms } = workerData;
-const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-let counting = false, done = 0, failed = 0, stop = false;
-function one() {
-  if (stop) return;
-  const r = http.get(url, { agent }, (res) => {
-    res.resume();
-    res.on('end', () => { if (counting) { if (res.statusCode === 200) done++; else failed++; } one(); });
-  });
-  r.on('error', () => { if (counting) failed++; setTimeout(one, 10); });
-}
-for (let i = 0; i < connections; i++) one();
-setTimeout(() => { counting = true; setTimeout(() => { counting = false; stop = true; agent.destroy(); parentPort.postMessage({ done, failed }); }, ms); }, warmMs);
-`;
-
-/** Requests per second the server answers with 200, from LOAD_THREADS threads of kept-alive connections. */
-async function throughput(url: string): Promise<number> {
-  const results = await Promise.all(
-    Array.from(
-      { length: LOAD_THREADS },
-      () =>
-        new Promise<{ done: number; failed: number }>((done, fail) => {
-          const w = new Worker(LOAD_THREAD, {
-            eval: true,
-            workerData: { url, connections: LOAD_CONNECTIONS / LOAD_THREADS, warmMs: LOAD_WARM_MS, ms: LOAD_MS },
-          });
-          w.once('message', done);
-          w.once('error', fail);
-        }),
-    ),
-  );
-  const failed = results.reduce((n, r) => n + r.failed, 0);
+/**
+ * Requests per second the server answers with 200, measured by wrk (C, one event loop per thread) so that the
+ * client is never what limits a cluster of servers; a warm-up run comes first.
+ */
+function throughput(url: string): number {
+  execFileSync('wrk', ['-t', String(LOAD_THREADS), '-c', String(LOAD_CONNECTIONS), '-d', `${LOAD_WARM_MS / 1000}s`, url], { encoding: 'utf8' });
+  const out = execFileSync('wrk', ['-t', String(LOAD_THREADS), '-c', String(LOAD_CONNECTIONS), '-d', `${LOAD_MS / 1000}s`, url], { encoding: 'utf8' });
+  const non2xx = Number(/Non-2xx or 3xx responses:\s+(\d+)/.exec(out)?.[1] ?? 0);
+  const socket = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(out);
+  const failed = non2xx + (socket === null ? 0 : socket.slice(1).reduce((n, x) => n + Number(x), 0));
   if (failed > 0) throw new Error(`${failed} requests failed under load`);
-  return results.reduce((n, r) => n + r.done, 0) / (LOAD_MS / 1000);
+  return Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1] ?? NaN);
+}
+
+/** wrk from Debian's packages, installed when missing (as root). */
+function ensureWrk(): void {
+  if (spawnSync('sh', ['-c', 'command -v wrk'], { encoding: 'utf8' }).stdout.trim() !== '') return;
+  console.log("scale: wrk not found: installing Debian's wrk");
+  execFileSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq wrk'], { stdio: 'inherit' });
 }
 
 interface SizeFigures {
@@ -180,6 +160,7 @@ function ratio(value: number, base: number): string {
 }
 
 export async function run(): Promise<void> {
+  ensureWrk();
   console.log(`scale: load average ${load()} on ${availableParallelism()} CPUs; sizes ${SIZES.map(sizeName).join(', ')}`);
   const content = loadContent(join(ROOT, 'content'));
   const packagedTextId = content.packaged.text.maxStatusId;
@@ -285,7 +266,7 @@ export async function run(): Promise<void> {
       for (const n of PROCESS_COUNTS) clusters.set(n, await startCluster(n, env));
       for (let pass = 0; pass < LOAD_PASSES; pass++) {
         for (const n of PROCESS_COUNTS) {
-          const rate = await throughput(upToDate(clusters.get(n)!.base));
+          const rate = throughput(upToDate(clusters.get(n)!.base));
           rates.set(n, [...(rates.get(n) ?? []), rate]);
         }
       }
