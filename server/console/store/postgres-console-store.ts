@@ -4,7 +4,7 @@
  * the failed sign-ins the limits count and the audit log.
  */
 import pg from 'pg';
-import { describeAddress, isConnectionFault, reasonOf } from '../../store/postgres/connection';
+import { CONNECT_TIMEOUT_MS, describeAddress, isConnectionFault, PG_TYPES, reasonOf } from '../../store/postgres/connection';
 import { StoreUnavailable } from '../../store/types';
 import { POSTGRES_CONSOLE_MIGRATIONS } from './postgres-migrations';
 import { AccountRefusal, type AttemptKey, type AuditAction, type AuditEntry, type ConsoleSession, type ConsoleStore, type ConsoleUser, type Role } from './types';
@@ -18,14 +18,6 @@ interface UserRow { id: number; name: string; role: string; password_hash: strin
 interface SessionRow extends UserRow { csrf_token: string; expires_at: number }
 interface AuditRow { id: number; at: number; user_name: string; action: string; side: string | null; row_id: number | null; detail: string }
 
-const INT8 = 20;
-// bigint columns come back as numbers: ids and millisecond times are far inside a double's exact range.
-const types = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 && format !== 'binary' ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-};
-
-const CONNECT_TIMEOUT_MS = 5000;
 /** Taken while migrating, so that servers starting together create the console's tables once (not the content store's lock). */
 const MIGRATION_LOCK = 0x434f_4e53;
 /** Nothing older than a day counts towards any limit. */
@@ -74,7 +66,7 @@ export class PostgresConsoleStore implements ConsoleStore {
       connectionString: url,
       connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
       application_name: 'statuses-console',
-      types,
+      types: PG_TYPES,
       max: options.poolSize ?? 2,
       idleTimeoutMillis: 30_000,
     });

@@ -1,4 +1,5 @@
 /** What the PostgreSQL store says about its server: the address without secrets, and which failures mean "unreachable". */
+import pg from 'pg';
 
 const ADDRESS = /^postgres(?:ql)?:\/\/(?:([^:@/]*)(?::[^@/]*)?@)?([^/?]*)(?:\/([^?]*))?(?:\?(.*))?$/i;
 
@@ -56,3 +57,13 @@ export function reasonOf(e: unknown): string {
   if (e instanceof Error) return e.message || String((e as { code?: unknown }).code ?? e.name);
   return String(e);
 }
+
+const INT8 = 20;
+/** Column parsers for every pool: bigint columns come back as numbers, since ids and millisecond times lie far inside a double's exact range. */
+export const PG_TYPES = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 && format !== 'binary' ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/** How long a connection may take before the database counts as out of reach. */
+export const CONNECT_TIMEOUT_MS = 5000;

@@ -21,7 +21,7 @@ import type {
   TextStatusRow,
 } from '../types';
 import { CategoryNotEmpty, StoreRefusal, StoreUnavailable } from '../types';
-import { describeAddress, isConnectionFault, reasonOf } from './connection';
+import { CONNECT_TIMEOUT_MS, describeAddress, isConnectionFault, PG_TYPES, reasonOf } from './connection';
 import { GENERATION_CHANNEL, GenerationWatch } from './generation-watch';
 import { MIGRATIONS } from './migrations';
 
@@ -32,14 +32,6 @@ export interface PostgresOpenOptions {
   poolSize?: number;
 }
 
-const INT8 = 20;
-// bigint columns come back as numbers: every id fits MAX_ID, well inside a double's exact range.
-const types = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 && format !== 'binary' ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-};
-
-const CONNECT_TIMEOUT_MS = 5000;
 /** Taken while migrating, so that servers starting together create and fill a new store once. */
 const MIGRATION_LOCK = 0x5354_5441;
 /** Rows per insert or lookup statement in an import: large enough to be quick, small enough for one message. */
@@ -214,7 +206,7 @@ export class PostgresContentStore implements ContentStore {
       connectionString: url,
       connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
       application_name: 'statuses',
-      types,
+      types: PG_TYPES,
     };
     const pool = new pg.Pool({ ...config, max: options.poolSize ?? 10, idleTimeoutMillis: 30_000 });
     // An idle connection that breaks is dropped by the pool; the next call meets the fault and reports it.
