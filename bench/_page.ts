@@ -9,6 +9,8 @@
  */
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
+import { CdpBrowser, type CdpPage } from './_cdp';
+
 export const CPU_SLOWDOWN = 4;
 export const PHONE = { width: 412, height: 823 };
 /** The last text of the home screen to appear: the picture card's description. */
@@ -31,7 +33,8 @@ const CALIBRATION = 'let x = 0; for (let i = 0; i < 3e6; i++) x = (x + i * 7) % 
 const PROBE = `(() => {
   let calibration;
   if (window.__benchCalibrate) { const t0 = performance.now(); ${CALIBRATION} calibration = performance.now() - t0; }
-  const bench = (window.__bench = { drawn: undefined, pushed: undefined, calibration, arms: [] });
+  let drawnNow;
+  const bench = (window.__bench = { drawn: undefined, pushed: undefined, calibration, arms: [], whenDrawn: new Promise((resolve) => (drawnNow = resolve)) });
   const tagged = new Map();
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
@@ -87,6 +90,7 @@ const PROBE = `(() => {
     requestAnimationFrame(() => setTimeout(() => document.fonts.ready.then(() => requestAnimationFrame(() => {
       bench.drawn = performance.now();
       watch(() => document.querySelector('[data-page]') && (bench.pushed = performance.now()));
+      drawnNow(bench.drawn);
       if (window.__benchDrawnSignal) window.__benchDrawnSignal();
     }))));
     return true;
@@ -124,6 +128,58 @@ export async function throttledPage(
   return { context, page, cdp };
 }
 
+/** Blocks the service worker's registration, as the Playwright runs do (`serviceWorkers: 'block'`). */
+const NO_SERVICE_WORKER = `navigator.serviceWorker && Object.defineProperty(navigator.serviceWorker, 'register', { value: () => new Promise(() => {}) });`;
+
+/** The Chromium the timed runs use: driven without the inspector's Runtime domain (see `_cdp.ts`). */
+export function launchTimed(): Promise<CdpBrowser> {
+  return CdpBrowser.launch();
+}
+
+/**
+ * A fresh profile and page of `browser`, CPU slowed before navigation, the probe in place; navigated to
+ * `url`. `onDrawn` runs (in Node) the moment the home screen is drawn, told by the page itself.
+ */
+export async function timedPage(
+  browser: CdpBrowser,
+  url: string,
+  options: { onDrawn?: (page: CdpPage) => void; rate?: number; armAtStart?: string; calibrate?: boolean; serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<CdpPage> {
+  const page = await browser.newPage(PHONE);
+  await page.send('Emulation.setCPUThrottlingRate', { rate: options.rate ?? CPU_SLOWDOWN });
+  if (options.serviceWorkers !== 'allow') await page.addInitScript(NO_SERVICE_WORKER);
+  if (options.calibrate) await page.addInitScript('window.__benchCalibrate = true;');
+  if (options.armAtStart) await page.addInitScript(`window.__benchArmAtStart = ${JSON.stringify(options.armAtStart)};`);
+  await page.addInitScript(PROBE);
+  await page.goto(url);
+  const onDrawn = options.onDrawn;
+  if (onDrawn) void drawnAtTimed(page).then(() => onDrawn(page), () => undefined);
+  return page;
+}
+
+/** Arms the probe of a timed page for the next input. */
+export async function armTimed(page: CdpPage, selector: string): Promise<void> {
+  await page.evaluate(`window.__armed = window.__bench.arm(${JSON.stringify(selector)}); undefined`);
+}
+
+/** The timings of the input a timed page's probe was armed for, once painted. */
+export function armedTimed(page: CdpPage): Promise<InputToPaint> {
+  return page.evaluate<InputToPaint>('window.__armed');
+}
+
+/** Milliseconds from navigation start to the frame that drew the home screen, on a timed page. */
+export async function drawnAtTimed(page: CdpPage): Promise<number> {
+  // Asked as the document commits: an answer from the document it replaces is asked again.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await page.evaluate<number>('new Promise((resolve) => { const ask = () => (window.__bench ? window.__bench.whenDrawn.then(resolve) : setTimeout(ask, 5)); ask(); })');
+    } catch (e) {
+      if (attempt >= 20) throw e;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+}
+
 export interface InputToPaint {
   /** ms from the input's timestamp to the paint of the first new match. */
   painted: number;
@@ -149,11 +205,11 @@ export async function drawnAt(page: Page): Promise<number> {
 }
 
 /** How much slower the page's first moment ran than an unthrottled one: the slowdown really in force from navigation. */
-export async function slowdownAtFirstScript(browser: Browser, url: string): Promise<number> {
+export async function slowdownAtFirstScript(browser: CdpBrowser, url: string): Promise<number> {
   const time = async (rate: number) => {
-    const { page, context } = await throttledPage(browser, url, { rate, serviceWorkers: 'block', calibrate: true });
-    const ms = (await page.evaluate('window.__bench.calibration')) as number;
-    await context.close();
+    const page = await timedPage(browser, url, { rate, calibrate: true });
+    const ms = await page.evaluate<number>('window.__bench.calibration');
+    await page.close();
     return ms;
   };
   const slow: number[] = [];

@@ -22,21 +22,41 @@ const { buildPackagedDb } = await import('../content/tools/packagedDb');
 buildPackagedDb(bench.appDir + '/assets/db/ststa.db', largeTextSide(40, 20_000));
 const server = await startServer({ APP_DIR: bench.appDir, CONTENT_DIR: bench.contentDir });
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--disable-gpu', '--disable-smooth-scrolling'] });
-const t = await throttledPage(browser, mode === 'load' ? 'about:blank' : server.base, { serviceWorkers: 'block' });
-if (mode === 'load') {
+let card: { x: number; y: number } | undefined;
+if (mode === 'first') {
+  const probe = await browser.newContext({ viewport: { width: 412, height: 823 }, serviceWorkers: 'block' });
+  const p0 = await probe.newPage();
+  await p0.goto(server.base);
+  const b = (await p0.getByRole('button', { name: /حالات كلمات/ }).boundingBox())!;
+  card = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+  await probe.close();
+}
+const t = await throttledPage(browser, mode === 'load' || mode === 'first' ? 'about:blank' : server.base, { serviceWorkers: 'block' });
+if (mode === 'first') {
+  await t.cdp.send('Profiler.enable');
+  await t.cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await t.cdp.send('Profiler.start');
+  await t.page.exposeBinding('__benchDrawnSignal', () => void t.page.mouse.click(card!.x, card!.y));
+  await t.page.addInitScript("window.__armed = window.__bench.arm('[data-page] [data-testid=category-name]');");
+  await t.page.goto(server.base);
+} else if (mode === 'load') {
   await t.cdp.send('Profiler.enable');
   await t.cdp.send('Profiler.setSamplingInterval', { interval: 100 });
   await t.cdp.send('Profiler.start');
   await t.page.goto(server.base);
 }
-const box = (await t.page.getByRole('button', { name: /حالات كلمات/ }).boundingBox())!;
-await t.page.locator('[data-testid=test-banner]').first().waitFor();
-if (mode !== 'load') await t.page.waitForTimeout(1500);
-if (mode !== 'load') {
+const box = mode === 'first' ? { x: 0, y: 0, width: 0, height: 0 } : (await t.page.getByRole('button', { name: /حالات كلمات/ }).boundingBox())!;
+if (mode !== 'first') await t.page.locator('[data-testid=test-banner]').first().waitFor();
+if (mode !== 'load' && mode !== 'first') await t.page.waitForTimeout(1500);
+if (mode === 'first') {
+  // clicked at the drawn moment
+} else if (mode !== 'load') {
   await t.cdp.send('Profiler.enable');
   await t.cdp.send('Profiler.setSamplingInterval', { interval: 100 });
 }
-if (mode === 'load') {
+if (mode === 'first') {
+  // armed at start
+} else if (mode === 'load') {
   await armPaint(t.page, '[data-page] [data-testid=category-name]');
   await t.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 } else if (mode === 'next') {

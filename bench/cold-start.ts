@@ -9,7 +9,8 @@
  * drawn time. Also prints the JavaScript and WebAssembly the home screen loads,
  * gzip-compressed: what it needs to start, and apart from it what it fetches
  * from the database worker's request on (the worker, its WebAssembly and the
- * category screens' code).
+ * category screens' code). The timed loads are driven without the inspector
+ * (`_cdp.ts`); the code is listed from one more load, driven by Playwright.
  */
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,7 +20,8 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 
 import { launchChromium, startServer } from '../e2e/harness';
-import { comparison, CPU_SLOWDOWN, drawnAt, loadAverage, PHONE, throttledPage } from './_page';
+import type { CdpBrowser } from './_cdp';
+import { comparison, CPU_SLOWDOWN, drawnAtTimed, launchTimed, loadAverage, PHONE, timedPage } from './_page';
 import { median } from './_stats';
 
 const RUNS = 9;
@@ -57,45 +59,53 @@ async function textCard(browser: Browser, url: string): Promise<{ x: number; y: 
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-async function coldLoad(browser: Browser, url: string, card: { x: number; y: number }, isApp: boolean): Promise<Load> {
+/** One timed load in a fresh profile (driven without the inspector: `_cdp.ts`). */
+async function coldLoad(browser: CdpBrowser, url: string, card: { x: number; y: number }, isApp: boolean): Promise<{ drawnMs: number; interactiveMs: number }> {
+  // No service worker: its install runs after the load event and would only add noise here.
+  const page = await timedPage(browser, url, {
+    onDrawn: (p) => {
+      if (isApp) void p.click(card.x, card.y).catch(() => undefined);
+    },
+  });
+  const drawnMs = await drawnAtTimed(page);
+  let interactiveMs = Number.NaN;
+  if (isApp) {
+    await page.waitFor('window.__bench.pushed !== undefined');
+    interactiveMs = await page.evaluate<number>('window.__bench.pushed');
+  }
+  await page.close();
+  return { drawnMs, interactiveMs };
+}
+
+/** The code the start loads, and what it fetches from the database worker's request on (one untimed load). */
+async function codeOfStart(browser: Browser, url: string, card: { x: number; y: number }): Promise<Pick<Load, 'code' | 'ahead'>> {
   const code = new Map<string, number>();
   const ahead = new Map<string, number>();
   const requestedAhead = new Set<string>();
   const bodies: Promise<void>[] = [];
   let idle = false;
-  // No service worker: its install runs after the load event and would only add noise here.
-  const { context, page } = await throttledPage(browser, url, {
-    serviceWorkers: 'block',
-    beforeNavigation: (p) => {
-      p.on('request', (req) => {
-        const path = new URL(req.url()).pathname;
-        idle ||= DATABASE_CODE.test(path);
-        if (idle) requestedAhead.add(path);
-      });
-      p.on('response', (res) => {
-        const path = new URL(res.url()).pathname;
-        if (!/\.(m?js|wasm)$/.test(path)) return;
-        const into = requestedAhead.has(path) ? ahead : code;
-        bodies.push(res.body().then((b) => void into.set(path, gzipSync(b).length), () => undefined));
-      });
-    },
-    onDrawn: (p) => {
-      if (isApp) void p.mouse.click(card.x, card.y).catch(() => undefined);
-    },
+  const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  page.on('request', (req) => {
+    const path = new URL(req.url()).pathname;
+    idle ||= DATABASE_CODE.test(path);
+    if (idle) requestedAhead.add(path);
   });
-  const drawnMs = await drawnAt(page);
-  let interactiveMs = Number.NaN;
-  if (isApp) {
-    await page.waitForFunction(() => (window as { __bench?: { pushed?: number } }).__bench?.pushed !== undefined, undefined, { timeout: 30_000, polling: 50 });
-    interactiveMs = (await page.evaluate('window.__bench.pushed')) as number;
-    // Whatever the app starts loading once it runs (the pushed screen's banner is up) counts as well.
-    await page.locator('[data-page] [data-testid=test-banner]').first().waitFor({ timeout: 30_000 });
-  }
+  page.on('response', (res) => {
+    const path = new URL(res.url()).pathname;
+    if (!/\.(m?js|wasm)$/.test(path)) return;
+    const into = requestedAhead.has(path) ? ahead : code;
+    bodies.push(res.body().then((b) => void into.set(path, gzipSync(b).length), () => undefined));
+  });
+  await page.goto(url);
+  await page.mouse.click(card.x, card.y);
+  // Whatever the app starts loading once it runs (the pushed screen's banner is up) counts as well.
+  await page.locator('[data-page] [data-testid=test-banner]').first().waitFor({ timeout: 30_000 });
   await page.waitForTimeout(1500);
   await page.waitForLoadState('networkidle');
   await Promise.all(bodies);
   await context.close();
-  return { drawnMs, interactiveMs, code, ahead };
+  return { code, ahead };
 }
 
 export async function run(): Promise<void> {
@@ -104,25 +114,22 @@ export async function run(): Promise<void> {
   cpSync(join(ROOT, 'dist'), appDir, { recursive: true });
   writeFileSync(join(appDir, 'baseline.html'), baselinePage(readFileSync(join(appDir, 'index.html'), 'utf8')));
 
-  const [server, browser] = await Promise.all([startServer({ APP_DIR: appDir }), launchChromium()]);
+  const [server, browser, timed] = await Promise.all([startServer({ APP_DIR: appDir }), launchChromium(), launchTimed()]);
   try {
     const card = await textCard(browser, server.base);
     const drawn: number[] = [];
     const interactive: number[] = [];
     const baseline: number[] = [];
-    let appCode = new Map<string, number>();
-    let aheadCode = new Map<string, number>();
     // One warm-up of each, then alternate so both see the same machine.
     for (let i = 0; i < RUNS + 1; i++) {
-      const a = await coldLoad(browser, server.base, card, true);
-      const b = await coldLoad(browser, `${server.base}baseline.html`, card, false);
+      const a = await coldLoad(timed, server.base, card, true);
+      const b = await coldLoad(timed, `${server.base}baseline.html`, card, false);
       if (i === 0) continue;
       drawn.push(a.drawnMs);
       interactive.push(a.interactiveMs);
       baseline.push(b.drawnMs);
-      appCode = a.code;
-      aheadCode = a.ahead;
     }
+    const { code: appCode, ahead: aheadCode } = await codeOfStart(browser, server.base, card);
     const drawnMs = median(drawn);
     const interactiveMs = median(interactive);
     const baseMs = median(baseline);
@@ -143,7 +150,7 @@ export async function run(): Promise<void> {
     console.log(database.length === 0 ? 'database worker and WebAssembly: not among it' : `database code loaded before the worker's request: ${database.join(', ')}`);
     list('fetched from the database worker\'s request on', aheadCode);
   } finally {
-    await browser.close();
+    await Promise.all([browser.close(), timed.close()]);
     await server.close();
     rmSync(appDir, { recursive: true, force: true });
   }

@@ -9,16 +9,19 @@
  * - a second tap, after coming back (the database already open),
  * - the list's next page: a wheel to the list's end until the 16th row is painted;
  * beside a static page that shows the very same screens (their markup and styles
- * taken from the app in this run) from inline HTML, measured the same way.
+ * taken from the app in this run) from inline HTML, measured the same way. The
+ * timed runs are driven without the inspector (`_cdp.ts`); Playwright only takes
+ * the screens.
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 
 import { startServer } from '../e2e/harness';
 import { benchApp, largeTextSide } from './_content';
-import { armPaint, armed, comparison, CPU_SLOWDOWN, drawnAt, loadAverage, PHONE, slowdownAtFirstScript, throttledPage, type InputToPaint } from './_page';
+import { sleep, type CdpBrowser, type CdpPage } from './_cdp';
+import { armedTimed, armTimed, comparison, CPU_SLOWDOWN, drawnAtTimed, launchTimed, loadAverage, PHONE, slowdownAtFirstScript, timedPage, type InputToPaint } from './_page';
 import { median } from './_stats';
 
 const RUNS = 5;
@@ -147,64 +150,79 @@ interface Run {
   nextPage: InputToPaint;
 }
 
-async function settle(page: Page, isApp: boolean, within = ''): Promise<void> {
-  if (isApp) await page.locator(`${within} ${BANNER}`.trim()).first().waitFor({ timeout: 30_000 });
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(1000);
+/** Waits until the page has settled: its banner shown (the app), no request for 500 ms, then a second more. */
+async function settle(page: CdpPage, isApp: boolean, within = ''): Promise<void> {
+  if (isApp) await page.waitFor(`document.querySelector(${JSON.stringify(`${within} ${BANNER}`.trim())})`);
+  await quiet(page);
+  await sleep(1000);
 }
 
+/** Resolves once the page has started no request for 500 ms (its own resource timing, asked from outside). */
+async function quiet(page: CdpPage): Promise<void> {
+  let seen = -1;
+  for (let still = 0; still < 500; still += 100) {
+    const count = await page.evaluate<number>('performance.getEntriesByType("resource").length');
+    if (count !== seen) still = -100;
+    seen = count;
+    await sleep(100);
+  }
+}
+
+const exists = (selector: string) => `document.querySelector(${JSON.stringify(selector)})`;
+const nth = (selector: string, n: number) => `document.querySelectorAll(${JSON.stringify(selector)}).length > ${n}`;
+
 /** One fresh run of each figure against `url` (the app, or the static page). */
-async function measure(browser: Browser, url: string, card: { x: number; y: number }, isApp: boolean): Promise<Run> {
+async function measure(browser: CdpBrowser, url: string, card: { x: number; y: number }, isApp: boolean): Promise<Run> {
   // A tap the moment the home screen is drawn, then a second one after coming back, then the next page.
-  const first = await throttledPage(browser, url, {
+  const page = await timedPage(browser, url, {
     armAtStart: CATEGORY_ROW,
-    onDrawn: (page) => void page.mouse.click(card.x, card.y).catch(() => undefined),
+    onDrawn: (p) => void p.click(card.x, card.y).catch(() => undefined),
   });
-  const { page } = first;
-  const drawnTap = await armed(page);
+  const drawnTap = await armedTimed(page);
   await settle(page, isApp, '[data-page]');
   await page.evaluate('history.back()');
-  await page.locator('[data-page]').waitFor({ state: 'detached' });
-  await page.waitForTimeout(500);
-  await armPaint(page, CATEGORY_ROW);
-  await page.mouse.click(card.x, card.y);
-  const secondTap = await armed(page);
+  await page.waitFor(`!${exists('[data-page]')}`);
+  await sleep(500);
+  await armTimed(page, CATEGORY_ROW);
+  await page.click(card.x, card.y);
+  const secondTap = await armedTimed(page);
   await settle(page, isApp, '[data-page]');
-  await page.locator(CATEGORY_ROW).first().click();
-  await page.locator(STATUS_ROW).nth(14).waitFor();
+  const row = await page.centreOf(CATEGORY_ROW);
+  await page.click(row.x, row.y);
+  await page.waitFor(nth(STATUS_ROW, 14));
   await settle(page, isApp, '[data-page]:last-child');
-  await armPaint(page, STATUS_ROW);
-  await page.mouse.move(PHONE.width / 2, PHONE.height / 2);
-  await page.mouse.wheel(0, 1_000_000);
-  const nextPage = await armed(page);
-  await first.context.close();
+  await armTimed(page, STATUS_ROW);
+  await page.move(PHONE.width / 2, PHONE.height / 2);
+  await page.wheel(1_000_000);
+  const nextPage = await armedTimed(page);
+  await page.close();
 
   // A tap once the home screen has settled, in a fresh profile.
-  const second = await throttledPage(browser, url);
-  await drawnAt(second.page);
-  await settle(second.page, isApp);
-  await armPaint(second.page, CATEGORY_ROW);
-  await second.page.mouse.click(card.x, card.y);
-  const settledTap = await armed(second.page);
-  await second.context.close();
+  const second = await timedPage(browser, url);
+  await drawnAtTimed(second);
+  await settle(second, isApp);
+  await armTimed(second, CATEGORY_ROW);
+  await second.click(card.x, card.y);
+  const settledTap = await armedTimed(second);
+  await second.close();
   return { drawnTap, settledTap, secondTap, nextPage };
 }
 
 export async function run(): Promise<void> {
   const loadBefore = await loadAverage();
   const bench = benchApp(largeTextSide(CATEGORIES, STATUSES));
-  const [server, browser] = await Promise.all([startServer({ APP_DIR: bench.appDir, CONTENT_DIR: bench.contentDir }), launch()]);
+  const [server, browser, timed] = await Promise.all([startServer({ APP_DIR: bench.appDir, CONTENT_DIR: bench.contentDir }), launch(), launchTimed()]);
   try {
     const screens = await captureScreens(browser, server.base);
     writeFileSync(join(bench.appDir, 'static-text-side.js'), STATIC_SCRIPT);
     writeFileSync(join(bench.appDir, 'static-text-side.html'), staticPage(screens));
     const baselineUrl = `${server.base}static-text-side.html`;
-    const slowdown = await slowdownAtFirstScript(browser, baselineUrl);
+    const slowdown = await slowdownAtFirstScript(timed, baselineUrl);
     const app: Run[] = [];
     const base: Run[] = [];
     for (let i = 0; i < RUNS; i++) {
-      app.push(await measure(browser, server.base, screens.card, true));
-      base.push(await measure(browser, baselineUrl, screens.card, false));
+      app.push(await measure(timed, server.base, screens.card, true));
+      base.push(await measure(timed, baselineUrl, screens.card, false));
     }
     const of = (runs: Run[], key: keyof Run, part: keyof InputToPaint = 'painted') => median(runs.map((r) => r[key][part]));
     console.log(
@@ -226,7 +244,7 @@ export async function run(): Promise<void> {
     console.log(`  ${comparison('wheel to the list end → next 15 rows painted', a, 'static page', b, `goal ≤ ${PAGE_GOAL_MS} ms ${a <= PAGE_GOAL_MS ? 'met' : 'NOT met'}`)}`);
     console.log(`    in the page (not yet painted) after ${of(app, 'nextPage', 'inserted').toFixed(0)} ms; each run painted: ${app.map((r) => r.nextPage.painted.toFixed(0)).join(', ')} ms`);
   } finally {
-    await browser.close();
+    await Promise.all([browser.close(), timed.close()]);
     await server.close();
     bench.close();
   }
