@@ -31,6 +31,23 @@ function preloadArabicFonts(): Plugin {
   };
 }
 
+/**
+ * Marks the start chunk for eager compilation: nearly all of it (react-dom and the app's start) runs while
+ * the home screen is taken over, and V8 then compiles it on a background thread as it arrives instead of
+ * function by function on the main thread at first call (hydration took 23–34 ms instead of 74 at 4×).
+ */
+function compileStartEagerly(): Plugin {
+  return {
+    name: 'compile-start-eagerly',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk' && /^assets\/boot-[^/]+\.js$/.test(chunk.fileName)) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      }
+    },
+  };
+}
+
 /** The site's favicon.ico, made from the launcher icon that the content build draws into public/icons. */
 function favicon(): Plugin {
   return {
@@ -50,6 +67,7 @@ export default defineConfig({
   plugins: [
     react(),
     preloadArabicFonts(),
+    compileStartEagerly(),
     favicon(),
     VitePWA({
       registerType: 'autoUpdate',

@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useLayoutEffect, type ReactNode } from 'react';
 
 import { APP_LOCALE } from './ui/locale';
 import { NavigatorView } from './ui/NavigatorView';
@@ -10,11 +10,13 @@ import { LazyOwnShareSheetHost } from './ui/OwnShareSheetLoader';
  * style cache surround only the screens drawn with its components (see Toolkit), so they load with those screens.
  */
 export function MyApp(): ReactNode {
-  useEffect(() => {
+  useLayoutEffect(() => {
     document.documentElement.lang = APP_LOCALE.tag;
     document.documentElement.dir = 'rtl';
-    // The entry point replays a tap made before the app was live (see main.tsx).
-    window.dispatchEvent(new Event('statuses:ready'));
+    // The entry point replays a tap made before the app was live (see main.tsx). Sent as soon as the
+    // page is taken over, once this commit has ended: after a hydration, passive effects wait for a
+    // later task, and the replayed tap would wait a frame with them.
+    queueMicrotask(() => window.dispatchEvent(new Event('statuses:ready')));
   }, []);
   return (
     <>
