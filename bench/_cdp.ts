@@ -50,10 +50,20 @@ export class CdpBrowser {
 
   static async launch(executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium', extraArgs: readonly string[] = []): Promise<CdpBrowser> {
     const profile = mkdtempSync(join(tmpdir(), 'bench-chromium-'));
+    // Playwright's own launch switches (the runs stay comparable with its earlier figures), and no smooth scrolling.
     const args = [
       '--headless', '--remote-debugging-pipe', `--user-data-dir=${profile}`, '--no-first-run', '--no-default-browser-check',
       '--disable-gpu', '--disable-quic', '--disable-background-networking', '--disable-component-update', '--disable-sync',
-      '--disable-smooth-scrolling', '--disable-features=Translate,MediaRouter', ...extraArgs,
+      '--disable-field-trial-config', '--disable-background-timer-throttling', '--disable-backgrounding-occluded-windows',
+      '--disable-back-forward-cache', '--disable-breakpad', '--disable-client-side-phishing-detection',
+      '--disable-component-extensions-with-background-pages', '--disable-default-apps', '--disable-dev-shm-usage',
+      '--disable-extensions', '--disable-hang-monitor', '--disable-ipc-flooding-protection', '--disable-popup-blocking',
+      '--disable-prompt-on-repost', '--disable-renderer-backgrounding', '--force-color-profile=srgb', '--metrics-recording-only',
+      '--password-store=basic', '--use-mock-keychain', '--no-service-autorun', '--disable-search-engine-choice-screen',
+      '--hide-scrollbars', '--mute-audio',
+      '--disable-features=ImprovedCookieControls,LazyFrameLoading,GlobalMediaControls,DestroyProfileOnBrowserClose,MediaRouter,DialMediaRouteProvider,AcceptCHFrame,AutoExpandDetailsElement,CertificateTransparencyComponentUpdater,AvoidUnnecessaryBeforeUnloadCheckSync,Translate,HttpsUpgrades,PaintHolding,ThirdPartyStoragePartitioning,LensOverlay,PlzDedicatedWorker',
+      '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
+      '--disable-smooth-scrolling', ...extraArgs,
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       'about:blank',
     ];
@@ -74,6 +84,31 @@ export class CdpBrowser {
   on(listener: (m: Message) => void): () => void {
     this.listeners.add(listener);
     return () => void this.listeners.delete(listener);
+  }
+
+  /** Starts recording a trace of `categories` (diagnostics only: tracing slows what it records). */
+  async startTracing(categories: readonly string[]): Promise<void> {
+    await this.send('Tracing.start', { traceConfig: { includedCategories: categories }, transferMode: 'ReportEvents' });
+  }
+
+  /** Ends the trace and answers its events. */
+  async stopTracing(): Promise<unknown[]> {
+    const events: unknown[] = [];
+    const off = this.on((m) => {
+      if (m.method === 'Tracing.dataCollected') events.push(...((m.params?.value as unknown[]) ?? []));
+    });
+    const done = new Promise<void>((resolve) => {
+      const offDone = this.on((m) => {
+        if (m.method === 'Tracing.tracingComplete') {
+          offDone();
+          resolve();
+        }
+      });
+    });
+    await this.send('Tracing.end');
+    await done;
+    off();
+    return events;
   }
 
   /** A page in a fresh browser context (its own empty profile), `viewport` sized. */

@@ -143,7 +143,14 @@ export function launchTimed(): Promise<CdpBrowser> {
 export async function timedPage(
   browser: CdpBrowser,
   url: string,
-  options: { onDrawn?: (page: CdpPage) => void; rate?: number; armAtStart?: string; calibrate?: boolean; serviceWorkers?: 'allow' | 'block' } = {},
+  options: {
+    onDrawn?: (page: CdpPage) => void;
+    rate?: number;
+    armAtStart?: string;
+    calibrate?: boolean;
+    serviceWorkers?: 'allow' | 'block';
+    beforeNavigation?: () => Promise<void>;
+  } = {},
 ): Promise<CdpPage> {
   const page = await browser.newPage(PHONE);
   await page.send('Emulation.setCPUThrottlingRate', { rate: options.rate ?? CPU_SLOWDOWN });
@@ -151,6 +158,7 @@ export async function timedPage(
   if (options.calibrate) await page.addInitScript('window.__benchCalibrate = true;');
   if (options.armAtStart) await page.addInitScript(`window.__benchArmAtStart = ${JSON.stringify(options.armAtStart)};`);
   await page.addInitScript(PROBE);
+  await options.beforeNavigation?.();
   await page.goto(url);
   const onDrawn = options.onDrawn;
   if (onDrawn) void drawnAtTimed(page).then(() => onDrawn(page), () => undefined);

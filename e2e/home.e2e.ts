@@ -74,6 +74,30 @@ describe('the home screen', () => {
     await app.context.close();
   });
 
+  it('a tap made before the app is live opens its side once the app is, and fetches nothing of the other side', async () => {
+    const app = await openPhone(browser, 'about:blank');
+    const requested: string[] = [];
+    app.page.on('request', (r) => void requested.push(new URL(r.url()).pathname));
+    // The app's start chunk held back, so that the pre-rendered home screen is tapped before the app takes it over.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await app.page.route(/\/assets\/boot-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await app.page.goto(server.base);
+    await app.page.getByText('حالات كلمات', { exact: true }).click();
+    await app.page.waitForTimeout(300);
+    expect(await app.page.locator('[data-page]').count()).toBe(0);
+    release();
+    await kalmCatHeading(app.page).waitFor();
+    await app.page.getByText('Test ad 320×50').last().waitFor();
+    await app.page.waitForTimeout(2000);
+    expect(requested.filter((p) => /\/(cat_photo|Toolkit)-[^/]+\.js$/.test(p))).toEqual([]);
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
   it('the picture card opens the picture categories and does not count towards the rating prompt', async () => {
     const app = await openApp(server.base);
     await app.page.getByText('حالات صور', { exact: true }).click();

@@ -55,6 +55,7 @@ export class _HomeState extends ScreenState {
   }
 
   private cancelPrefetch: (() => void) | undefined;
+  private sideChosen = false;
 
   override initState(): void {
     this._inAds();
@@ -65,6 +66,9 @@ export class _HomeState extends ScreenState {
     // home screen is idle, the screens' code, the packaged copy of the database and the
     // preference store the text card reads are fetched. The database itself is reset
     // and opened only at its first use.
+    // A side already chosen (a tap made before the app was live is replayed before this runs) needs
+    // none of it: the other side's code would only hold up the one opening.
+    if (this.sideChosen) return;
     this.cancelPrefetch = whenIdle(() => {
       getPlatform().sqlite.prepare();
       void kalmCat.load().catch(() => undefined);
@@ -84,11 +88,13 @@ export class _HomeState extends ScreenState {
 
   // Once a card is pressed, the other side's code can wait: fetching it now would compete with the side opening.
   warmUpTextSide(): void {
+    this.sideChosen = true;
     this.cancelPrefetch?.();
     warmUpCategoryScreen(kalmCat);
   }
 
   warmUpPictureSide(): void {
+    this.sideChosen = true;
     this.cancelPrefetch?.();
     warmUpCategoryScreen(photoCat);
   }
