@@ -61,6 +61,12 @@ try {
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && parsedApp(e));
   const start = events.find((e) => e.name === 'navigationStart' && e.pid === main?.pid)?.ts ?? events[0]!.ts;
   console.log(`result: ${JSON.stringify(result)}; timeOrigin ${input}`);
+  if (process.env.TRACE_NET) {
+    for (const e of events) {
+      const d = (e.args?.data ?? {}) as { url?: string };
+      if (e.name === 'ResourceSendRequest' && d.url?.startsWith(server.base)) console.log(`  request at ${((e.ts - start) / 1000).toFixed(0).padStart(5)} ms  ${d.url.slice(server.base.length)}`);
+    }
+  }
   const tasks = events.filter((e) => e.pid === main!.pid && e.tid === main!.tid && e.name === 'RunTask' && (e.dur ?? 0) >= 3000);
   for (const task of tasks) {
     const inside = events.filter((e) => e.pid === main!.pid && e.tid === main!.tid && e.ph === 'X' && e.ts >= task.ts && e.ts < task.ts + task.dur! && e !== task);

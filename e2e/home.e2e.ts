@@ -65,11 +65,14 @@ describe('the home screen', () => {
     await app.page.getByText('Test ad 320×50').waitFor();
     await app.page.waitForTimeout(1500);
     await app.page.screenshot({ path: join(SCREENSHOTS, 'home.png') });
-    // The engine may have started while the home screen idled; the database is reset and opened only at its first use.
-    expect(await app.page.evaluate(() => (window as unknown as { __dbOps: string[] }).__dbOps)).toEqual([]);
+    // The engine may have started while the home screen idled, and fetched the packaged copy beside it
+    // (reading and changing no database); the database is reset and opened only at its first use.
+    const dbOps = () => app.page.evaluate(() => (window as unknown as { __dbOps: string[] }).__dbOps.filter((op) => op !== 'prefetch'));
+    expect(await app.page.evaluate(() => (window as unknown as { __dbOps: string[] }).__dbOps)).toContain('prefetch');
+    expect(await dbOps()).toEqual([]);
     await app.page.getByText('حالات كلمات', { exact: true }).click();
     await kalmCatHeading(app.page).waitFor();
-    await expect.poll(() => app.page.evaluate(() => (window as unknown as { __dbOps: string[] }).__dbOps.slice(0, 3))).toEqual(['delete', 'write', 'open']);
+    await expect.poll(async () => (await dbOps()).slice(0, 3)).toEqual(['delete', 'copy', 'open']);
     expect(app.errors).toEqual([]);
     await app.context.close();
   });

@@ -1,7 +1,8 @@
 import './ui/baseline.css';
 import './ui/fonts.css';
 
-import { startEngineWorker } from './platform/sqlite/engineWorker';
+import { PACKAGED_DB } from './fun/packagedCopy';
+import { prefetchIntoEngine, startEngineWorker } from './platform/sqlite/engineWorker';
 
 /** Resolves once the pre-rendered home screen has been drawn with its fonts (at once when there is none). */
 async function homeDrawn(): Promise<void> {
@@ -41,8 +42,10 @@ function keepEarlyTap(): () => void {
 export async function main(): Promise<void> {
   const mounting = keepEarlyTap();
   await homeDrawn();
-  // Both cards lead to the database: its engine loads on its own thread while the app's code runs.
+  // Both cards lead to the database: its engine loads on its own thread while the app's code runs,
+  // and fetches the packaged copy the first opening replaces the database with.
   startEngineWorker();
+  prefetchIntoEngine(new URL(PACKAGED_DB, new URL(import.meta.env.BASE_URL, location.href)).href);
   const { boot } = await import('./boot');
   await boot(mounting);
 }

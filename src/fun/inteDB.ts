@@ -6,9 +6,9 @@ import { intField, type ColumnMap } from '../mudel/mysql/reading';
 import { getPlatform, processScope } from '../platform';
 import type { SqlRow, SqliteConnection } from '../platform/sqlite/types';
 import { debugPrint, errorText } from '../ui/debug';
+import { PACKAGED_DB } from './packagedCopy';
 
 const DB_NAME = 'ststa.db';
-const PACKAGED_DB = 'assets/db/ststa.db';
 
 /** The four table names, fixed. */
 export const TABLES = { catgry_state: 'catgry_state', state_tab: 'state_tab', img_cat: 'img_cat', img_state: 'img_state' } as const;
@@ -69,11 +69,15 @@ export class DatabaseHelper {
   /**
    * Reads the packaged copy ahead of the first use, so that opening need not wait
    * for it. Only the read moves: the file is still replaced at the first use, and
-   * an opening takes these bytes once (a later opening reads the copy anew).
+   * an opening takes these bytes once (a later opening reads the copy anew). Where
+   * the copy has an address, the engine fetches it beside itself instead.
    */
   readPackagedCopy(): void {
     if (this._db || this._opening || this._packaged) return;
-    this._packaged = getPlatform().assets.load(PACKAGED_DB);
+    const { assets, sqlite } = getPlatform();
+    const url = assets.url?.(PACKAGED_DB);
+    if (url) return sqlite.prefetchFile(url);
+    this._packaged = assets.load(PACKAGED_DB);
     this._packaged.catch(() => (this._packaged = undefined));
   }
 
@@ -97,18 +101,21 @@ export class DatabaseHelper {
   }
 
   private async _initializeDatabase(): Promise<SqliteConnection> {
-    const sqlite = getPlatform().sqlite;
-    // The packaged copy is read while the engine starts, unless it was read ahead; it is written only after the old file is gone.
-    const packaged = this._packaged ?? getPlatform().assets.load(PACKAGED_DB);
+    const { sqlite, assets } = getPlatform();
+    const url = assets.url?.(PACKAGED_DB);
+    // Where the packaged copy has an address, the engine fetches it itself, and its bytes never
+    // cross this thread (a large copy cost the page a hundred milliseconds at a tap). Else it is
+    // read here while the engine starts, unless it was read ahead.
+    const packaged = url ? undefined : (this._packaged ?? assets.load(PACKAGED_DB));
     this._packaged = undefined;
-    packaged.catch(() => undefined);
+    packaged?.catch(() => undefined);
     const dir = await sqlite.getDatabasesPath();
     const path = join(dir, DB_NAME);
-    // The engine runs requests in the order sent: the copy follows the deletion without waiting for its answer.
+    // The engine runs requests in the order sent: the copy follows the deletion without waiting for
+    // its answer, and is written only after the old file is gone.
     const deleted = sqlite.deleteDatabase(path);
     deleted.catch(() => undefined);
-    const bytes = await packaged;
-    const written = sqlite.writeDatabaseFile(path, bytes);
+    const written = url ? sqlite.copyDatabaseFile(path, url) : sqlite.writeDatabaseFile(path, await packaged!);
     // The opening goes out with the copy, so the engine opens while this thread is busy
     // drawing the screen. Should the deletion or the copy fail, the opening fails with
     // them, and the connection it made (on a file that is not the copy) is never handed

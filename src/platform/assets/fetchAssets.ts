@@ -3,6 +3,7 @@ import type { PackagedAssets } from './types';
 /** Packaged assets fetched from where the app was loaded; a missing asset is an error. */
 export function fetchAssets(base: string): PackagedAssets {
   return {
+    url: (name) => new URL(name, base).href,
     async load(name) {
       const res = await fetch(new URL(name, base).href);
       if (!res.ok) throw new Error(`asset ${name} could not be loaded: HTTP ${res.status}`);

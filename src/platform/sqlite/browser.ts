@@ -57,21 +57,27 @@ export function workerSqliteClient(startWorker: () => WorkerLike = engineWorker)
     const batch = outbox;
     outbox = [];
     worker ??= start();
-    for (const { id } of batch) worker.sent.add(id);
+    for (const { id } of batch) if (id !== 0) worker.sent.add(id);
     // A database file's bytes are handed over, not copied: copying a large file cost the page
     // tens of milliseconds at a tap.
     const handedOver = batch.flatMap(({ req }) => (req.op === 'write' && wholeBuffer(req.bytes) ? [req.bytes.buffer] : []));
     worker.w.postMessage(batch, handedOver);
   };
 
-  const send: EngineCall = (req) =>
-    new Promise<unknown>((resolve, reject) => {
+  const send: EngineCall = (req) => {
+    // A prefetch is a hint the worker does not answer: it travels with id 0, which no caller waits on.
+    if (req.op === 'prefetch') {
+      if (outbox.push({ id: 0, req }) === 1) queueMicrotask(flush);
+      return Promise.resolve();
+    }
+    return new Promise<unknown>((resolve, reject) => {
       const id = nextId++;
       pending.set(id, { resolve, reject });
       // A job travels by name: the worker's program knows its code.
       const wire = req.op === 'job' ? { op: 'job' as const, handle: req.handle, name: req.job.name, args: req.args } : req;
       if (outbox.push({ id, req: wire }) === 1) queueMicrotask(flush);
     });
+  };
   return engineClient(
     // The engine's directory is a constant: answered here, it need not wait for the engine to start.
     (req) => (req.op === 'path' ? Promise.resolve(DATABASES_PATH) : send(req)),

@@ -1,4 +1,5 @@
 import type { EngineRequest } from './engine';
+import type { FileRequest } from './host';
 import type { EngineJob } from './jobs';
 import type { OpenOptions, SqlRow, SqliteClient, SqliteConnection, SqlValue } from './types';
 
@@ -9,7 +10,7 @@ export type JobRequest = { op: 'job'; handle: number; job: EngineJob; args: unkn
  * Sends one request to the engine, wherever it runs; statements run in the order
  * sent. A job's answer comes when the job ends, after later statements' answers.
  */
-export type EngineCall = (req: EngineRequest | JobRequest) => Promise<unknown>;
+export type EngineCall = (req: EngineRequest | JobRequest | FileRequest) => Promise<unknown>;
 
 /** A connection whose statements go through `call` to the engine's open database `handle`. */
 export function connectionOver(call: EngineCall, handle: number): SqliteConnection {
@@ -59,6 +60,12 @@ export function engineClient(call: EngineCall, prepare: () => void = () => {}): 
     },
     async writeDatabaseFile(path, bytes) {
       await call({ op: 'write', path, bytes });
+    },
+    prefetchFile(url) {
+      call({ op: 'prefetch', url }).catch(() => undefined);
+    },
+    async copyDatabaseFile(path, url) {
+      await call({ op: 'copy', path, url });
     },
     async openDatabase(path, options: OpenOptions) {
       const { handle, version } = (await call({ op: 'open', path })) as { handle: number; version: number };

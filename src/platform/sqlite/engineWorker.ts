@@ -24,6 +24,15 @@ export function startEngineWorker(): void {
   started ??= newDatabaseWorker();
 }
 
+/**
+ * Has the worker started ahead fetch the packaged file at `url` beside the engine, for the
+ * database's first opening; changes nothing (the opening still replaces the file itself).
+ */
+export function prefetchIntoEngine(url: string): void {
+  const request: WireRequest = { id: 0, req: { op: 'prefetch', url } };
+  started?.postMessage([request]);
+}
+
 /** The worker started ahead, once; a later call starts a new one (after a failed worker was dropped). */
 export function engineWorker(): WorkerLike {
   const worker = started ?? newDatabaseWorker();

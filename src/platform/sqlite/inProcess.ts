@@ -2,6 +2,7 @@ import { fetchHttpClient } from '../http/fetch';
 import type { HttpClient } from '../http/types';
 import { connectionOver, engineClient, type EngineCall } from './client';
 import { loadSqlite3, SqliteEngine } from './engine';
+import { PackagedFiles } from './host';
 import type { SqliteClient } from './types';
 
 export interface InProcessOptions {
@@ -19,6 +20,7 @@ export interface InProcessOptions {
  */
 export function inProcessSqliteClient(options: InProcessOptions = {}): SqliteClient {
   const { load: loadLibrary = () => loadSqlite3(() => {}), http = fetchHttpClient() } = options;
+  const files = new PackagedFiles(http);
   let engine: Promise<SqliteEngine> | undefined;
   let tail: Promise<unknown> = Promise.resolve();
   const load = (): Promise<SqliteEngine> => {
@@ -37,7 +39,12 @@ export function inProcessSqliteClient(options: InProcessOptions = {}): SqliteCli
       // A job waits on the network between its statements; it must not hold up the statements queued behind it.
       return tail.then(() => loaded).then(() => req.job.run({ db: connectionOver(call, req.handle), http }, req.args));
     }
-    const run = tail.then(async () => (await loaded).handle(req));
+    if (req.op === 'prefetch') return Promise.resolve(files.prefetch(req.url));
+    // A copy's file is fetched in its place in the queue: the requests behind it wait for it.
+    const run = tail.then(async () => {
+      const e = await loaded;
+      return req.op === 'copy' ? e.handle({ op: 'write', path: req.path, bytes: await files.take(req.url) }) : e.handle(req);
+    });
     tail = run.catch(() => undefined);
     return run;
   };

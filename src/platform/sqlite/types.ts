@@ -38,6 +38,17 @@ export interface SqliteClient {
   deleteDatabase(path: string): Promise<void>;
   /** Creates or replaces a database file with `bytes`, which are handed over: the caller must not use them afterwards. */
   writeDatabaseFile(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Starts fetching the packaged file at `url` beside the engine (off the page's thread, in the
+   * browser), for a later `copyDatabaseFile` of it; reads and changes no database.
+   */
+  prefetchFile(url: string): void;
+  /**
+   * Creates or replaces a database file with the packaged file at `url`, fetched beside the engine:
+   * its bytes never pass through the caller's thread. A prefetched copy is taken once; a failed fetch
+   * fails the copy, and the requests after it run after it.
+   */
+  copyDatabaseFile(path: string, url: string): Promise<void>;
   /** Opens the database at `path`, running `onCreate` and setting the schema version when it has none. */
   openDatabase(path: string, options: OpenOptions): Promise<SqliteConnection>;
 }

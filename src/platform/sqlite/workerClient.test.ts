@@ -1,3 +1,5 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -125,6 +127,41 @@ describe('the database worker', () => {
     await sycDate('text', host());
     expect(debug.lines).toEqual(['ok', 'ok']);
     expect(await DatabaseHelper._instanse.getMaxStateAllText()).toBe(10);
+  });
+
+  it('copies a packaged copy that has an address beside the engine: a prefetch serves one opening, a failed fetch fails its opening only', async () => {
+    // The packaged files, served over HTTP as the app's assets are; each request answered by the next status of `statuses`.
+    const statuses = [200, 404, 200];
+    const asked: string[] = [];
+    const files: Server = createServer((req, res) => {
+      asked.push(req.url ?? '');
+      res.statusCode = statuses.shift() ?? 200;
+      res.end(packagedDbBytes({ textCats: [{ id: 1, cat_name: 'حب' }, { id: 6, cat_name: 'صباح' }] }));
+    });
+    await new Promise<void>((resolve) => files.listen(0, '127.0.0.1', resolve));
+    try {
+      const base = `http://127.0.0.1:${(files.address() as AddressInfo).port}/`;
+      const { client } = channelClient([realEngine]);
+      const p = install(client);
+      p.assets.url = (name) => new URL(name, base).href;
+      // Never read on this side when there is an address.
+      p.assetOverrides.set('assets/db/ststa.db', new Error('read on the page'));
+      client.prefetchFile(`${base}assets/db/ststa.db`);
+      client.prefetchFile(`${base}assets/db/ststa.db`);
+      const h = DatabaseHelper._instanse;
+      expect(await h.getMaxStateCatText()).toBe(6);
+      expect(asked).toEqual(['/assets/db/ststa.db']);
+
+      // The next run's first use: the prefetched bytes were taken, so it fetches anew, and the 404 fails it.
+      installTestPlatform({ sqlite: client }).assets.url = (name) => new URL(name, base).href;
+      const debug = captureDebug();
+      await expect(DatabaseHelper._instanse.GetCatState()).rejects.toThrow(/HTTP 404/);
+      expect(debug.lines).toEqual([expect.stringMatching(/^database opening failed: Error: packaged file .* could not be loaded: HTTP 404/)]);
+      expect(await DatabaseHelper._instanse.getMaxStateCatText()).toBe(6);
+      expect(asked).toHaveLength(3);
+    } finally {
+      files.close();
+    }
   });
 
   it('fails every request of a worker whose engine never loads, each time starting a new worker', async () => {
