@@ -41,11 +41,11 @@ function keepEarlyTap(): () => void {
  */
 export async function main(): Promise<void> {
   const mounting = keepEarlyTap();
-  await homeDrawn();
-  // Both cards lead to the database: its engine loads on its own thread while the app's code runs,
-  // and fetches the packaged copy the first opening replaces the database with.
+  // Both cards lead to the database: its engine loads on its own thread while the page draws and the
+  // app's code runs, and fetches the packaged copy the first opening replaces the database with.
   startEngineWorker();
   prefetchIntoEngine(new URL(PACKAGED_DB, new URL(import.meta.env.BASE_URL, location.href)).href);
+  await homeDrawn();
   const { boot } = await import('./boot');
   await boot(mounting);
 }
