@@ -77,7 +77,7 @@ describe('the home screen', () => {
     await app.context.close();
   });
 
-  it('a tap made before the app is live opens its side once the app is, and fetches nothing of the other side', async () => {
+  it('a tap made before the app is live loads its side at once, opens it once the app is, and fetches nothing of the other side', async () => {
     const app = await openPhone(browser, 'about:blank');
     const requested: string[] = [];
     app.page.on('request', (r) => void requested.push(new URL(r.url()).pathname));
@@ -92,6 +92,8 @@ describe('the home screen', () => {
     await app.page.getByText('حالات كلمات', { exact: true }).click();
     await app.page.waitForTimeout(300);
     expect(await app.page.locator('[data-page]').count()).toBe(0);
+    // The press has already started loading the side's first screen.
+    expect(requested.some((p) => /\/kalm_cat-[^/]+\.js$/.test(p))).toBe(true);
     release();
     await kalmCatHeading(app.page).waitFor();
     await app.page.getByText('Test ad 320×50').last().waitFor();

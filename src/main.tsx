@@ -3,6 +3,7 @@ import './ui/fonts.css';
 
 import { PACKAGED_DB } from './fun/packagedCopy';
 import { prefetchIntoEngine, startEngineWorker } from './platform/sqlite/engineWorker';
+import { isEarlySide, SIDE_SCREENS } from './view/earlySide';
 
 /** Resolves once the pre-rendered home screen has been drawn with its fonts (at once when there is none). */
 async function homeDrawn(): Promise<void> {
@@ -26,9 +27,17 @@ function keepEarlyTap(): () => void {
     const target = event.target instanceof Element ? event.target.closest('button, a, [role="button"]') : null;
     if (target instanceof HTMLElement) last = target;
   };
+  // A card pressed meanwhile starts loading its side's first screen, which the replayed tap opens:
+  // its files arrive while the app's code runs instead of after it.
+  const press = (event: Event) => {
+    const side = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-side]')?.dataset.side : undefined;
+    if (isEarlySide(side)) SIDE_SCREENS[side]().catch(() => undefined);
+  };
   document.addEventListener('click', keep, true);
+  document.addEventListener('pointerdown', press, true);
   return () => {
     document.removeEventListener('click', keep, true);
+    document.removeEventListener('pointerdown', press, true);
     const tap = last;
     if (tap) window.addEventListener(APP_READY_EVENT, () => tap.isConnected && tap.click(), { once: true });
   };

@@ -13,6 +13,7 @@ import { appNavigator } from '../../ui/navigator';
 import { ScreenState } from '../../ui/ScreenState';
 import { useScreenState } from '../../ui/useScreenState';
 import { categoriesPush } from '../addresses';
+import type { EarlySide } from '../earlySide';
 import './home.css';
 import { ratingDialogSettings, type RatingDialogSettings, type RatingOutcome } from './ratingDialogSettings';
 import { updateDismissWay, type UpdateDismissWay } from './updateDialogWay';
@@ -220,6 +221,7 @@ export function Home(): ReactNode {
       </header>
       <main className="home-cards">
         <SideCard
+          side="text"
           icon={TEXT_SNIPPET_SHARP}
           title="حالات كلمات"
           description="شارك كلمات معبرة عن حالتك الان"
@@ -227,6 +229,7 @@ export function Home(): ReactNode {
           onTap={() => void state.openTextSide().catch(() => undefined)}
         />
         <SideCard
+          side="pictures"
           icon={PHOTO}
           title="حالات صور"
           description="شارك صور معبره عن حالتك"
@@ -245,11 +248,11 @@ export function Home(): ReactNode {
  * run cost the main thread about 100 ms at a 4× slower CPU, right when the tap starts the
  * database engine and the next screen.
  */
-function SideCard(props: { icon: string; title: string; description: string; onPress: () => void; onTap: () => void }): ReactNode {
-  const { icon, title, description, onPress, onTap } = props;
+function SideCard(props: { side: EarlySide; icon: string; title: string; description: string; onPress: () => void; onTap: () => void }): ReactNode {
+  const { side, icon, title, description, onPress, onTap } = props;
   return (
     <div className="home-card">
-      <button type="button" className="home-card-tap" onPointerDown={onPress} onClick={onTap}>
+      <button type="button" className="home-card-tap" data-side={side} onPointerDown={onPress} onClick={onTap}>
         <svg className="home-card-icon" viewBox="0 0 24 24" aria-hidden focusable="false">
           <path d={icon} />
         </svg>
