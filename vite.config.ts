@@ -31,6 +31,45 @@ function preloadArabicFonts(): Plugin {
   };
 }
 
+/** The first screen of each side of the home screen, as its cards name them (`data-side`). */
+const SIDE_SCREENS = { text: 'src/view/kalm/kalm_cat.tsx', pictures: 'src/view/phot/cat_photo.tsx' };
+
+/**
+ * Names in the page head the files of each side's first screen that the start does not load
+ * (`<meta name="side-code" data-side=… content="…">`), so that a card pressed before the app
+ * is live can have them preloaded (src/view/earlySide.ts).
+ */
+function nameSideCode(): Plugin {
+  return {
+    name: 'name-side-code',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const withImports = (roots: string[]): Set<string> => {
+          const seen = new Set<string>();
+          const visit = (f: string) => {
+            if (seen.has(f)) return;
+            seen.add(f);
+            for (const i of byName.get(f)?.imports ?? []) visit(i);
+          };
+          roots.forEach(visit);
+          return seen;
+        };
+        const start = withImports(chunks.filter((c) => c.isEntry || /^assets\/boot-/.test(c.fileName)).map((c) => c.fileName));
+        return Object.entries(SIDE_SCREENS).flatMap(([side, module]) => {
+          const screen = chunks.find((c) => c.facadeModuleId?.endsWith(`/${module}`));
+          if (!screen) return [];
+          const files = [...withImports([screen.fileName])].filter((f) => !start.has(f)).map((f) => `/${f}`);
+          return [{ tag: 'meta', attrs: { name: 'side-code', 'data-side': side, content: files.join(' ') }, injectTo: 'head' as const }];
+        });
+      },
+    },
+  };
+}
+
 /**
  * Marks the start chunk for eager compilation: nearly all of it (react-dom and the app's start) runs while
  * the home screen is taken over, and V8 then compiles it on a background thread as it arrives instead of
@@ -68,6 +107,7 @@ export default defineConfig({
     react(),
     preloadArabicFonts(),
     compileStartEagerly(),
+    nameSideCode(),
     favicon(),
     VitePWA({
       registerType: 'autoUpdate',

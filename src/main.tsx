@@ -3,7 +3,7 @@ import './ui/fonts.css';
 
 import { PACKAGED_DB } from './fun/packagedCopy';
 import { prefetchIntoEngine, startEngineWorker } from './platform/sqlite/engineWorker';
-import { isEarlySide, SIDE_SCREENS } from './view/earlySide';
+import { isEarlySide, preloadSideCode } from './view/earlySide';
 
 /** Resolves once the pre-rendered home screen has been drawn with its fonts (at once when there is none). */
 async function homeDrawn(): Promise<void> {
@@ -31,7 +31,7 @@ function keepEarlyTap(): () => void {
   // its files arrive while the app's code runs instead of after it.
   const press = (event: Event) => {
     const side = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-side]')?.dataset.side : undefined;
-    if (isEarlySide(side)) SIDE_SCREENS[side]().catch(() => undefined);
+    if (isEarlySide(side)) preloadSideCode(document, side);
   };
   document.addEventListener('click', keep, true);
   document.addEventListener('pointerdown', press, true);
