@@ -36,7 +36,7 @@ const SIDE_SCREENS = { text: 'src/view/kalm/kalm_cat.tsx', pictures: 'src/view/p
 
 /**
  * Names in the page head the files of each side's first screen that the start does not load
- * (`<meta name="side-code" data-side=… content="…">`), so that a card pressed before the app
+ * (`<meta name="side-code" data-code-of=… content="…">`), so that a card pressed before the app
  * is live can have them preloaded (src/view/earlySide.ts).
  */
 function nameSideCode(): Plugin {
@@ -63,7 +63,7 @@ function nameSideCode(): Plugin {
           const screen = chunks.find((c) => c.facadeModuleId?.endsWith(`/${module}`));
           if (!screen) return [];
           const files = [...withImports([screen.fileName])].filter((f) => !start.has(f)).map((f) => `/${f}`);
-          return [{ tag: 'meta', attrs: { name: 'side-code', 'data-side': side, content: files.join(' ') }, injectTo: 'head' as const }];
+          return [{ tag: 'meta', attrs: { name: 'side-code', 'data-code-of': side, content: files.join(' ') }, injectTo: 'head' as const }];
         });
       },
     },

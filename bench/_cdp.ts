@@ -188,10 +188,11 @@ export class CdpPage {
     }
   }
 
-  /** The centre of the first element matching `selector`, for a tap. */
+  /** The centre of the first element matching `selector`, once it is laid out, for a tap. */
   async centreOf(selector: string): Promise<{ x: number; y: number }> {
-    await this.waitFor(`document.querySelector(${JSON.stringify(selector)})`);
-    return this.evaluate(`(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`);
+    const box = `document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect()`;
+    await this.waitFor(`(${box}?.width ?? 0) > 0`);
+    return this.evaluate(`(() => { const r = ${box}; return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`);
   }
 
   /** A real left click at (x, y): the pointer moved there, pressed and released. */

@@ -9,7 +9,7 @@
  */
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { CdpBrowser, type CdpPage } from './_cdp';
+import { CdpBrowser, sleep, type CdpPage } from './_cdp';
 
 export const CPU_SLOWDOWN = 4;
 export const PHONE = { width: 412, height: 823 };
@@ -129,7 +129,7 @@ export async function throttledPage(
 }
 
 /** Blocks the service worker's registration, as the Playwright runs do (`serviceWorkers: 'block'`). */
-const NO_SERVICE_WORKER = `navigator.serviceWorker && Object.defineProperty(navigator.serviceWorker, 'register', { value: () => new Promise(() => {}) });`;
+export const NO_SERVICE_WORKER = `navigator.serviceWorker && Object.defineProperty(navigator.serviceWorker, 'register', { value: () => new Promise(() => {}) });`;
 
 /** The Chromium the timed runs use: driven without the inspector's Runtime domain (see `_cdp.ts`). */
 export function launchTimed(): Promise<CdpBrowser> {
@@ -163,6 +163,17 @@ export async function timedPage(
   const onDrawn = options.onDrawn;
   if (onDrawn) void drawnAtTimed(page).then(() => onDrawn(page), () => undefined);
   return page;
+}
+
+/** Resolves once the page has started no request for 500 ms (its own resource timing, asked from outside). */
+export async function quiet(page: CdpPage): Promise<void> {
+  let seen = -1;
+  for (let still = 0; still < 500; still += 100) {
+    const count = await page.evaluate<number>('performance.getEntriesByType("resource").length');
+    if (count !== seen) still = -100;
+    seen = count;
+    await sleep(100);
+  }
 }
 
 /** Arms the probe of a timed page for the next input. */

@@ -10,17 +10,20 @@
  * Chromium slows only the page's main thread ("Operation is only supported for
  * pages, not workers"), so the database worker runs at full speed; the figure
  * held against the goal therefore adds three times the worker's busy time from
- * the trace, as if it ran 4× slower too and all of it were on the way.
+ * the trace, as if it ran 4× slower too and all of it were on the way. Driven
+ * without the inspector (`_cdp.ts`), whose stack captures at each console line
+ * would otherwise add to the page's tasks.
  */
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Browser } from 'playwright-core';
 
 import type { TextCategory } from '../content/model';
-import { launchChromium, startServer, type RunningServer } from '../e2e/harness';
+import { startServer, type RunningServer } from '../e2e/harness';
 import { textsWithArrivals } from './_arrivals';
+import { sleep, type CdpBrowser } from './_cdp';
+import { launchTimed, NO_SERVICE_WORKER, quiet } from './_page';
 import { fmt, median } from './_stats';
 
 const PASSES = 3;
@@ -43,7 +46,9 @@ const MARKS = `(() => {
   addEventListener('pointerdown', (e) => { if (!window.__tap) { window.__tap = e.timeStamp; performance.mark('bench-tap'); } }, true);
   let oks = 0;
   const log = console.log.bind(console);
-  console.log = (...a) => { log(...a); if (a[0] === 'ok' && ++oks === 2) frame('bench-end'); };
+  let ended;
+  window.__ended = new Promise((resolve) => (ended = resolve));
+  console.log = (...a) => { log(...a); if (a[0] === 'ok' && ++oks === 2) requestAnimationFrame(() => setTimeout(() => { performance.mark('bench-end'); ended(); })); };
   new MutationObserver((_, o) => {
     if ([...document.querySelectorAll('h1,h2,h3,h4,h5,h6,[role=heading]')].some((h) => h.textContent === 'زاهوف كلمات')) { o.disconnect(); frame('bench-screen'); }
   }).observe(document, { subtree: true, childList: true, characterData: true });
@@ -51,32 +56,26 @@ const MARKS = `(() => {
 
 type TraceEvent = { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string } };
 
-async function sample(browser: Browser, base: string): Promise<Sample> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1, serviceWorkers: 'block' });
+async function sample(browser: CdpBrowser, base: string): Promise<Sample> {
+  const page = await browser.newPage({ width: 412, height: 823 });
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    await page.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    await page.addInitScript(NO_SERVICE_WORKER);
     await page.addInitScript(MARKS);
     await page.goto(base);
-    // Finding the card before the clock starts loads Playwright's own script into the page, which would
-    // otherwise run (tens of milliseconds at 4×) right after the tap; the end is then awaited from here,
-    // by the page's console, without running anything in the page.
-    const card = page.getByText('حالات كلمات');
-    await card.waitFor();
-    await page.waitForLoadState('networkidle');
-    await page.waitForTimeout(500);
-    let oks = 0;
-    const ended = new Promise<void>((resolve) => page.on('console', (m) => void (m.text() === 'ok' && ++oks === 2 && resolve())));
-    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', '__metadata'] });
-    await card.click();
-    await Promise.race([ended, page.waitForTimeout(120_000).then(() => Promise.reject(new Error('sync-browser: the sync never ended')))]);
-    await page.waitForTimeout(300);
-    const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
-    const tapToEnd = await page.evaluate(() => performance.getEntriesByName('bench-end')[0]!.startTime - (window as unknown as { __tap: number }).__tap);
-    return { tapToEnd, ...fromTrace(trace.traceEvents, tapToEnd) };
+    // The end is awaited from here by one question the page answers when it comes, so nothing else runs in the page.
+    const card = await page.centreOf('[data-side="text"]');
+    await quiet(page);
+    await sleep(500);
+    await browser.startTracing(['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', '__metadata']);
+    await page.click(card.x, card.y);
+    await Promise.race([page.evaluate('window.__ended'), sleep(120_000).then(() => Promise.reject(new Error('sync-browser: the sync never ended')))]);
+    await sleep(300);
+    const events = (await browser.stopTracing()) as TraceEvent[];
+    const tapToEnd = await page.evaluate<number>("performance.getEntriesByName('bench-end')[0].startTime - window.__tap");
+    return { tapToEnd, ...fromTrace(events, tapToEnd) };
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
@@ -116,7 +115,7 @@ export async function run(): Promise<void> {
     { name: '100k', arriving: 100_000 },
   ];
   const servers: Record<string, RunningServer> = {};
-  let browser: Browser | undefined;
+  let browser: CdpBrowser | undefined;
   const samples: Record<string, Sample[]> = { none: [], '10k': [], '100k': [] };
   try {
     for (const c of cases) {
@@ -125,7 +124,7 @@ export async function run(): Promise<void> {
       const held = c.arriving === 0 ? texts.map((t) => ({ ...t, statuses: t.statuses.filter((s) => s.id <= packagedMaxStatusId) })) : texts;
       servers[c.name] = await startServer({ CONTENT_DIR: contentDir(root, c.name, held) });
     }
-    browser = await launchChromium();
+    browser = await launchTimed();
     for (let pass = 0; pass < PASSES; pass++) {
       for (const c of cases) samples[c.name]!.push(await sample(browser, servers[c.name]!.base));
     }

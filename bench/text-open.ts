@@ -21,7 +21,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { startServer } from '../e2e/harness';
 import { benchApp, largeTextSide } from './_content';
 import { sleep, type CdpBrowser, type CdpPage } from './_cdp';
-import { armedTimed, armTimed, comparison, CPU_SLOWDOWN, drawnAtTimed, launchTimed, loadAverage, PHONE, slowdownAtFirstScript, timedPage, type InputToPaint } from './_page';
+import { armedTimed, armTimed, comparison, CPU_SLOWDOWN, drawnAtTimed, launchTimed, loadAverage, PHONE, quiet, slowdownAtFirstScript, timedPage, type InputToPaint } from './_page';
 import { median } from './_stats';
 
 const RUNS = 5;
@@ -155,17 +155,6 @@ async function settle(page: CdpPage, isApp: boolean, within = ''): Promise<void>
   if (isApp) await page.waitFor(`document.querySelector(${JSON.stringify(`${within} ${BANNER}`.trim())})`);
   await quiet(page);
   await sleep(1000);
-}
-
-/** Resolves once the page has started no request for 500 ms (its own resource timing, asked from outside). */
-async function quiet(page: CdpPage): Promise<void> {
-  let seen = -1;
-  for (let still = 0; still < 500; still += 100) {
-    const count = await page.evaluate<number>('performance.getEntriesByType("resource").length');
-    if (count !== seen) still = -100;
-    seen = count;
-    await sleep(100);
-  }
 }
 
 const exists = (selector: string) => `document.querySelector(${JSON.stringify(selector)})`;

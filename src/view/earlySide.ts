@@ -12,7 +12,7 @@ export function isEarlySide(value: string | undefined): value is EarlySide {
 
 /** Preloads the files of `side`'s first screen that the page names (none in a page the build did not write). */
 export function preloadSideCode(doc: Document, side: EarlySide): void {
-  const named = doc.querySelector<HTMLMetaElement>(`meta[name="side-code"][data-side="${side}"]`);
+  const named = doc.querySelector<HTMLMetaElement>(`meta[name="side-code"][data-code-of="${side}"]`);
   for (const href of named?.content.split(' ').filter(Boolean) ?? []) {
     if (doc.querySelector(`link[rel="modulepreload"][href="${CSS.escape(href)}"]`)) continue;
     const link = doc.createElement('link');
