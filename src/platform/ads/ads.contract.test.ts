@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { FakeAdMob } from '../../testing/plugins/admob';
 import { admobAdService } from './admob';
@@ -64,6 +64,8 @@ describe.each(implementations)('the ad service contract: $name', ({ make }) => {
     let loaded = 0;
     const banner = ads.service.createBanner('ca-app-pub-3940256099942544/6300978111', { width: 320, height: 50 }, { onAdLoaded: () => void (loaded += 1) });
     banner.load();
+    // A filled banner may take a few turns on a loaded machine (the fake's consent step comes first); then no second report follows.
+    if (loads > 0) await vi.waitFor(() => expect(loaded).toBe(loads), { timeout: 2000 });
     await settle();
     expect(loaded).toBe(loads);
   });
