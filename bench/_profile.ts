@@ -1,9 +1,10 @@
 /**
- * Not a benchmark: `tsx bench/_profile.ts [settled|next|load]` runs a build made with
+ * Not a benchmark: `tsx bench/_profile.ts [first|settled|next|load]` runs a build made with
  * `vite build --minify false --outDir /tmp/speed/dist-dev` (then prerendered) over
  * the large text side at 4×, and prints the main thread's JavaScript profile of
- * one settled first tap (or of one next page, or of the page's load until its banner), by function: where the script time
- * of the trace goes.
+ * one settled first tap (or of a tap the moment the home screen is drawn, of one next page, or of the page's load until
+ * its banner), by function: where the script time of the trace goes. The profiler needs the inspector, which costs the
+ * page work of its own (see `_cdp.ts`): read the shares, not the sums.
  */
 import { chromium } from 'playwright-core';
 import { cpSync, rmSync } from 'node:fs';
