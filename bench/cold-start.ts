@@ -7,7 +7,8 @@
  * baseline is the app's own pre-rendered page with its scripts taken out, served
  * by the same server in the same run; the interactive time's is the app's own
  * drawn time. Also prints the JavaScript and WebAssembly the home screen loads,
- * gzip-compressed: what it needs to start, and apart from it what it fetches
+ * gzip-compressed: what it needs to start, and apart from it what the database
+ * worker fetches (it starts with the entry, on its own thread) and what a tap fetches
  * from the database worker's request on (the worker, its WebAssembly and the
  * category screens' code). The timed loads are driven without the inspector
  * (`_cdp.ts`); the code is listed from one more load, driven by Playwright.
@@ -43,11 +44,11 @@ interface Load {
   interactiveMs: number;
   /** Path to gzip-compressed bytes of each JavaScript and WebAssembly answer the start needs. */
   code: Map<string, number>;
-  /** The same, of what the home screen fetches once idle: everything from the database worker on. */
+  /** The same, of the database worker's code and of everything fetched from the tap on. */
   ahead: Map<string, number>;
 }
 
-const DATABASE_CODE = /worker|sqlite|\.wasm$/;
+const DATABASE_CODE = /worker|sqlite|\.wasm$/i;
 
 /** The text card's centre, from the page at full speed. */
 async function textCard(browser: Browser, url: string): Promise<{ x: number; y: number }> {
@@ -77,19 +78,18 @@ async function coldLoad(browser: CdpBrowser, url: string, card: { x: number; y: 
   return { drawnMs, interactiveMs };
 }
 
-/** The code the start loads, and what it fetches from the database worker's request on (one untimed load). */
+/** The code the start loads, and apart from it the database worker's and what the tap fetches (one untimed load). */
 async function codeOfStart(browser: Browser, url: string, card: { x: number; y: number }): Promise<Pick<Load, 'code' | 'ahead'>> {
   const code = new Map<string, number>();
   const ahead = new Map<string, number>();
   const requestedAhead = new Set<string>();
   const bodies: Promise<void>[] = [];
-  let idle = false;
+  let tapped = false;
   const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'block' });
   const page = await context.newPage();
   page.on('request', (req) => {
     const path = new URL(req.url()).pathname;
-    idle ||= DATABASE_CODE.test(path);
-    if (idle) requestedAhead.add(path);
+    if (tapped || DATABASE_CODE.test(path)) requestedAhead.add(path);
   });
   page.on('response', (res) => {
     const path = new URL(res.url()).pathname;
@@ -98,6 +98,7 @@ async function codeOfStart(browser: Browser, url: string, card: { x: number; y: 
     bodies.push(res.body().then((b) => void into.set(path, gzipSync(b).length), () => undefined));
   });
   await page.goto(url);
+  tapped = true;
   await page.mouse.click(card.x, card.y);
   // Whatever the app starts loading once it runs (the pushed screen's banner is up) counts as well.
   await page.locator('[data-page] [data-testid=test-banner]').first().waitFor({ timeout: 30_000 });
@@ -148,7 +149,7 @@ export async function run(): Promise<void> {
     list('JavaScript and WebAssembly the home screen needs to start', appCode);
     const database = [...appCode.keys()].filter((p) => DATABASE_CODE.test(p));
     console.log(database.length === 0 ? 'database worker and WebAssembly: not among it' : `database code loaded before the worker's request: ${database.join(', ')}`);
-    list('fetched from the database worker\'s request on', aheadCode);
+    list('fetched by the database worker, and from the tap on', aheadCode);
   } finally {
     await Promise.all([browser.close(), timed.close()]);
     await server.close();
