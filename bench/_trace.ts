@@ -3,7 +3,8 @@
  * one first tap made the moment the home screen is drawn (or once settled: `settled`, or of one next page: `next`)
  * over the large text side at 4×, and prints the main thread's tasks of 8 ms or
  * more with what filled them, for the notes on where the time goes. Driven like the
- * timed runs, without the inspector (`_cdp.ts`).
+ * timed runs, without the inspector (`_cdp.ts`). With `TRACE_NET=1` it also lists
+ * the page's requests with the time each was sent.
  */
 import { chromium } from 'playwright-core';
 
