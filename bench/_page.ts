@@ -161,7 +161,7 @@ export async function timedPage(
   await options.beforeNavigation?.();
   await page.goto(url);
   const onDrawn = options.onDrawn;
-  if (onDrawn) void drawnAtTimed(page).then(() => onDrawn(page), () => undefined);
+  if (onDrawn) void drawnAt(page).then(() => onDrawn(page), () => undefined);
   return page;
 }
 
@@ -176,18 +176,8 @@ export async function quiet(page: CdpPage): Promise<void> {
   }
 }
 
-/** Arms the probe of a timed page for the next input. */
-export async function armTimed(page: CdpPage, selector: string): Promise<void> {
-  await page.evaluate(`window.__armed = window.__bench.arm(${JSON.stringify(selector)}); undefined`);
-}
-
-/** The timings of the input a timed page's probe was armed for, once painted. */
-export function armedTimed(page: CdpPage): Promise<InputToPaint> {
-  return page.evaluate<InputToPaint>('window.__armed');
-}
-
-/** Milliseconds from navigation start to the frame that drew the home screen, on a timed page. */
-export async function drawnAtTimed(page: CdpPage): Promise<number> {
+/** Milliseconds from navigation start to the frame that drew the home screen (asked of a timed page). */
+export async function drawnAt(page: CdpPage): Promise<number> {
   // Asked as the document commits: an answer from the document it replaces is asked again.
   for (let attempt = 0; ; attempt++) {
     try {
@@ -206,22 +196,21 @@ export interface InputToPaint {
   inserted: number;
 }
 
+/** A page the probe can be asked through: Playwright's or the timed driver's. */
+interface Evaluates {
+  evaluate(expression: string): Promise<unknown>;
+}
+
 /** Arms the probe in the page for the next input. */
-export async function armPaint(page: Page, selector: string): Promise<void> {
+export async function armPaint(page: Evaluates, selector: string): Promise<void> {
   await page.evaluate(`window.__armed = window.__bench.arm(${JSON.stringify(selector)}); undefined`);
 }
 
 /** The timings of the input the probe was armed for, once its result has been painted. */
-export function armed(page: Page): Promise<InputToPaint> {
+export function armed(page: Evaluates): Promise<InputToPaint> {
   return page.evaluate('window.__armed') as Promise<InputToPaint>;
 }
 
-/** Milliseconds from navigation start to the frame that drew the home screen. */
-export async function drawnAt(page: Page): Promise<number> {
-  // A function, not a string: the app's policy lets no string be evaluated in the page.
-  await page.waitForFunction(() => (window as { __bench?: { drawn?: number } }).__bench?.drawn !== undefined, undefined, { timeout: 30_000, polling: 50 });
-  return (await page.evaluate('window.__bench.drawn')) as number;
-}
 
 /** How much slower the page's first moment ran than an unthrottled one: the slowdown really in force from navigation. */
 export async function slowdownAtFirstScript(browser: CdpBrowser, url: string): Promise<number> {

@@ -11,7 +11,7 @@ import { chromium } from 'playwright-core';
 import { startServer } from '../e2e/harness';
 import { benchApp, largeTextSide } from './_content';
 import { sleep } from './_cdp';
-import { armedTimed, armTimed, launchTimed, PHONE, timedPage } from './_page';
+import { armed, armPaint, launchTimed, PHONE, timedPage } from './_page';
 
 interface TraceEvent { name: string; ph: string; ts: number; dur?: number; tid: number; pid: number; args?: Record<string, unknown>; cat: string }
 
@@ -35,13 +35,13 @@ try {
   });
   const t = { page };
   let result;
-  if (what === 'first') result = await armedTimed(page);
+  if (what === 'first') result = await armed(page);
   else if (what === 'settled') {
     await page.waitFor("document.querySelector('[data-testid=test-banner]')");
     await sleep(1500);
-    await armTimed(page, '[data-page] [data-testid=category-name]');
+    await armPaint(page, '[data-page] [data-testid=category-name]');
     await page.click(card.x, card.y);
-    result = await armedTimed(page);
+    result = await armed(page);
   } else {
     await page.click(card.x, card.y);
     const row = await page.centreOf('[data-page] [data-testid=category-name]');
@@ -49,10 +49,10 @@ try {
     await page.waitFor("document.querySelectorAll('[data-page] [data-testid=status-text]').length > 14");
     await page.waitFor("document.querySelector('[data-page]:last-child [data-testid=test-banner]')");
     await sleep(1000);
-    await armTimed(page, '[data-page] [data-testid=status-text]');
+    await armPaint(page, '[data-page] [data-testid=status-text]');
     await page.move(200, 400);
     await page.wheel(1_000_000);
-    result = await armedTimed(page);
+    result = await armed(page);
   }
   const input = await t.page.evaluate<number>('performance.timeOrigin');
   const events = (await timed.stopTracing()) as TraceEvent[];

@@ -22,7 +22,7 @@ import type { Browser } from 'playwright-core';
 
 import { launchChromium, startServer } from '../e2e/harness';
 import type { CdpBrowser } from './_cdp';
-import { comparison, CPU_SLOWDOWN, drawnAtTimed, launchTimed, loadAverage, PHONE, timedPage } from './_page';
+import { comparison, CPU_SLOWDOWN, drawnAt, launchTimed, loadAverage, PHONE, timedPage } from './_page';
 import { median } from './_stats';
 
 const RUNS = 9;
@@ -68,7 +68,7 @@ async function coldLoad(browser: CdpBrowser, url: string, card: { x: number; y: 
       if (isApp) void p.click(card.x, card.y).catch(() => undefined);
     },
   });
-  const drawnMs = await drawnAtTimed(page);
+  const drawnMs = await drawnAt(page);
   let interactiveMs = Number.NaN;
   if (isApp) {
     await page.waitFor('window.__bench.pushed !== undefined');

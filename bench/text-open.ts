@@ -21,7 +21,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { startServer } from '../e2e/harness';
 import { benchApp, largeTextSide } from './_content';
 import { sleep, type CdpBrowser, type CdpPage } from './_cdp';
-import { armedTimed, armTimed, comparison, CPU_SLOWDOWN, drawnAtTimed, launchTimed, loadAverage, PHONE, quiet, slowdownAtFirstScript, timedPage, type InputToPaint } from './_page';
+import { armed, armPaint, comparison, CPU_SLOWDOWN, drawnAt, launchTimed, loadAverage, PHONE, quiet, slowdownAtFirstScript, timedPage, type InputToPaint } from './_page';
 import { median } from './_stats';
 
 const RUNS = 5;
@@ -167,32 +167,32 @@ async function measure(browser: CdpBrowser, url: string, card: { x: number; y: n
     armAtStart: CATEGORY_ROW,
     onDrawn: (p) => void p.click(card.x, card.y).catch(() => undefined),
   });
-  const drawnTap = await armedTimed(page);
+  const drawnTap = await armed(page);
   await settle(page, isApp, '[data-page]');
   await page.evaluate('history.back()');
   await page.waitFor(`!${exists('[data-page]')}`);
   await sleep(500);
-  await armTimed(page, CATEGORY_ROW);
+  await armPaint(page, CATEGORY_ROW);
   await page.click(card.x, card.y);
-  const secondTap = await armedTimed(page);
+  const secondTap = await armed(page);
   await settle(page, isApp, '[data-page]');
   const row = await page.centreOf(CATEGORY_ROW);
   await page.click(row.x, row.y);
   await page.waitFor(nth(STATUS_ROW, 14));
   await settle(page, isApp, '[data-page]:last-child');
-  await armTimed(page, STATUS_ROW);
+  await armPaint(page, STATUS_ROW);
   await page.move(PHONE.width / 2, PHONE.height / 2);
   await page.wheel(1_000_000);
-  const nextPage = await armedTimed(page);
+  const nextPage = await armed(page);
   await page.close();
 
   // A tap once the home screen has settled, in a fresh profile.
   const second = await timedPage(browser, url);
-  await drawnAtTimed(second);
+  await drawnAt(second);
   await settle(second, isApp);
-  await armTimed(second, CATEGORY_ROW);
+  await armPaint(second, CATEGORY_ROW);
   await second.click(card.x, card.y);
-  const settledTap = await armedTimed(second);
+  const settledTap = await armed(second);
   await second.close();
   return { drawnTap, settledTap, secondTap, nextPage };
 }
