@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 
 import { requestBanner } from '../../ads/banner';
 import { ScreenInterstitial } from '../../ads/interstitial';
-import { FakeAdMob } from '../../testing/plugins/admob';
+import { FakeAdMob, settleAds as settle } from '../../testing/plugins/admob';
 import { placeBanner } from '../../ui/bannerPlacement';
 import { AppNavigator } from '../../ui/navigator';
 import { ScreenState } from '../../ui/ScreenState';
@@ -13,7 +13,6 @@ import { testPlatform } from '../test';
 import { admobAdService } from './admob';
 import type { BannerAd, InterstitialAd } from './types';
 
-const settle = () => new Promise((r) => setTimeout(r, 10));
 const box = {} as HTMLElement;
 
 /** A screen with a banner and an interstitial, wired as the app's screens wire them. */

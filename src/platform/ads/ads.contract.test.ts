@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { FakeAdMob } from '../../testing/plugins/admob';
+import { FakeAdMob, settleAds as settle } from '../../testing/plugins/admob';
 import { admobAdService } from './admob';
 import { localAdService } from './local';
 import type { AdService, InterstitialAd } from './types';
@@ -36,7 +36,6 @@ const implementations: { name: string; make: () => AdsUnderTest }[] = [
   },
 ];
 
-const settle = () => new Promise((r) => setTimeout(r, 10));
 const UNIT = 'ca-app-pub-3940256099942544/1033173712';
 
 /** Loads one interstitial; answers the ad, or the error of a failed load. */

@@ -45,6 +45,16 @@ export interface FakeBannerView {
  * - requestConsentInfo answers the User Messaging Platform's status;
  *   showConsentForm shows the form only while consent is required.
  */
+/**
+ * Lets every chain the fake started run out. Its answers come on zero-delay
+ * timers, and a loaded machine can start one of them after a fixed wait was
+ * armed, so the wait is followed by turns of the timer queue.
+ */
+export async function settleAds(): Promise<void> {
+  await new Promise((r) => setTimeout(r, 10));
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
 export class FakeAdMob implements AdMobPluginApi {
   /** Whether ad requests fill; when false each load fails with "No fill". */
   fill = true;
