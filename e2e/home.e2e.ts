@@ -103,6 +103,65 @@ describe('the home screen', () => {
     await app.context.close();
   });
 
+  it("a tap on the text card before the app is live shows the packaged categories at once; a category tapped there opens once the app is", async () => {
+    const app = await openPhone(browser, 'about:blank');
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await app.page.route(/\/assets\/boot-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await app.page.goto(server.base);
+    await app.page.getByText('حالات كلمات', { exact: true }).click();
+    const early = app.page.locator('#early-screen');
+    await early.getByRole('heading', { name: 'زاهوف كلمات' }).waitFor();
+    const names = () => app.page.locator('[data-testid="category-name"]').allTextContents();
+    const drawnEarly = await names();
+    expect(drawnEarly.length).toBeGreaterThan(1);
+    await app.page.screenshot({ path: join(SCREENSHOTS, 'early-text-categories.png') });
+    await early.getByText(drawnEarly[1]!, { exact: true }).click();
+    release();
+    // The app's screen takes over, then makes the tap again: the category's list opens.
+    await app.page.getByRole('heading', { name: drawnEarly[1]! }).waitFor();
+    expect(await early.count()).toBe(0);
+    await app.page.goBack();
+    await kalmCatHeading(app.page).waitFor();
+    // The same rows as the app's own first drawing; the sync has added its own after them.
+    expect((await names()).slice(0, drawnEarly.length)).toEqual(drawnEarly);
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
+  it('the first text card tap of a run shows the packaged categories while the screen loads, and keeps a tap made on them; a later tap does not', async () => {
+    const app = await openPhone(browser, 'about:blank');
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // The category screen's code held back, as on a slow phone; the app itself is live (its banner is up).
+    await app.page.route(/\/assets\/kalm_cat-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await app.page.goto(server.base);
+    await app.page.getByText('Test ad 320×50').waitFor();
+    await app.page.getByText('حالات كلمات', { exact: true }).click();
+    const early = app.page.locator('#early-screen');
+    const first = (await early.locator('[data-testid="category-name"]').allTextContents())[0]!;
+    await early.getByText(first, { exact: true }).click();
+    release();
+    await app.page.getByRole('heading', { name: first }).waitFor();
+    expect(await early.count()).toBe(0);
+    await app.page.goBack();
+    await kalmCatHeading(app.page).waitFor();
+    await app.page.goBack();
+    await homeHeading(app.page).waitFor();
+    // The rows may have changed since (the sync): the next opening draws only from the database.
+    await app.page.getByText('حالات كلمات', { exact: true }).click();
+    await kalmCatHeading(app.page).waitFor();
+    expect(await early.count()).toBe(0);
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
   it('the picture card opens the picture categories and does not count towards the rating prompt', async () => {
     const app = await openApp(server.base);
     await app.page.getByText('حالات صور', { exact: true }).click();

@@ -3,13 +3,13 @@ import './ui/fonts.css';
 
 import { PACKAGED_DB } from './fun/packagedCopy';
 import { prefetchIntoEngine, startEngineWorker } from './platform/sqlite/engineWorker';
-import { isEarlySide, preloadSideCode } from './view/earlySide';
+import { afterNextFrame, isEarlySide, onEarlyScreen, preloadSideCode, showEarlyScreen } from './view/earlySide';
 
 /** Resolves once the pre-rendered home screen has been drawn with its fonts (at once when there is none). */
 async function homeDrawn(): Promise<void> {
   if (!document.getElementById('root')?.hasChildNodes()) return;
   await document.fonts.ready;
-  await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  await afterNextFrame();
 }
 
 /** The ready signal `MyApp` sends once it has taken the page over. */
@@ -19,13 +19,19 @@ export const APP_READY_EVENT = 'statuses:ready';
  * A tap on the pre-rendered page before the app has taken it over would be
  * lost; the last one is kept until the app mounts (from then on React handles
  * taps itself) and made again once it is live. Hydration keeps the page's
- * elements, so the same button receives it.
+ * elements, so the same button receives it. A card whose side's first screen
+ * the build drew shows that drawing at once; a tap on it is made again by the
+ * app's screen when it takes over.
  */
 function keepEarlyTap(): () => void {
   let last: HTMLElement | undefined;
   const keep = (event: Event) => {
-    const target = event.target instanceof Element ? event.target.closest('button, a, [role="button"]') : null;
-    if (target instanceof HTMLElement) last = target;
+    if (!(event.target instanceof Element) || onEarlyScreen(event.target)) return;
+    const target = event.target.closest('button, a, [role="button"]');
+    if (!(target instanceof HTMLElement)) return;
+    last = target;
+    const side = target.closest<HTMLElement>('[data-side]')?.dataset.side;
+    if (isEarlySide(side)) showEarlyScreen(side);
   };
   // A card pressed meanwhile starts loading its side's first screen, which the replayed tap opens:
   // its files arrive while the app's code runs instead of after it.

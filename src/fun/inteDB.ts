@@ -29,6 +29,11 @@ export async function largestId(db: SqliteConnection, table: string): Promise<nu
   return intField({ value }, 'value');
 }
 
+/** The text side's categories with how many statuses each holds and how many of them are new. */
+export const TEXT_CATEGORY_QUERY = ((t: string, cat: string) =>
+  `select id,cat_name,IFNULL((select count(id) from ${t} where ${t}.cat_id=cat.id),0) as state ,` +
+  `IFNULL((select count(id) from ${t} where ${t}.cat_id=cat.id and state=1),0) as c_new  from ${cat} as cat `)(TABLES.state_tab, TABLES.catgry_state);
+
 /** Marks every row of `table` not new; issued, not awaited, and its failure not reported. */
 export function markNotNew(db: SqliteConnection, table: 'state_tab' | 'img_state'): void {
   db.execute(`UPDATE ${table} set state=0`).catch(() => undefined);
@@ -154,11 +159,7 @@ export class DatabaseHelper {
   }
 
   async GetCatState(): Promise<SqlRow[]> {
-    const t = this.state_tab;
-    return (await this.db).rawQuery(
-      `select id,cat_name,IFNULL((select count(id) from ${t} where ${t}.cat_id=cat.id),0) as state ,` +
-        `IFNULL((select count(id) from ${t} where ${t}.cat_id=cat.id and state=1),0) as c_new  from ${this.catgry_state} as cat `,
-    );
+    return (await this.db).rawQuery(TEXT_CATEGORY_QUERY);
   }
 
   /** A page of 15 text statuses of one category, newest first; id and offset are decimal texts, bound as parameters. */

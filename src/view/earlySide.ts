@@ -3,7 +3,11 @@
  * page names each side's first screen's files in a `side-code` meta tag (written
  * by the build); a card pressed before the app is live has them fetched and
  * compiled at once, without running them, so that the replayed tap finds them.
+ * A side whose first screen the build drew (`template[data-early-screen]`) shows
+ * that drawing at once, until the app's own screen is drawn.
  */
+import { processScope } from '../platform';
+
 export type EarlySide = 'text' | 'pictures';
 
 export function isEarlySide(value: string | undefined): value is EarlySide {
@@ -13,12 +17,88 @@ export function isEarlySide(value: string | undefined): value is EarlySide {
 /** Preloads the files of `side`'s first screen that the page names (none in a page the build did not write). */
 export function preloadSideCode(doc: Document, side: EarlySide): void {
   const named = doc.querySelector<HTMLMetaElement>(`meta[name="side-code"][data-code-of="${side}"]`);
+  const links: HTMLLinkElement[] = [];
   for (const href of named?.content.split(' ').filter(Boolean) ?? []) {
     if (doc.querySelector(`link[rel="modulepreload"][href="${CSS.escape(href)}"]`)) continue;
     const link = doc.createElement('link');
     link.rel = 'modulepreload';
     link.crossOrigin = '';
     link.href = href;
-    doc.head.append(link);
+    links.push(link);
   }
+  // In one insertion: the page takes in the new links once.
+  doc.head.append(...links);
+}
+
+/** The page, where there is one (not in the Node tests of the screens). */
+const page = (): Document | undefined => (typeof document === 'undefined' ? undefined : document);
+
+/** The layer that shows a side's first screen as the build drew it, until the app's own screen is drawn. */
+const EARLY_LAYER = 'early-screen';
+
+/**
+ * Shows `side`'s first screen as the build drew it from the packaged copy
+ * (the database the first opening resets to, so the app's first drawing of
+ * that screen is the same), over the page, at the tap that opens it. A page
+ * the build did not write has none, and nothing is shown. Answers whether it
+ * was shown now.
+ */
+export function showEarlyScreen(side: EarlySide, doc = page()): boolean {
+  const drawn = doc?.querySelector<HTMLTemplateElement>(`template[data-early-screen="${side}"]`);
+  if (!doc || !drawn || doc.getElementById(EARLY_LAYER)) return false;
+  const layer = doc.createElement('div');
+  layer.id = EARLY_LAYER;
+  layer.append(drawn.content.cloneNode(true));
+  // A tap on it is made again on the app's element with the same `data-tap-key` once the app's screen takes over.
+  layer.addEventListener('click', (event) => {
+    const key = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-tap-key]')?.dataset.tapKey : undefined;
+    if (key !== undefined) layer.dataset.tapped = key;
+  });
+  doc.body.append(layer);
+  return true;
+}
+
+/** Resolves once the frame after this moment has been drawn. */
+export function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/** Whether `target` is on the early screen, whose taps it keeps itself. */
+export function onEarlyScreen(target: Element): boolean {
+  return target.closest(`#${EARLY_LAYER}`) !== null;
+}
+
+/** The app's screen is mounted under the early one, still without its rows: only the app's is read out. */
+export function earlyScreenOverApp(doc = page()): void {
+  doc?.getElementById(EARLY_LAYER)?.setAttribute('aria-hidden', 'true');
+}
+
+/**
+ * Whether the text side's rows are still the packaged copy's in this run, as
+ * the build drew them: no text category screen has read them yet (its sync is
+ * the only writer, and starts after that first read).
+ */
+export function textRowsAsPackaged(): boolean {
+  return !processScope('textRowsRead', () => ({ read: false })).read;
+}
+
+/** A text category screen reads the rows: from now on they may differ from the drawing. */
+export function textRowsRead(): void {
+  processScope('textRowsRead', () => ({ read: false })).read = true;
+}
+
+/** The early screen goes without its screen taking over (that screen closed, or will not open now). */
+export function dropEarlyScreen(doc = page()): void {
+  doc?.getElementById(EARLY_LAYER)?.remove();
+}
+
+/** The app's own screen is drawn: the early one goes, and the last tap made on it is made on the app's element. */
+export function earlyScreenTakenOver(doc = page()): void {
+  const layer = doc?.getElementById(EARLY_LAYER);
+  if (!doc || !layer) return;
+  layer.remove();
+  const key = layer.dataset.tapped;
+  if (key === undefined) return;
+  // After the commit that drew the rows: the tap opens what they lead to.
+  queueMicrotask(() => doc.querySelector<HTMLElement>(`#root [data-tap-key="${CSS.escape(key)}"]`)?.click());
 }

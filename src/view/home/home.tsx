@@ -13,7 +13,7 @@ import { appNavigator } from '../../ui/navigator';
 import { ScreenState } from '../../ui/ScreenState';
 import { useScreenState } from '../../ui/useScreenState';
 import { categoriesPush } from '../addresses';
-import type { EarlySide } from '../earlySide';
+import { afterNextFrame, dropEarlyScreen, showEarlyScreen, textRowsAsPackaged, type EarlySide } from '../earlySide';
 import './home.css';
 import { ratingDialogSettings, type RatingDialogSettings, type RatingOutcome } from './ratingDialogSettings';
 import { updateDismissWay, type UpdateDismissWay } from './updateDialogWay';
@@ -61,11 +61,13 @@ export class _HomeState extends ScreenState {
   override initState(): void {
     this._inAds();
     void this.chickVirApp();
+    // The text card reads the rating counter before it opens anything (and before it shows the categories
+    // the build drew): read at once, the preferences are there by the first tap.
+    void getPlatform().preferences.obtain().catch(() => undefined);
     // Both cards lead to a category screen, whose first step needs its code and the
     // database engine (a worker compiling SQLite's WebAssembly), most of a first tap's
-    // wait. The entry starts the engine once the pre-rendered screen is drawn; once the
-    // home screen is idle, the screens' code, the packaged copy of the database and the
-    // preference store the text card reads are fetched. The database itself is reset
+    // wait. The entry starts the engine; once the home screen is idle, the screens' code
+    // and the packaged copy of the database are fetched. The database itself is reset
     // and opened only at its first use.
     // A side already chosen (a tap made before the app was live is replayed before this runs) needs
     // none of it: the other side's code would only hold up the one opening.
@@ -75,7 +77,6 @@ export class _HomeState extends ScreenState {
       void kalmCat.load().catch(() => undefined);
       databaseHelper.use(({ DatabaseHelper }) => DatabaseHelper._instanse.readPackagedCopy()).catch(() => undefined);
       void photoCat.load().catch(() => undefined);
-      void getPlatform().preferences.obtain().catch(() => undefined);
     });
   }
 
@@ -102,13 +103,15 @@ export class _HomeState extends ScreenState {
 
   /** The text card: counts the opening, at the seventh asks for a rating, then opens the text side. */
   async openTextSide(): Promise<void> {
+    // Shown before the counter is read, which can take a tenth of a second at start-up.
+    const early = this.showTextCategoriesEarly();
     this.warmUpTextSide();
     let prefs: PreferenceStore;
     try {
       prefs = await getPlatform().preferences.obtain();
     } catch (e) {
       debugPrint(errorText(e));
-      await this.pushKalmCat();
+      await this.pushKalmCat(early);
       return;
     }
     const con = prefs.getInt(RATING_COUNTER);
@@ -117,16 +120,18 @@ export class _HomeState extends ScreenState {
     if (con === undefined || con < 5) {
       debugPrint('1111111111');
       write(con === undefined ? 0 : con + 1);
-      await this.pushKalmCat();
+      await this.pushKalmCat(early);
     } else if (con === 5) {
       write(6);
       debugPrint('22222222');
+      // The dialog comes first, over the home screen: the categories drawn meanwhile would cover it.
+      dropEarlyScreen();
       // Whatever became of the dialog, the text side opens next.
       await this.showRatingDialog().catch(() => undefined);
       await this.pushKalmCat();
     } else {
       debugPrint('3333333');
-      await this.pushKalmCat();
+      await this.pushKalmCat(early);
     }
   }
 
@@ -177,8 +182,25 @@ export class _HomeState extends ScreenState {
     void getPlatform().launcher.openExternal(storePage).catch((e: unknown) => debugPrint(errorText(e)));
   }
 
-  private async pushKalmCat(): Promise<void> {
-    const { Kalm_cat } = await loaded(kalmCat);
+  /**
+   * The first opening in a run shows the categories at once, as the build drew them from the packaged
+   * copy (which the first query reads), while the screen's code and the database get ready. Answers
+   * the frame that draws them, when they were shown now.
+   */
+  private showTextCategoriesEarly(): Promise<void> | undefined {
+    return textRowsAsPackaged() && showEarlyScreen('text') ? afterNextFrame() : undefined;
+  }
+
+  /**
+   * Pushes the text categories, showing the early ones first when they are not shown yet; after the frame
+   * that draws them, which rendering the screen would hold back.
+   */
+  private async pushKalmCat(early?: Promise<void>): Promise<void> {
+    await (early ?? this.showTextCategoriesEarly());
+    const { Kalm_cat } = await loaded(kalmCat).catch((e: unknown) => {
+      dropEarlyScreen();
+      throw e;
+    });
     void appNavigator().push(<Kalm_cat />, categoriesPush('text'));
   }
 }

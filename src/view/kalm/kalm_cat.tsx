@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useLayoutEffect, type ReactNode } from 'react';
 
 import { countedAction } from '../../ads/adCounter';
 import { requestBanner } from '../../ads/banner';
@@ -17,6 +17,7 @@ import { SCREEN_MAIN } from '../../ui/ScreenMain';
 import { useScreenState } from '../../ui/useScreenState';
 import { countsSpoken } from '../categoryName';
 import { listPush } from '../addresses';
+import { dropEarlyScreen, earlyScreenOverApp, earlyScreenTakenOver, textRowsRead } from '../earlySide';
 import { ListOpener } from '../listOpener';
 import './kalm.css';
 import { Kalm_list } from './kalm_list';
@@ -34,6 +35,8 @@ export class _Kalm_catState extends ScreenState<Kalm_catParams> {
   _bannerAd: BannerAd | undefined = undefined;
   bannerLoaded = false;
   _interstitialAd: InterstitialAd | undefined = undefined;
+  /** The first query has answered (or failed): what the screen shows is the database's. */
+  shown = false;
 
   readonly #ad = new ScreenInterstitial(this, {
     get: () => this._interstitialAd,
@@ -53,7 +56,12 @@ export class _Kalm_catState extends ScreenState<Kalm_catParams> {
 
   /** Shows the categories the database holds; a failed query leaves the shown list as it was. */
   async getData(): Promise<void> {
-    await showCategories(this, () => this.dbHelper.GetCatState(), (row) => Cat_stste.fromRow(row), (categories) => (this.categories = categories));
+    textRowsRead();
+    await showCategories(this, () => this.dbHelper.GetCatState(), (row) => Cat_stste.fromRow(row), (categories) => {
+      this.categories = categories;
+      this.shown = true;
+    });
+    if (!this.shown) this.setState(() => (this.shown = true));
     this.#lists.shown(this.categories, false);
   }
 
@@ -85,19 +93,39 @@ export class _Kalm_catState extends ScreenState<Kalm_catParams> {
 export function Kalm_cat({ openCatId }: { openCatId?: string }): ReactNode {
   const pageKey = usePageKey();
   const state = useScreenState(() => new _Kalm_catState({ openCatId, pageKey }));
+  // The copy of this screen drawn before the app was live gives way in the frame that draws the real rows.
+  useLayoutEffect(() => {
+    if (state.shown) earlyScreenTakenOver();
+  }, [state.shown]);
+  // Closed before its rows were drawn, the copy must not stay over the screen under it.
+  useLayoutEffect(() => {
+    earlyScreenOverApp();
+    return () => dropEarlyScreen();
+  }, []);
+  return (
+    <KalmCatView
+      categories={state.categories}
+      onTap={(cat) => state.openCategory(cat)}
+      banner={<BannerBox banner={state._bannerAd} loaded={state.bannerLoaded} />}
+    />
+  );
+}
+
+/** The screen as drawn; the build also draws it from the packaged copy, for a tap made before the app is live. */
+export function KalmCatView({ categories, onTap, banner }: { categories: readonly Cat_stste[]; onTap: (cat: Cat_stste) => void; banner: ReactNode }): ReactNode {
   return (
     <div className="kalm-screen">
       <RoundedAppBar title="زاهوف كلمات" />
       <main style={SCREEN_MAIN}>
         <ul className="kalm-rows">
-          {state.categories.map((cat) => (
+          {categories.map((cat) => (
             <li key={cat.id}>
-              <CategoryRow cat={cat} onTap={() => state.openCategory(cat)} />
+              <CategoryRow cat={cat} onTap={() => onTap(cat)} />
             </li>
           ))}
         </ul>
       </main>
-      <BannerBox banner={state._bannerAd} loaded={state.bannerLoaded} />
+      {banner}
     </div>
   );
 }
@@ -110,7 +138,7 @@ export function Kalm_cat({ openCatId }: { openCatId?: string }): ReactNode {
  */
 export function CategoryRow({ cat, onTap }: { cat: Cat_stste; onTap: () => void }): ReactNode {
   return (
-    <button type="button" className="kalm-cat-card" onClick={onTap}>
+    <button type="button" className="kalm-cat-card" data-tap-key={`text-category:${cat.id}`} onClick={onTap}>
       <span className="kalm-cat-name" data-testid="category-name">
         {cat.cat_name}
       </span>
