@@ -5,6 +5,7 @@
  * brings nothing new). Nothing here is committed; everything lives in a
  * temporary folder that `close` removes.
  */
+import { execFileSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -75,6 +76,8 @@ export function benchApp(content: Content): BenchApp {
   // The compressed copies hold the starter database; without them the server compresses the new file itself.
   for (const copy of ['.br', '.gz']) rmSync(db + copy, { force: true });
   buildPackagedDb(db, content);
+  // The text side's first screen, as the build draws it from the packaged copy, drawn again from this one.
+  execFileSync(join(ROOT, 'node_modules/.bin/tsx'), [join(ROOT, 'src/prerender.tsx'), appDir, '--early'], { cwd: ROOT, stdio: 'ignore' });
   mkdirSync(contentDir);
   writeFileSync(join(contentDir, 'texts.json'), JSON.stringify({ categories: content.texts }));
   writeFileSync(join(contentDir, 'pictures.json'), JSON.stringify({ categories: content.pictures }));

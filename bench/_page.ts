@@ -24,10 +24,11 @@ const CALIBRATION = 'let x = 0; for (let i = 0; i < 3e6; i++) x = (x + i * 7) % 
  * - `drawn`: ms from navigation start to the frame after the home screen's text is in the page with its fonts;
  * - `pushed`: ms from navigation start until a page was first pushed over the home screen;
  * - `calibration`: with `window.__benchCalibrate` set first, ms the fixed work took at the page's first moment;
- * - `arm(selector)`: answers the ms from the next input (pointerdown or wheel) to the paint of the first
+ * - `arm(selector)`: answers the ms from the next input (pointerdown or wheel) to the first paint of an
  *   element matching `selector` that was not in the page when armed, and the ms from that input to when
- *   the element entered the page.
- * With `window.__benchArmAtStart` set first, the probe arms for that selector at once (`window.__armed`).
+ *   that element entered the page.
+ * With `window.__benchArmAtStart` (selectors) set first, the probe arms for each at once (`window.__armed`
+ * for the first, `window.__armedAll` for all).
  * `window.__benchDrawnSignal` (a binding), when present, is called the moment the home screen is drawn.
  */
 const PROBE = `(() => {
@@ -38,10 +39,12 @@ const PROBE = `(() => {
   const tagged = new Map();
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
-      const arm = tagged.get(e.element);
-      if (!arm || arm.painted !== undefined) continue;
-      arm.painted = e.renderTime || e.loadTime;
-      arm.finish();
+      for (const arm of tagged.get(e.element) ?? []) {
+        if (arm.painted !== undefined) continue;
+        arm.painted = e.renderTime || e.loadTime;
+        arm.inserted = arm.insertedAt.get(e.element);
+        arm.finish();
+      }
     }
   }).observe({ type: 'element', buffered: true });
   const onInput = (event) => {
@@ -68,14 +71,17 @@ const PROBE = `(() => {
   bench.arm = (selector) => new Promise((resolve, reject) => {
     const arm = { selector, before: new Set(document.querySelectorAll(selector)), input: undefined };
     const timer = setTimeout(() => reject(new Error('nothing matching ' + selector + ' was painted within 20 s')), 20000);
+    // Every new match is tagged until one is painted: one may leave the page before a frame draws it.
+    arm.insertedAt = new Map();
     arm.started = () => watch(() => {
-      const found = [...document.querySelectorAll(selector)].find((el) => !arm.before.has(el));
+      if (arm.painted !== undefined) return true;
+      const found = [...document.querySelectorAll(selector)].find((el) => !arm.before.has(el) && !arm.insertedAt.has(el));
       if (!found) return false;
-      arm.element = found;
-      arm.inserted = performance.now();
-      tagged.set(found, arm);
+      arm.insertedAt.set(found, performance.now());
+      // Two arms may wait for the same element.
+      tagged.set(found, [...(tagged.get(found) ?? []), arm]);
       found.setAttribute('elementtiming', 'bench');
-      return true;
+      return false;
     });
     arm.finish = () => {
       clearTimeout(timer);
@@ -95,7 +101,11 @@ const PROBE = `(() => {
     }))));
     return true;
   });
-  if (window.__benchArmAtStart) window.__armed = bench.arm(window.__benchArmAtStart);
+  if (window.__benchArmAtStart) {
+    const arms = window.__benchArmAtStart.map((selector) => bench.arm(selector));
+    window.__armed = arms[0];
+    window.__armedAll = Promise.all(arms);
+  }
 })();`;
 
 export interface ThrottledPage {
@@ -120,7 +130,7 @@ export async function throttledPage(
   const onDrawn = options.onDrawn;
   if (onDrawn) await page.exposeBinding('__benchDrawnSignal', () => void onDrawn(page));
   if (options.calibrate) await page.addInitScript('window.__benchCalibrate = true;');
-  if (options.armAtStart) await page.addInitScript(`window.__benchArmAtStart = ${JSON.stringify(options.armAtStart)};`);
+  if (options.armAtStart) await page.addInitScript(`window.__benchArmAtStart = ${JSON.stringify([options.armAtStart].flat())};`);
   await page.addInitScript(PROBE);
   if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log(`  [page] ${m.text()}`)).on('pageerror', (e) => console.log(`  [page error] ${String(e)}`));
   options.beforeNavigation?.(page);
@@ -146,7 +156,7 @@ export async function timedPage(
   options: {
     onDrawn?: (page: CdpPage) => void;
     rate?: number;
-    armAtStart?: string;
+    armAtStart?: string | string[];
     calibrate?: boolean;
     serviceWorkers?: 'allow' | 'block';
     beforeNavigation?: () => Promise<void>;
@@ -156,7 +166,7 @@ export async function timedPage(
   await page.send('Emulation.setCPUThrottlingRate', { rate: options.rate ?? CPU_SLOWDOWN });
   if (options.serviceWorkers !== 'allow') await page.addInitScript(NO_SERVICE_WORKER);
   if (options.calibrate) await page.addInitScript('window.__benchCalibrate = true;');
-  if (options.armAtStart) await page.addInitScript(`window.__benchArmAtStart = ${JSON.stringify(options.armAtStart)};`);
+  if (options.armAtStart) await page.addInitScript(`window.__benchArmAtStart = ${JSON.stringify([options.armAtStart].flat())};`);
   await page.addInitScript(PROBE);
   await options.beforeNavigation?.();
   await page.goto(url);
@@ -190,7 +200,7 @@ export async function drawnAt(page: CdpPage): Promise<number> {
 }
 
 export interface InputToPaint {
-  /** ms from the input's timestamp to the paint of the first new match. */
+  /** ms from the input's timestamp to the first paint of a new match. */
   painted: number;
   /** ms from the input's timestamp to the moment that match entered the page. */
   inserted: number;
@@ -209,6 +219,11 @@ export async function armPaint(page: Evaluates, selector: string): Promise<void>
 /** The timings of the input the probe was armed for, once its result has been painted. */
 export function armed(page: Evaluates): Promise<InputToPaint> {
   return page.evaluate('window.__armed') as Promise<InputToPaint>;
+}
+
+/** The same for every selector armed at start, in their order. */
+export function armedAll(page: Evaluates): Promise<InputToPaint[]> {
+  return page.evaluate('window.__armedAll') as Promise<InputToPaint[]>;
 }
 
 

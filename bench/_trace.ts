@@ -29,7 +29,7 @@ try {
   const card = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   const categories = ['devtools.timeline', 'v8.execute', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'disabled-by-default-devtools.timeline.frame', 'toplevel', 'disabled-by-default-v8.compile'];
   const page = await timedPage(timed, server.base, {
-    armAtStart: what === 'first' ? '[data-page] [data-testid=category-name]' : undefined,
+    armAtStart: what === 'first' ? '[data-testid=category-name]' : undefined,
     beforeNavigation: () => timed.startTracing(categories),
     onDrawn: what === 'first' ? (p) => void p.click(card.x, card.y).catch(() => undefined) : undefined,
   });

@@ -6,6 +6,9 @@
  * (Element Timing), for:
  * - a tap on the text card the moment the home screen is drawn (fresh profile),
  * - a tap once the home screen has settled (fresh profile),
+ *   both to the categories on the glass, whether the app's own screen or the
+ *   build's drawing of it that the first opening in a run shows while that
+ *   screen loads, and also to the app's own screen,
  * - a second tap, after coming back (the database already open),
  * - the list's next page: a wheel to the list's end until the 16th row is painted;
  * beside a static page that shows the very same screens (their markup and styles
@@ -21,13 +24,16 @@ import { chromium, type Browser } from 'playwright-core';
 import { startServer } from '../e2e/harness';
 import { benchApp, largeTextSide } from './_content';
 import { sleep, type CdpBrowser, type CdpPage } from './_cdp';
-import { armed, armPaint, comparison, CPU_SLOWDOWN, drawnAt, launchTimed, loadAverage, PHONE, quiet, slowdownAtFirstScript, timedPage, type InputToPaint } from './_page';
+import { armed, armedAll, armPaint, comparison, CPU_SLOWDOWN, drawnAt, launchTimed, loadAverage, PHONE, quiet, slowdownAtFirstScript, timedPage, type InputToPaint } from './_page';
 import { median } from './_stats';
 
 const RUNS = 5;
 const CATEGORIES = 40;
 const STATUSES = 20_000;
+/** A category row of the app's own screen. */
 const CATEGORY_ROW = '[data-page] [data-testid=category-name]';
+/** A category row wherever it is drawn: also the drawing of the screen shown at a tap made before the app is live. */
+const CATEGORY_SHOWN = '[data-testid=category-name]';
 const STATUS_ROW = '[data-page] [data-testid=status-text]';
 const BANNER = '[data-testid=test-banner]';
 const TAP_GOAL_MS = 200;
@@ -145,7 +151,9 @@ ${s.head}
 
 interface Run {
   drawnTap: InputToPaint;
+  drawnTapOwnScreen: InputToPaint;
   settledTap: InputToPaint;
+  settledTapOwnScreen: InputToPaint;
   secondTap: InputToPaint;
   nextPage: InputToPaint;
 }
@@ -164,10 +172,10 @@ const nth = (selector: string, n: number) => `document.querySelectorAll(${JSON.s
 async function measure(browser: CdpBrowser, url: string, card: { x: number; y: number }, isApp: boolean): Promise<Run> {
   // A tap the moment the home screen is drawn, then a second one after coming back, then the next page.
   const page = await timedPage(browser, url, {
-    armAtStart: CATEGORY_ROW,
+    armAtStart: [CATEGORY_SHOWN, CATEGORY_ROW],
     onDrawn: (p) => void p.click(card.x, card.y).catch(() => undefined),
   });
-  const drawnTap = await armed(page);
+  const [drawnTap, drawnTapOwnScreen] = await armedAll(page);
   await settle(page, isApp, '[data-page]');
   await page.evaluate('history.back()');
   await page.waitFor(`!${exists('[data-page]')}`);
@@ -190,11 +198,13 @@ async function measure(browser: CdpBrowser, url: string, card: { x: number; y: n
   const second = await timedPage(browser, url);
   await drawnAt(second);
   await settle(second, isApp);
-  await armPaint(second, CATEGORY_ROW);
+  await armPaint(second, CATEGORY_SHOWN);
+  await second.evaluate(`window.__armedOwn = window.__bench.arm(${JSON.stringify(CATEGORY_ROW)}); undefined`);
   await second.click(card.x, card.y);
   const settledTap = await armed(second);
+  const settledTapOwnScreen = await second.evaluate<InputToPaint>('window.__armedOwn');
   await second.close();
-  return { drawnTap, settledTap, secondTap, nextPage };
+  return { drawnTap: drawnTap!, drawnTapOwnScreen: drawnTapOwnScreen!, settledTap, settledTapOwnScreen, secondTap, nextPage };
 }
 
 export async function run(): Promise<void> {
@@ -226,7 +236,9 @@ export async function run(): Promise<void> {
       console.log(`    in the page (not yet painted) after ${of(app, key, 'inserted').toFixed(0)} ms; each run painted: ${app.map((r) => r[key].painted.toFixed(0)).join(', ')} ms`);
     };
     tapLine('text card tap the moment the home screen is drawn → categories painted', 'drawnTap');
+    tapLine('the same tap → the app\'s own category screen painted', 'drawnTapOwnScreen');
     tapLine('text card tap once the home screen has settled → categories painted', 'settledTap');
+    tapLine('the same tap → the app\'s own category screen painted', 'settledTapOwnScreen');
     tapLine('second text card tap, database open → categories painted', 'secondTap');
     const a = of(app, 'nextPage');
     const b = of(base, 'nextPage');
