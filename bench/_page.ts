@@ -204,6 +204,8 @@ export interface InputToPaint {
   painted: number;
   /** ms from the input's timestamp to the moment that match entered the page. */
   inserted: number;
+  /** The input's timestamp: ms from navigation start. */
+  input: number;
 }
 
 /** A page the probe can be asked through: Playwright's or the timed driver's. */

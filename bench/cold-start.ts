@@ -2,7 +2,9 @@
  * cold-start: from navigation start to the home screen drawn with its two
  * cards (their text present and the "cb" font loaded, at the next frame), and
  * to the home screen interactive: a tap on the text card made the moment it is
- * drawn has been handled (its page is pushed). Chromium with the CPU slowed 4×
+ * drawn has been handled (its page is pushed), and to that tap answered on the
+ * glass (its categories painted, wherever drawn: also the build's drawing of them
+ * that the first opening in a run shows while the screen loads). Chromium with the CPU slowed 4×
  * from navigation, each run in a fresh profile (nothing cached). The drawn time's
  * baseline is the app's own pre-rendered page with its scripts taken out, served
  * by the same server in the same run; the interactive time's is the app's own
@@ -22,13 +24,15 @@ import type { Browser } from 'playwright-core';
 
 import { launchChromium, startServer } from '../e2e/harness';
 import type { CdpBrowser } from './_cdp';
-import { comparison, CPU_SLOWDOWN, drawnAt, launchTimed, loadAverage, PHONE, timedPage } from './_page';
+import { armed, comparison, CPU_SLOWDOWN, drawnAt, launchTimed, loadAverage, PHONE, timedPage } from './_page';
 import { median } from './_stats';
 
 const RUNS = 9;
 const DRAWN_GOAL = 1.2;
 const INTERACTIVE_GOAL = 1.3;
 const ROOT = resolve(import.meta.dirname, '..');
+/** A category row wherever it is drawn. */
+const CATEGORY_SHOWN = '[data-testid=category-name]';
 
 /** The baseline: the built page as it arrives, pre-rendered home screen, styles and fonts, without any script. */
 function baselinePage(built: string): string {
@@ -42,6 +46,8 @@ interface Load {
   drawnMs: number;
   /** Navigation start to the text card's page pushed, for a tap made the moment the screen is drawn. */
   interactiveMs: number;
+  /** Navigation start to that tap's categories painted. */
+  answeredMs: number;
   /** Path to gzip-compressed bytes of each JavaScript and WebAssembly answer the start needs. */
   code: Map<string, number>;
   /** The same, of the database worker's code and of everything fetched from the tap on. */
@@ -61,21 +67,25 @@ async function textCard(browser: Browser, url: string): Promise<{ x: number; y: 
 }
 
 /** One timed load in a fresh profile (driven without the inspector: `_cdp.ts`). */
-async function coldLoad(browser: CdpBrowser, url: string, card: { x: number; y: number }, isApp: boolean): Promise<{ drawnMs: number; interactiveMs: number }> {
+async function coldLoad(browser: CdpBrowser, url: string, card: { x: number; y: number }, isApp: boolean): Promise<Pick<Load, 'drawnMs' | 'interactiveMs' | 'answeredMs'>> {
   // No service worker: its install runs after the load event and would only add noise here.
   const page = await timedPage(browser, url, {
+    armAtStart: isApp ? CATEGORY_SHOWN : undefined,
     onDrawn: (p) => {
       if (isApp) void p.click(card.x, card.y).catch(() => undefined);
     },
   });
   const drawnMs = await drawnAt(page);
   let interactiveMs = Number.NaN;
+  let answeredMs = Number.NaN;
   if (isApp) {
+    const answered = await armed(page);
+    answeredMs = answered.input + answered.painted;
     await page.waitFor('window.__bench.pushed !== undefined');
     interactiveMs = await page.evaluate<number>('window.__bench.pushed');
   }
   await page.close();
-  return { drawnMs, interactiveMs };
+  return { drawnMs, interactiveMs, answeredMs };
 }
 
 /** The code the start loads, and apart from it the database worker's and what the tap fetches (one untimed load). */
@@ -120,6 +130,7 @@ export async function run(): Promise<void> {
     const card = await textCard(browser, server.base);
     const drawn: number[] = [];
     const interactive: number[] = [];
+    const answered: number[] = [];
     const baseline: number[] = [];
     // One warm-up of each, then alternate so both see the same machine.
     for (let i = 0; i < RUNS + 1; i++) {
@@ -128,6 +139,7 @@ export async function run(): Promise<void> {
       if (i === 0) continue;
       drawn.push(a.drawnMs);
       interactive.push(a.interactiveMs);
+      answered.push(a.answeredMs);
       baseline.push(b.drawnMs);
     }
     const { code: appCode, ahead: aheadCode } = await codeOfStart(browser, server.base, card);
@@ -140,7 +152,12 @@ export async function run(): Promise<void> {
     console.log(
       `  ${comparison('home screen interactive (a tap made as it is drawn has opened its page)', interactiveMs, 'drawn', drawnMs, `goal ≤ ${INTERACTIVE_GOAL}× ${met(interactiveMs <= INTERACTIVE_GOAL * drawnMs)}`)}`,
     );
-    console.log(`    each run: drawn ${drawn.map((n) => n.toFixed(0)).join(', ')} ms; interactive ${interactive.map((n) => n.toFixed(0)).join(', ')} ms`);
+    const answeredMs = median(answered);
+    console.log(
+      `  ${comparison('the same tap answered on the glass (its categories painted)', answeredMs, 'drawn', drawnMs, `goal ≤ ${INTERACTIVE_GOAL}× ${met(answeredMs <= INTERACTIVE_GOAL * drawnMs)}`)}`,
+    );
+    const each = (xs: number[]) => xs.map((n) => n.toFixed(0)).join(', ');
+    console.log(`    each run: drawn ${each(drawn)} ms; interactive ${each(interactive)} ms; answered ${each(answered)} ms`);
     const list = (what: string, files: Map<string, number>) => {
       const total = [...files.values()].reduce((sum, n) => sum + n, 0);
       console.log(`${what}: ${(total / 1024).toFixed(1)} KiB gzip in ${files.size} files`);
