@@ -40,7 +40,8 @@ interface Sample {
   longestFromTap: number;
 }
 
-// Marks the page puts on its own timeline: the tap, the categories screen's first frame, the frame after the second "ok".
+// Marks the page puts on its own timeline: the tap, the first frame of the categories screen the sync runs in (not of
+// the build's drawing of it shown before), the frame after the second "ok".
 const MARKS = `(() => {
   const frame = (name) => requestAnimationFrame(() => setTimeout(() => performance.mark(name)));
   addEventListener('pointerdown', (e) => { if (!window.__tap) { window.__tap = e.timeStamp; performance.mark('bench-tap'); } }, true);
@@ -50,7 +51,7 @@ const MARKS = `(() => {
   window.__ended = new Promise((resolve) => (ended = resolve));
   console.log = (...a) => { log(...a); if (a[0] === 'ok' && ++oks === 2) requestAnimationFrame(() => setTimeout(() => { performance.mark('bench-end'); ended(); })); };
   new MutationObserver((_, o) => {
-    if ([...document.querySelectorAll('h1,h2,h3,h4,h5,h6,[role=heading]')].some((h) => h.textContent === 'زاهوف كلمات')) { o.disconnect(); frame('bench-screen'); }
+    if ([...document.querySelectorAll('[data-page] :is(h1,h2,h3,h4,h5,h6,[role=heading])')].some((h) => h.textContent === 'زاهوف كلمات')) { o.disconnect(); frame('bench-screen'); }
   }).observe(document, { subtree: true, childList: true, characterData: true });
 })();`;
 
