@@ -111,6 +111,8 @@ describe('the home screen', () => {
       await held;
       await route.continue();
     });
+    // Short enough that the categories scroll.
+    await app.page.setViewportSize({ width: 412, height: 560 });
     await app.page.goto(server.base);
     await app.page.getByText('حالات كلمات', { exact: true }).click();
     const early = app.page.locator('#early-screen');
@@ -119,13 +121,15 @@ describe('the home screen', () => {
     const drawnEarly = await names();
     expect(drawnEarly.length).toBeGreaterThan(1);
     await app.page.screenshot({ path: join(SCREENSHOTS, 'early-text-categories.png') });
+    await early.locator('.kalm-rows').evaluate((list) => (list.scrollTop = 40));
     await early.getByText(drawnEarly[1]!, { exact: true }).click();
     release();
-    // The app's screen takes over, then makes the tap again: the category's list opens.
+    // The app's screen takes over, where the list was scrolled to, then makes the tap again: the category's list opens.
     await app.page.getByRole('heading', { name: drawnEarly[1]! }).waitFor();
     expect(await early.count()).toBe(0);
     await app.page.goBack();
     await kalmCatHeading(app.page).waitFor();
+    expect(await app.page.locator('[data-page] .kalm-rows').evaluate((list) => list.scrollTop)).toBe(40);
     // The same rows as the app's own first drawing; the sync has added its own after them.
     expect((await names()).slice(0, drawnEarly.length)).toEqual(drawnEarly);
     expect(app.errors).toEqual([]);

@@ -92,10 +92,18 @@ export function dropEarlyScreen(doc = page()): void {
   doc?.getElementById(EARLY_LAYER)?.remove();
 }
 
-/** The app's own screen is drawn: the early one goes, and the last tap made on it is made on the app's element. */
+/**
+ * The app's own screen is drawn: the early one goes, its lists' scroll carried over to the app's lists with
+ * the same `data-scroll-key`, and the last tap made on it is made on the app's element.
+ */
 export function earlyScreenTakenOver(doc = page()): void {
   const layer = doc?.getElementById(EARLY_LAYER);
   if (!doc || !layer) return;
+  // A list scrolled meanwhile stays where it was.
+  for (const scrolled of layer.querySelectorAll<HTMLElement>('[data-scroll-key]')) {
+    const own = [...doc.querySelectorAll<HTMLElement>(`#root [data-scroll-key="${CSS.escape(scrolled.dataset.scrollKey ?? '')}"]`)].at(-1);
+    if (own && scrolled.scrollTop > 0) own.scrollTop = scrolled.scrollTop;
+  }
   layer.remove();
   const key = layer.dataset.tapped;
   if (key === undefined) return;

@@ -117,7 +117,7 @@ export function KalmCatView({ categories, onTap, banner }: { categories: readonl
     <div className="kalm-screen">
       <RoundedAppBar title="زاهوف كلمات" />
       <main style={SCREEN_MAIN}>
-        <ul className="kalm-rows">
+        <ul className="kalm-rows" data-scroll-key="text-categories">
           {categories.map((cat) => (
             <li key={cat.id}>
               <CategoryRow cat={cat} onTap={() => onTap(cat)} />
