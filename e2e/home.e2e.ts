@@ -33,6 +33,17 @@ async function openApp(base: string, init = ''): Promise<AppPage> {
   return app;
 }
 
+/** Holds back every answer for files matching `file` until `release` is called. */
+async function holdBack(page: Page, file: RegExp): Promise<() => void> {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(file, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
 const homeHeading = (page: Page) => page.getByRole('heading', { name: 'زاهوف صور و كلمات' });
 const kalmCatHeading = (page: Page) => page.getByRole('heading', { name: 'زاهوف كلمات' });
@@ -82,12 +93,7 @@ describe('the home screen', () => {
     const requested: string[] = [];
     app.page.on('request', (r) => void requested.push(new URL(r.url()).pathname));
     // The app's start chunk held back, so that the pre-rendered home screen is tapped before the app takes it over.
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await app.page.route(/\/assets\/boot-[^/]+\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdBack(app.page, /\/assets\/boot-[^/]+\.js$/);
     await app.page.goto(server.base);
     await app.page.getByText('حالات كلمات', { exact: true }).click();
     await app.page.waitForTimeout(300);
@@ -105,12 +111,7 @@ describe('the home screen', () => {
 
   it("a tap on the text card before the app is live shows the packaged categories at once; a category tapped there opens once the app is", async () => {
     const app = await openPhone(browser, 'about:blank');
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await app.page.route(/\/assets\/boot-[^/]+\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdBack(app.page, /\/assets\/boot-[^/]+\.js$/);
     // Short enough that the categories scroll.
     await app.page.setViewportSize({ width: 412, height: 560 });
     await app.page.goto(server.base);
@@ -138,13 +139,8 @@ describe('the home screen', () => {
 
   it('the first text card tap of a run shows the packaged categories while the screen loads, and keeps a tap made on them; a later tap does not', async () => {
     const app = await openPhone(browser, 'about:blank');
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
     // The category screen's code held back, as on a slow phone; the app itself is live (its banner is up).
-    await app.page.route(/\/assets\/kalm_cat-[^/]+\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdBack(app.page, /\/assets\/kalm_cat-[^/]+\.js$/);
     await app.page.goto(server.base);
     await app.page.getByText('Test ad 320×50').waitFor();
     await app.page.getByText('حالات كلمات', { exact: true }).click();
