@@ -43,6 +43,7 @@ try {
     await page.click(card.x, card.y);
     result = await armed(page);
   } else {
+    await page.waitFor("document.querySelector('[data-testid=test-banner]')");
     await page.click(card.x, card.y);
     const row = await page.centreOf('[data-page] [data-testid=category-name]');
     await page.click(row.x, row.y);
