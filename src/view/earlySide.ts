@@ -4,7 +4,8 @@
  * by the build); a card pressed before the app is live has them fetched and
  * compiled at once, without running them, so that the replayed tap finds them.
  * A side whose first screen the build drew (`template[data-early-screen]`) shows
- * that drawing at once, until the app's own screen is drawn.
+ * that drawing at once at its first opening in a run, before the app is live or
+ * after, until the app's own screen is drawn.
  */
 import { processScope } from '../platform';
 
@@ -79,13 +80,15 @@ export function earlyScreenOverApp(doc = page()): void {
  * the only writer, and starts after that first read).
  */
 export function textRowsAsPackaged(): boolean {
-  return !processScope('textRowsRead', () => ({ read: false })).read;
+  return !textRows().read;
 }
 
 /** A text category screen reads the rows: from now on they may differ from the drawing. */
 export function textRowsRead(): void {
-  processScope('textRowsRead', () => ({ read: false })).read = true;
+  textRows().read = true;
 }
+
+const textRows = () => processScope('textRowsRead', () => ({ read: false }));
 
 /** The early screen goes without its screen taking over (that screen closed, or will not open now). */
 export function dropEarlyScreen(doc = page()): void {

@@ -93,7 +93,8 @@ export class _Kalm_catState extends ScreenState<Kalm_catParams> {
 export function Kalm_cat({ openCatId }: { openCatId?: string }): ReactNode {
   const pageKey = usePageKey();
   const state = useScreenState(() => new _Kalm_catState({ openCatId, pageKey }));
-  // The copy of this screen drawn before the app was live gives way in the frame that draws the real rows.
+  // The build's drawing of this screen, shown at the first opening in a run, gives way in the frame that
+  // draws the rows of the database.
   useLayoutEffect(() => {
     if (state.shown) earlyScreenTakenOver();
   }, [state.shown]);
@@ -111,7 +112,7 @@ export function Kalm_cat({ openCatId }: { openCatId?: string }): ReactNode {
   );
 }
 
-/** The screen as drawn; the build also draws it from the packaged copy, for a tap made before the app is live. */
+/** The screen as drawn; the build also draws it from the packaged copy, for the first opening in a run. */
 export function KalmCatView({ categories, onTap, banner }: { categories: readonly Cat_stste[]; onTap: (cat: Cat_stste) => void; banner: ReactNode }): ReactNode {
   return (
     <div className="kalm-screen">
