@@ -2,8 +2,8 @@
  * Build step: renders the first screen into dist/index.html (its styles are the
  * page's own stylesheet), so a phone draws the home screen before the script has
  * run; the app then hydrates it. It also draws the text side's first screen from
- * the packaged copy into a template, which a tap on the text card made before the
- * app is live shows at once. Run by `npm run build` after Vite, in Node;
+ * the packaged copy into a template, which the first opening of that side in a
+ * run shows at the tap. Run by `npm run build` after Vite, in Node;
  * `--early` redraws only that template, for a copy of the build whose packaged
  * copy was replaced.
  */
