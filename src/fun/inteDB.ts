@@ -30,9 +30,9 @@ export async function largestId(db: SqliteConnection, table: string): Promise<nu
 }
 
 /** The text side's categories with how many statuses each holds and how many of them are new. */
-export const TEXT_CATEGORY_QUERY = ((t: string, cat: string) =>
-  `select id,cat_name,IFNULL((select count(id) from ${t} where ${t}.cat_id=cat.id),0) as state ,` +
-  `IFNULL((select count(id) from ${t} where ${t}.cat_id=cat.id and state=1),0) as c_new  from ${cat} as cat `)(TABLES.state_tab, TABLES.catgry_state);
+export const TEXT_CATEGORY_QUERY =
+  `select id,cat_name,IFNULL((select count(id) from ${TABLES.state_tab} where ${TABLES.state_tab}.cat_id=cat.id),0) as state ,` +
+  `IFNULL((select count(id) from ${TABLES.state_tab} where ${TABLES.state_tab}.cat_id=cat.id and state=1),0) as c_new  from ${TABLES.catgry_state} as cat `;
 
 /** Marks every row of `table` not new; issued, not awaited, and its failure not reported. */
 export function markNotNew(db: SqliteConnection, table: 'state_tab' | 'img_state'): void {

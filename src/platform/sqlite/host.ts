@@ -47,6 +47,11 @@ export class PackagedFiles {
     return bytes;
   }
 
+  /** The engine's write of a copy: the database file replaced with the packaged file's bytes. */
+  async asWrite(req: { path: string; url: string }): Promise<EngineRequest> {
+    return { op: 'write', path: req.path, bytes: await this.take(req.url) };
+  }
+
   private async fetch(url: string): Promise<Uint8Array> {
     const res = await this.http.get(url);
     if (res.status !== 200) throw new Error(`packaged file ${url} could not be loaded: HTTP ${res.status}`);
@@ -95,7 +100,7 @@ export function serveEngine(scope: HostScope, engine: Promise<SqliteEngine>, job
         continue;
       }
       try {
-        if (req.op === 'copy') replies.push({ id, ok: true, result: e.handle({ op: 'write', path: req.path, bytes: await files.take(req.url) }) });
+        if (req.op === 'copy') replies.push({ id, ok: true, result: e.handle(await files.asWrite(req)) });
         else replies.push({ id, ok: true, result: e.handle(req as EngineRequest) });
       } catch (err) {
         replies.push({ id, ok: false, error: errorForm(err) });

@@ -43,7 +43,7 @@ export function inProcessSqliteClient(options: InProcessOptions = {}): SqliteCli
     // A copy's file is fetched in its place in the queue: the requests behind it wait for it.
     const run = tail.then(async () => {
       const e = await loaded;
-      return req.op === 'copy' ? e.handle({ op: 'write', path: req.path, bytes: await files.take(req.url) }) : e.handle(req);
+      return e.handle(req.op === 'copy' ? await files.asWrite(req) : req);
     });
     tail = run.catch(() => undefined);
     return run;
