@@ -70,7 +70,7 @@ const PROBE = `(() => {
   };
   bench.arm = (selector) => new Promise((resolve, reject) => {
     const arm = { selector, before: new Set(document.querySelectorAll(selector)), input: undefined };
-    const timer = setTimeout(() => reject(new Error('nothing matching ' + selector + ' was painted within 20 s')), 20000);
+    const timer = setTimeout(() => reject(new Error('nothing matching ' + selector + ' was painted within 20 s (' + (arm.input === undefined ? 'no input seen' : arm.insertedAt.size + ' new matches tagged: ' + [...arm.insertedAt.keys()].map((el) => { const r = el.getBoundingClientRect(); return Math.round(r.top) + '..' + Math.round(r.bottom) + (el.isConnected ? '' : ' (gone)'); }).join(', ')) + ')')), 20000);
     // Every new match is tagged until one is painted: one may leave the page before a frame draws it.
     arm.insertedAt = new Map();
     arm.started = () => watch(() => {

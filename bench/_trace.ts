@@ -4,7 +4,8 @@
  * over the large text side at 4×, and prints the main thread's tasks of 8 ms or
  * more with what filled them, for the notes on where the time goes. Driven like the
  * timed runs, without the inspector (`_cdp.ts`). With `TRACE_NET=1` it also lists
- * the page's requests with the time each was sent.
+ * the page's requests with the time each was sent; with `TRACE_CSS` (next page only) its
+ * rules are added to the page first.
  */
 import { chromium } from 'playwright-core';
 
@@ -49,6 +50,8 @@ try {
     await page.click(row.x, row.y);
     await page.waitFor("document.querySelectorAll('[data-page] [data-testid=status-text]').length > 14");
     await page.waitFor("document.querySelector('[data-page]:last-child [data-testid=test-banner]')");
+    // TRACE_CSS: style rules added to the page before the page is traced, to see what a change of style saves.
+    if (process.env.TRACE_CSS) await page.evaluate(`document.head.append(Object.assign(document.createElement('style'), { textContent: ${JSON.stringify(process.env.TRACE_CSS)} }))`);
     await sleep(1000);
     await armPaint(page, '[data-page] [data-testid=status-text]');
     await page.move(200, 400);
@@ -80,6 +83,15 @@ try {
       sum.set(label, (sum.get(label) ?? 0) + (e.dur ?? 0));
     }
     const top = [...sum].sort((a, b) => b[1] - a[1]).slice(0, 5).map(([k, v]) => `${k} ${(v / 1000).toFixed(0)}`).join('; ');
+    // How much each style and layout pass touched.
+    const counts = inside
+      .filter((e) => e.name === 'Layout' || e.name === 'UpdateLayoutTree')
+      .map((e) => {
+        const begin = (e.args?.beginData ?? {}) as { dirtyObjects?: number; totalObjects?: number };
+        const elements = (e.args?.elementCount ?? (e.args?.data as { elementCount?: number } | undefined)?.elementCount) as number | undefined;
+        return e.name === 'Layout' ? `layout ${begin.dirtyObjects}/${begin.totalObjects}` : `style ${elements}`;
+      });
+    if (counts.length > 0 && task.dur! >= 20_000) console.log(`           ${counts.join(', ')}`);
     console.log(`${((task.ts - start) / 1000).toFixed(0).padStart(6)} ms +${(task.dur! / 1000).toFixed(0).padStart(4)} ms  ${top}`);
   }
   await page.close();

@@ -2,9 +2,11 @@ import { execFileSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 
 import type { Browser, Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { loadContent } from '../content/model';
+import { ROW_ICONS } from '../content/tools/rowIcons';
 import { launchChromium, openPhone, SCREENSHOTS, startServer, type RunningServer } from './harness';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -121,6 +123,63 @@ describe('the look of what changed', () => {
     await row.locator('[data-phase=loaded]').waitFor();
     // These sit near the bottom of a card that clips: their square stands 3 pixels higher, still around the button.
     expect((await touchTargets(row.getByRole('button'), 3)).filter((b) => b.misses.length > 0)).toEqual([]);
+    await app.context.close();
+  });
+
+  it("each status button draws its icon's shape, 24 high in the middle of its button, in the icons' grey", async () => {
+    const app = await openPhone(browser, `${base(server)}/texts/${text.id}`);
+    const { page } = app;
+    const card = topPage(page).getByTestId('status-card').first();
+    await card.waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    const buttons = card.locator('.kalm-icon');
+    // Each button, then the same square with its icon's shape drawn as SVG on the card's white over the button,
+    // placed on the same fraction of a pixel.
+    const drawn: Buffer[] = [];
+    const references: Buffer[] = [];
+    for (const [i, icon] of ROW_ICONS.entries()) {
+      const box = (await buttons.nth(i).boundingBox())!;
+      const clip = { x: Math.floor(box.x), y: Math.floor(box.y), width: 42, height: 42 };
+      drawn.push(await page.screenshot({ clip }));
+      await page.evaluate(
+        ({ box, width, height, paths }) => {
+          document.getElementById('icon-reference')?.remove();
+          const over = document.createElement('div');
+          over.id = 'icon-reference';
+          over.style.cssText = `position:fixed;left:${box.x}px;top:${box.y}px;width:40px;height:40px;display:grid;place-items:center;background:#fff;z-index:99999`;
+          over.innerHTML = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}" height="24" width="${(24 * width) / height}" fill="#000" fill-opacity=".54">${paths.map((d) => `<path d="${d}"/>`).join('')}</svg>`;
+          document.body.append(over);
+        },
+        { box, width: icon.width, height: icon.height, paths: icon.paths },
+      );
+      references.push(await page.screenshot({ clip }));
+      await page.evaluate(() => document.getElementById('icon-reference')?.remove());
+    }
+    const grey = (png: Buffer) => sharp(png).greyscale().raw().toBuffer();
+    // The mean difference of the inner 40 × 40 at the best of the shifts by up to a pixel: text is placed
+    // on whole pixels where the SVG is not.
+    const difference = async (a: Buffer, b: Buffer) => {
+      const [x, y] = await Promise.all([grey(a), grey(b)]);
+      let best = Infinity;
+      for (const dy of [-1, 0, 1])
+        for (const dx of [-1, 0, 1]) {
+          let sum = 0;
+          for (let row = 1; row < 41; row++) for (let col = 1; col < 41; col++) sum += Math.abs(x[row * 42 + col]! - y[(row + dy) * 42 + col + dx]!);
+          best = Math.min(best, sum / 1600);
+        }
+      return best;
+    };
+    // Each is closer to its own shape than to any other by a wide margin: a missing glyph, a flipped,
+    // shifted or scaled one would not be. (Text and SVG are smoothed a little differently: about 4 of 255.)
+    for (const [i, icon] of ROW_ICONS.entries()) {
+      const own = await difference(drawn[i]!, references[i]!);
+      const others = await Promise.all(references.filter((_, j) => j !== i).map((r) => difference(drawn[i]!, r)));
+      expect({ icon: icon.name, close: own < 6, far: Math.min(...others) > 2 * own }, `${icon.name}: ${own.toFixed(2)} against ${others.map((o) => o.toFixed(2)).join(', ')}`).toEqual({
+        icon: icon.name,
+        close: true,
+        far: true,
+      });
+    }
     await app.context.close();
   });
 

@@ -6,6 +6,7 @@ import { copyFileSync, mkdirSync, renameSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadContent, pictureNames } from '../model';
 import { writeAppPictures } from './nowifi';
+import { ROW_ICON_FONT, writeRowIconFont } from './rowIcons';
 import { buildPackagedDb, checkPackagedDb } from './packagedDb';
 import { writePictures } from './pictures';
 
@@ -47,6 +48,7 @@ export async function buildContent(contentDir: string, rootDir: string, options:
   }
   renameSync(`${dbFile}.part`, dbFile);
   const appPicturesDrawn = await writeAppPictures(join(rootDir, 'public'), join(rootDir, 'build', '.app-pictures-version'));
+  writeRowIconFont(join(rootDir, ROW_ICON_FONT));
   const { drawn, kept } = await writePictures(pictureNames(content), join(rootDir, 'build', 'img'));
   return {
     textCategories: content.texts.length,

@@ -23,22 +23,3 @@ export function FaGlyph({ icon }: { icon: IconDefinition }): ReactNode {
     </svg>
   );
 }
-
-/**
- * An icon as a CSS image (a `url(data:...)` value), drawn in the colour of a
- * toolkit icon button's icon: a row can then show it as its button's background,
- * with no element of its own. `paths` are SVG path data in a `viewBox` box.
- */
-export function iconImage(shape: { viewBox: string; paths: readonly string[] }): string {
-  const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${shape.viewBox}" fill="#000" fill-opacity=".54">` +
-    shape.paths.map((d) => `<path d="${d}"/>`).join('') +
-    '</svg>';
-  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
-}
-
-/** The box and paths of a Font Awesome icon, for `iconImage`. */
-export function faShape(icon: IconDefinition): { viewBox: string; paths: string[] } {
-  const [width, height, , , path] = icon.icon;
-  return { viewBox: `0 0 ${width} ${height}`, paths: Array.isArray(path) ? path : [path] };
-}

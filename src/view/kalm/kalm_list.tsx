@@ -1,5 +1,3 @@
-import { faFacebookMessenger, faWhatsapp } from '@fortawesome/free-brands-svg-icons';
-import { faCopy } from '@fortawesome/free-regular-svg-icons';
 import { memo, useCallback, useId, type ReactNode } from 'react';
 
 import { countedAction } from '../../ads/adCounter';
@@ -22,7 +20,6 @@ import { pressRipple } from '../../ui/touchRipple';
 import { SCREEN_MAIN } from '../../ui/ScreenMain';
 import { useScreenState } from '../../ui/useScreenState';
 import { editPush } from '../addresses';
-import { faShape, iconImage } from './FaGlyph';
 import './kalm.css';
 
 export { pageSize } from '../../fun/pageReader';
@@ -118,7 +115,6 @@ export function Kalm_list({ catId, catName }: Kalm_listParams): ReactNode {
   const attachList = useCallback((el: HTMLElement | null) => (el ? controller.attach(el) : undefined), [controller]);
   return (
     <div className="kalm-screen">
-      <style>{rowIcons}</style>
       <RoundedAppBar title={catName} />
       <main style={SCREEN_MAIN}>{_buildList(state, attachList)}</main>
       <BannerBox banner={state.bannerAd} loaded={state.bannerLoaded} />
@@ -149,7 +145,8 @@ function _buildList(state: _Kalm_listState, attachList: (el: HTMLElement | null)
  * One status: the new mark, the text, a divider and its four buttons; a tap elsewhere only ripples.
  * A record never changes once loaded, so a page arriving draws only its own rows, each a few plain
  * elements with fixed metrics: the mark's line is the card's top padding, the divider is the button
- * bar's border, each icon is its button's background, and the ripple's layer is made at the first press.
+ * bar's border, each icon is a glyph of the rows' icon font drawn by its button's style, and the
+ * ripple's layer is made at the first press.
  */
 export const StatusRow = memo(function StatusRow({ item, state }: { item: List_stste; state: _Kalm_listState }): ReactNode {
   // The card is named by its text, and each button is described by it, so no two cards' buttons read alike.
@@ -169,18 +166,3 @@ export const StatusRow = memo(function StatusRow({ item, state }: { item: List_s
     </div>
   );
 });
-
-/** Material Icons' edit pencil (24 × 24). */
-const EDIT_PENCIL = 'M3 17.25V21h3.75L17.81 9.94l-3.75-3.75zM20.71 7.04c.39-.39.39-1.02 0-1.41l-2.34-2.34a.996.996 0 0 0-1.41 0l-1.83 1.83 3.75 3.75z';
-
-/** The four button icons of the rows, as one style element per screen. */
-const rowIcons = (
-  [
-    ['copy', faShape(faCopy)],
-    ['whatsapp', faShape(faWhatsapp)],
-    ['share', faShape(faFacebookMessenger)],
-    ['edit', { viewBox: '0 0 24 24', paths: [EDIT_PENCIL] }],
-  ] as const
-)
-  .map(([name, shape]) => `.kalm-icon-${name}{background-image:${iconImage(shape)}}`)
-  .join('');
