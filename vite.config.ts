@@ -21,9 +21,12 @@ function preloadArabicFonts(): Plugin {
         const fonts = files
           .filter((f) => /cairo-arabic-(400|700)-normal-[^/]+\.woff2$/.test(f))
           .map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${f}`, crossorigin: '' }, injectTo: 'head' as const }));
-        // The app's code is run after the pre-rendered screen is drawn; fetch and compile it meanwhile.
-        const boot = files
-          .filter((f) => /^assets\/boot-[^/]+\.js$/.test(f))
+        // The app's code is run after the pre-rendered screen is drawn; fetch and compile it meanwhile,
+        // with the files it imports (the entry's own is loaded by the page already).
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const start = chunks.find((c) => /^assets\/boot-[^/]+\.js$/.test(c.fileName));
+        const entries = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+        const boot = (start ? [start.fileName, ...start.imports.filter((f) => !entries.has(f))] : [])
           .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', href: `/${f}`, crossorigin: '' }, injectTo: 'head' as const }));
         return [...fonts, ...boot];
       },
@@ -60,7 +63,7 @@ function nameSideCode(): Plugin {
         };
         const start = withImports(chunks.filter((c) => c.isEntry || /^assets\/boot-/.test(c.fileName)).map((c) => c.fileName));
         return Object.entries(SIDE_SCREENS).flatMap(([side, module]) => {
-          const screen = chunks.find((c) => c.facadeModuleId?.endsWith(`/${module}`));
+          const screen = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(`/${module}`)));
           if (!screen) return [];
           const files = [...withImports([screen.fileName])].filter((f) => !start.has(f)).map((f) => `/${f}`);
           return [{ tag: 'meta', attrs: { name: 'side-code', 'data-code-of': side, content: files.join(' ') }, injectTo: 'head' as const }];
@@ -96,6 +99,49 @@ function favicon(): Plugin {
       const png = readFileSync(new URL('./public/icons/icon-192.png', import.meta.url));
       this.emitFile({ type: 'asset', fileName: 'favicon.ico', source: icoFromPng(new Uint8Array(png)) });
     },
+  };
+}
+
+/**
+ * Puts each side's first screen in one file with the modules only it needs, and the modules both sides need
+ * in one more, instead of a file per shared module. A screen's code is imported at the press that opens it,
+ * and each level of its static imports was a round trip found only once the level above had been read: at
+ * start-up, behind the frames the tap draws meanwhile, three of them held the first opening back 150 ms at 4×.
+ * Modules the start loads stay in its files.
+ */
+function groupSideCode(): (id: string, ctx: { getModuleInfo(id: string): { importedIds: readonly string[] } | null }) => string | null {
+  let sides: [string, Set<string>][] | undefined;
+  return (id, ctx) => {
+    if (!sides) {
+      // Every module a root reaches through static imports.
+      const reach = (roots: string[]) => {
+        const seen = new Set<string>();
+        const visit = (m: string) => {
+          if (seen.has(m)) return;
+          seen.add(m);
+          for (const i of ctx.getModuleInfo(m)?.importedIds ?? []) visit(i);
+        };
+        roots.forEach(visit);
+        return seen;
+      };
+      const at = (module: string) => new URL(module, import.meta.url).pathname;
+      const entry = reach([at('./src/main.tsx')]);
+      const start = reach([at('./src/boot.tsx')]);
+      entry.forEach((m) => start.add(m));
+      const of = (module: string) => new Set([...reach([at(`./${module}`)])].filter((m) => !start.has(m)));
+      const text = of(SIDE_SCREENS.text);
+      const pictures = of(SIDE_SCREENS.pictures);
+      sides = [
+        // The app's start stays in one file, beside the entry's own.
+        ['boot', new Set([...start].filter((m) => !entry.has(m)))],
+        ['text-side', new Set([...text].filter((m) => !pictures.has(m)))],
+        ['pictures-side', new Set([...pictures].filter((m) => !text.has(m)))],
+        ['sides-common', new Set([...text].filter((m) => pictures.has(m)))],
+      ];
+    }
+    // The bundler's own helpers, which the start needs first, in its file rather than in one more request.
+    if (id.includes('rolldown/runtime')) return 'boot';
+    return sides.find(([, modules]) => modules.has(id))?.[0] ?? null;
   };
 }
 
@@ -169,6 +215,7 @@ export default defineConfig({
     // its files then cost the main thread more (about 20 ms at a 4× slower CPU) than the imports
     // fetching their own files.
     modulePreload: false,
+    rolldownOptions: { output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: groupSideCode(), debugName: 'side-code' }] } } },
   },
   server: { host: '127.0.0.1' },
 });

@@ -99,12 +99,12 @@ describe('the home screen', () => {
     await app.page.waitForTimeout(300);
     expect(await app.page.locator('[data-page]').count()).toBe(0);
     // The press has already started loading the side's first screen.
-    expect(requested.some((p) => /\/kalm_cat-[^/]+\.js$/.test(p))).toBe(true);
+    expect(requested.some((p) => /\/text-side-[^/]+\.js$/.test(p))).toBe(true);
     release();
     await kalmCatHeading(app.page).waitFor();
     await app.page.getByText('Test ad 320×50').last().waitFor();
     await app.page.waitForTimeout(2000);
-    expect(requested.filter((p) => /\/(cat_photo|Toolkit)-[^/]+\.js$/.test(p))).toEqual([]);
+    expect(requested.filter((p) => /\/pictures-side-[^/]+\.js$/.test(p))).toEqual([]);
     expect(app.errors).toEqual([]);
     await app.context.close();
   });
@@ -140,7 +140,7 @@ describe('the home screen', () => {
   it('the first text card tap of a run shows the packaged categories while the screen loads, and keeps a tap made on them; a later tap does not', async () => {
     const app = await openPhone(browser, 'about:blank');
     // The category screen's code held back, as on a slow phone; the app itself is live (its banner is up).
-    const release = await holdBack(app.page, /\/assets\/kalm_cat-[^/]+\.js$/);
+    const release = await holdBack(app.page, /\/assets\/text-side-[^/]+\.js$/);
     await app.page.goto(server.base);
     await app.page.getByText('Test ad 320×50').waitFor();
     await app.page.getByText('حالات كلمات', { exact: true }).click();

@@ -37,7 +37,7 @@ function keepEarlyTap(): () => void {
   // its files arrive while the app's code runs instead of after it.
   const press = (event: Event) => {
     const side = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-side]')?.dataset.side : undefined;
-    if (isEarlySide(side)) preloadSideCode(document, side);
+    if (isEarlySide(side)) preloadSideCode(side);
   };
   document.addEventListener('click', keep, true);
   document.addEventListener('pointerdown', press, true);

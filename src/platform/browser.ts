@@ -1,3 +1,5 @@
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
+
 import { config } from '../config';
 import type { Platform } from './index';
 import { localAdService, type LocalAdSettings } from './ads/local';
@@ -33,7 +35,9 @@ export function browserPlatform(ownShareSheet: OwnShareSheet): Platform {
   return {
     sqlite: workerSqliteClient(),
     http: fetchHttpClient(),
-    preferences: capacitorPreferences(),
+    // The web implementation itself, in the start's code: through the plugin's proxy it is fetched at the first
+    // read, and the text card's first opening waits for that read.
+    preferences: capacitorPreferences(new PreferencesWeb()),
     clipboard: setPicture ? { ...capacitorClipboard(), setPicture } : capacitorClipboard(),
     shareSheet: browserShareSheet(ownShareSheet),
     launcher,

@@ -1,8 +1,9 @@
 /**
  * The two sides of the home screen, as its cards name them (`data-side`). The
  * page names each side's first screen's files in a `side-code` meta tag (written
- * by the build); a card pressed before the app is live has them fetched and
- * compiled at once, without running them, so that the replayed tap finds them.
+ * by the build); a card pressed has them fetched and compiled at once, without
+ * running them, so that the tap's import (or the replayed tap's, before the app
+ * is live) finds them.
  * A side whose first screen the build drew (`template[data-early-screen]`) shows
  * that drawing at once at its first opening in a run, before the app is live or
  * after, until the app's own screen is drawn.
@@ -11,12 +12,19 @@ import { processScope } from '../platform';
 
 export type EarlySide = 'text' | 'pictures';
 
+/** The page, where there is one (not in the Node tests of the screens). */
+const page = (): Document | undefined => (typeof document === 'undefined' ? undefined : document);
+
 export function isEarlySide(value: string | undefined): value is EarlySide {
   return value === 'text' || value === 'pictures';
 }
 
-/** Preloads the files of `side`'s first screen that the page names (none in a page the build did not write). */
-export function preloadSideCode(doc: Document, side: EarlySide): void {
+/**
+ * Preloads the files of `side`'s first screen that the page names (none in a page the build did not write):
+ * all at once, where importing the screen would find each level of its imports only once the one above is read.
+ */
+export function preloadSideCode(side: EarlySide, doc = page()): void {
+  if (!doc) return;
   const named = doc.querySelector<HTMLMetaElement>(`meta[name="side-code"][data-code-of="${side}"]`);
   const links: HTMLLinkElement[] = [];
   for (const href of named?.content.split(' ').filter(Boolean) ?? []) {
@@ -30,9 +38,6 @@ export function preloadSideCode(doc: Document, side: EarlySide): void {
   // In one insertion: the page takes in the new links once.
   doc.head.append(...links);
 }
-
-/** The page, where there is one (not in the Node tests of the screens). */
-const page = (): Document | undefined => (typeof document === 'undefined' ? undefined : document);
 
 /** The layer that shows a side's first screen as the build drew it, until the app's own screen is drawn. */
 const EARLY_LAYER = 'early-screen';

@@ -13,7 +13,7 @@ import { appNavigator } from '../../ui/navigator';
 import { ScreenState } from '../../ui/ScreenState';
 import { useScreenState } from '../../ui/useScreenState';
 import { categoriesPush } from '../addresses';
-import { afterNextFrame, dropEarlyScreen, showEarlyScreen, textRowsAsPackaged, type EarlySide } from '../earlySide';
+import { afterNextFrame, dropEarlyScreen, preloadSideCode, showEarlyScreen, textRowsAsPackaged, type EarlySide } from '../earlySide';
 import './home.css';
 import { ratingDialogSettings, type RatingDialogSettings, type RatingOutcome } from './ratingDialogSettings';
 import { updateDismissWay, type UpdateDismissWay } from './updateDialogWay';
@@ -25,8 +25,9 @@ import { updateDismissWay, type UpdateDismissWay } from './updateDialogWay';
  * start at the press, before the tap completes and beside the rating step.
  * Opening is shared with the screen's own first use, so it happens once.
  */
-function warmUpCategoryScreen(screen: LazyCode<unknown>): void {
+function warmUpCategoryScreen(side: EarlySide, screen: LazyCode<unknown>): void {
   getPlatform().sqlite.prepare();
+  preloadSideCode(side);
   screen.load().catch(() => undefined);
   databaseHelper.use(({ DatabaseHelper }) => DatabaseHelper._instanse.db).catch(() => undefined);
 }
@@ -92,13 +93,13 @@ export class _HomeState extends ScreenState {
   warmUpTextSide(): void {
     this.sideChosen = true;
     this.cancelPrefetch?.();
-    warmUpCategoryScreen(kalmCat);
+    warmUpCategoryScreen('text', kalmCat);
   }
 
   warmUpPictureSide(): void {
     this.sideChosen = true;
     this.cancelPrefetch?.();
-    warmUpCategoryScreen(photoCat);
+    warmUpCategoryScreen('pictures', photoCat);
   }
 
   /** The text card: counts the opening, at the seventh asks for a rating, then opens the text side. */
