@@ -109,6 +109,40 @@ describe('the home screen', () => {
     await app.context.close();
   });
 
+  it('a tap made while the app takes the page over is answered once: the drawing at once, the side opened once the app is live', async () => {
+    const app = await openPhone(browser, 'about:blank');
+    // Slowed, so that taking the page over lasts several tasks; the tap is made as it begins (React listens on the root).
+    const cdp = await app.context.newCDPSession(app.page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 });
+    await app.page.addInitScript(`
+      window.__tap = {};
+      addEventListener('statuses:ready', () => (window.__tap.ready = true));
+      const add = EventTarget.prototype.addEventListener;
+      EventTarget.prototype.addEventListener = function (...args) {
+        if (this instanceof Element && this.id === 'root' && !window.__tap.made) {
+          window.__tap.made = true;
+          setTimeout(() => {
+            window.__tap.readyBefore = window.__tap.ready === true;
+            document.querySelector('[data-side="text"]').click();
+            window.__tap.drawnAtTap = document.getElementById('early-screen') !== null;
+          }, 0);
+        }
+        return add.apply(this, args);
+      };
+    `);
+    await app.page.goto(server.base);
+    await kalmCatHeading(app.page).first().waitFor();
+    await app.page.locator('[data-page] [data-testid=category-name]').first().waitFor();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    // Made before the app was live, and answered at once by the drawing.
+    expect(await app.page.evaluate(() => (window as unknown as { __tap: unknown }).__tap)).toMatchObject({ made: true, readyBefore: false, drawnAtTap: true, ready: true });
+    // Opened once: the app did not take the tap as well as its replay.
+    expect(await counter(app.page)).toBe('0');
+    expect(await app.page.locator('[data-page]').count()).toBe(1);
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
   it("a tap on the text card before the app is live shows the packaged categories at once; a category tapped there opens once the app is", async () => {
     const app = await openPhone(browser, 'about:blank');
     const release = await holdBack(app.page, /\/assets\/boot-[^/]+\.js$/);

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 
 import { MyApp } from './MyApp';
@@ -27,8 +27,9 @@ export async function boot(beforeMount: () => void = () => {}): Promise<void> {
       </StrictMode>
     );
     beforeMount();
-    // The build pre-renders the home screen into the page; take it over rather than draw it again.
-    if (root.hasChildNodes()) hydrateRoot(root, app);
+    // The build pre-renders the home screen into the page; take it over rather than draw it again, in
+    // slices (a transition), so that a frame the page needs meanwhile (a tap's answer) is drawn between them.
+    if (root.hasChildNodes()) startTransition(() => void hydrateRoot(root, app));
     else createRoot(root).render(app);
   });
 }

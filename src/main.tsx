@@ -12,20 +12,37 @@ async function homeDrawn(): Promise<void> {
   await afterNextFrame();
 }
 
+/** Resolves in a task of its own, after input already waiting. */
+function yieldToInput(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (scheduler?.yield) return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** The ready signal `MyApp` sends once it has taken the page over. */
 export const APP_READY_EVENT = 'statuses:ready';
 
 /**
  * A tap on the pre-rendered page before the app has taken it over would be
- * lost; the last one is kept until the app mounts (from then on React handles
- * taps itself) and made again once it is live. Hydration keeps the page's
- * elements, so the same button receives it. A card whose side's first screen
- * the build drew shows that drawing at once; a tap on it is made again by the
- * app's screen when it takes over.
+ * lost; the last one is kept until the app is live and made again then.
+ * Hydration keeps the page's elements, so the same button receives it. A card
+ * whose side's first screen the build drew shows that drawing at once; a tap on
+ * it is made again by the app's screen when it takes over.
+ *
+ * While the app hydrates the page, a tap stays the entry's as well, and goes no
+ * further: React would finish the whole hydration at once inside the tap's
+ * first event, so the drawing it shows would wait for all of it. Hydrating in
+ * slices, the frame that draws it comes between them.
  */
 function keepEarlyTap(): () => void {
   let last: HTMLElement | undefined;
+  let hydrating = false;
+  // A tap's events, and keys, that would make React finish hydrating at once.
+  const held = (event: Event) => {
+    if (hydrating && event.target instanceof Element && !onEarlyScreen(event.target)) event.stopPropagation();
+  };
   const keep = (event: Event) => {
+    held(event);
     if (!(event.target instanceof Element) || onEarlyScreen(event.target)) return;
     const target = event.target.closest('button, a, [role="button"]');
     if (!(target instanceof HTMLElement)) return;
@@ -36,16 +53,27 @@ function keepEarlyTap(): () => void {
   // A card pressed meanwhile starts loading its side's first screen, which the replayed tap opens:
   // its files arrive while the app's code runs instead of after it.
   const press = (event: Event) => {
+    held(event);
     const side = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-side]')?.dataset.side : undefined;
     if (isEarlySide(side)) preloadSideCode(side);
   };
+  const HELD = ['pointerup', 'mousedown', 'mouseup', 'touchstart', 'touchend', 'keydown', 'keyup'];
   document.addEventListener('click', keep, true);
   document.addEventListener('pointerdown', press, true);
+  for (const type of HELD) document.addEventListener(type, held, true);
   return () => {
-    document.removeEventListener('click', keep, true);
-    document.removeEventListener('pointerdown', press, true);
-    const tap = last;
-    if (tap) window.addEventListener(APP_READY_EVENT, () => tap.isConnected && tap.click(), { once: true });
+    hydrating = true;
+    window.addEventListener(
+      APP_READY_EVENT,
+      () => {
+        document.removeEventListener('click', keep, true);
+        document.removeEventListener('pointerdown', press, true);
+        for (const type of HELD) document.removeEventListener(type, held, true);
+        const tap = last;
+        if (tap?.isConnected) tap.click();
+      },
+      { once: true },
+    );
   };
 }
 
@@ -62,6 +90,8 @@ export async function main(): Promise<void> {
   prefetchIntoEngine(new URL(PACKAGED_DB, new URL(import.meta.env.BASE_URL, location.href)).href);
   await homeDrawn();
   const { boot } = await import('./boot');
+  // The code's evaluation is one long task: a tap made meanwhile is answered (the drawing shown) before the start goes on.
+  await yieldToInput();
   await boot(mounting);
 }
 
