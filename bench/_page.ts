@@ -16,6 +16,9 @@ export const PHONE = { width: 412, height: 823 };
 /** The last text of the home screen to appear: the picture card's description. */
 export const LAST_CARD_TEXT = 'شارك صور معبره عن حالتك';
 
+/** How long after that frame the probe waits for Element Timing before taking the frame's start. */
+const FRAME_AFTER_WAIT_MS = 500;
+
 /** A fixed amount of work, timed by the probe at the page's first moment, to show the slowdown is in force. */
 const CALIBRATION = 'let x = 0; for (let i = 0; i < 3e6; i++) x = (x + i * 7) % 1000003;';
 
@@ -26,7 +29,10 @@ const CALIBRATION = 'let x = 0; for (let i = 0; i < 3e6; i++) x = (x + i * 7) % 
  * - `calibration`: with `window.__benchCalibrate` set first, ms the fixed work took at the page's first moment;
  * - `arm(selector)`: answers the ms from the next input (pointerdown or wheel) to the first paint of an
  *   element matching `selector` that was not in the page when armed, and the ms from that input to when
- *   that element entered the page.
+ *   that element entered the page. The paint is Element Timing's; where it reports none by `FRAME_AFTER_WAIT_MS`
+ *   after the frame after next (the element on the screen), that frame's start stands for it (`via: 'frame after'`),
+ *   which is later than the paint: Chromium reports a text element painted by a frame that nothing else on the
+ *   page follows only once something else changes, with that later frame's time.
  * With `window.__benchArmAtStart` (selectors) set first, the probe arms for each at once (`window.__armed`
  * for the first, `window.__armedAll` for all).
  * `window.__benchDrawnSignal` (a binding), when present, is called the moment the home screen is drawn.
@@ -41,9 +47,7 @@ const PROBE = `(() => {
     for (const e of list.getEntries()) {
       for (const arm of tagged.get(e.element) ?? []) {
         if (arm.painted !== undefined) continue;
-        arm.painted = e.renderTime || e.loadTime;
-        arm.inserted = arm.insertedAt.get(e.element);
-        arm.finish();
+        arm.settle(e.element, e.renderTime || e.loadTime, 'element timing');
       }
     }
   }).observe({ type: 'element', buffered: true });
@@ -81,12 +85,24 @@ const PROBE = `(() => {
       // Two arms may wait for the same element.
       tagged.set(found, [...(tagged.get(found) ?? []), arm]);
       found.setAttribute('elementtiming', 'bench');
+      // The frame after the one after the frame that drew it (the first may only have laid it out), if it is on the screen.
+      requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(() => {
+        if (arm.painted !== undefined || arm.frameAfter || !found.isConnected) return;
+        const r = found.getBoundingClientRect();
+        if (r.bottom <= 0 || r.top >= innerHeight || r.width === 0) return;
+        const at = performance.now();
+        arm.frameAfter = { element: found, at };
+        setTimeout(() => arm.painted === undefined && arm.settle(found, at, 'frame after'), ${FRAME_AFTER_WAIT_MS});
+      })));
       return false;
     });
-    arm.finish = () => {
+    arm.settle = (element, paint, via) => {
+      arm.painted = paint;
+      arm.inserted = arm.insertedAt.get(element);
+      arm.via = via;
       clearTimeout(timer);
       bench.arms.splice(bench.arms.indexOf(arm), 1);
-      resolve({ painted: arm.painted - arm.input, inserted: arm.inserted - arm.input, input: arm.input });
+      resolve({ painted: arm.painted - arm.input, inserted: arm.inserted - arm.input, input: arm.input, via, frameAfter: arm.frameAfter && arm.frameAfter.at - arm.input });
     };
     bench.arms.push(arm);
   });
@@ -206,6 +222,10 @@ export interface InputToPaint {
   inserted: number;
   /** The input's timestamp: ms from navigation start. */
   input: number;
+  /** What timed the paint: Element Timing, or the start of the frame after next where it reported none in time. */
+  via: 'element timing' | 'frame after';
+  /** ms from the input's timestamp to the start of that frame, when it came before the paint was timed. */
+  frameAfter?: number;
 }
 
 /** A page the probe can be asked through: Playwright's or the timed driver's. */

@@ -223,7 +223,18 @@ export async function run(): Promise<void> {
       app.push(await measure(timed, server.base, screens.card, true));
       base.push(await measure(timed, baselineUrl, screens.card, false));
     }
-    const of = (runs: Run[], key: keyof Run, part: keyof InputToPaint = 'painted') => median(runs.map((r) => r[key][part]));
+    const of = (runs: Run[], key: keyof Run, part: 'painted' | 'inserted' = 'painted') => median(runs.map((r) => r[key][part]));
+    // Runs whose paint was timed by the frame after the rows' own, Element Timing having reported none in time.
+    // Where Element Timing came after that frame had started, by how much: what the frame after errs by, in the later direction.
+    const byFrameAfter = (key: keyof Run) => {
+      const runs = [...app, ...base].map((r) => r[key]);
+      const n = runs.filter((r) => r.via === 'frame after').length;
+      const both = runs.filter((r) => r.via === 'element timing' && r.frameAfter !== undefined).map((r) => r.frameAfter! - r.painted);
+      return (
+        (n === 0 ? '' : ` (${n} of ${runs.length} runs timed by the frame after next)`) +
+        (both.length === 0 ? '' : `; where both were seen, Element Timing ${median(both).toFixed(0)} ms before the frame after next (median of ${both.length})`)
+      );
+    };
     console.log(
       `text-open: Chromium ${PHONE.width}×${PHONE.height}, CPU slowed ${CPU_SLOWDOWN}× from navigation (${slowdown.toFixed(1)}× measured at the page's first script), ` +
         `${STATUSES} statuses in ${CATEGORIES} categories, medians of ${RUNS} fresh runs each, input timestamp → rows painted; load average before ${loadBefore}, after ${await loadAverage()}`,
@@ -233,7 +244,7 @@ export async function run(): Promise<void> {
       const b = of(base, key);
       const ok = a <= TAP_GOAL_MS && a <= TAP_GOAL_RATIO * b;
       console.log(`  ${comparison(what, a, 'static page', b, `goal ≤ ${TAP_GOAL_MS} ms and ≤ ${TAP_GOAL_RATIO}× the static page ${ok ? 'met' : 'NOT met'}`)}`);
-      console.log(`    in the page (not yet painted) after ${of(app, key, 'inserted').toFixed(0)} ms; each run painted: ${app.map((r) => r[key].painted.toFixed(0)).join(', ')} ms`);
+      console.log(`    in the page (not yet painted) after ${of(app, key, 'inserted').toFixed(0)} ms; each run painted: ${app.map((r) => r[key].painted.toFixed(0)).join(', ')} ms${byFrameAfter(key)}`);
     };
     tapLine('text card tap the moment the home screen is drawn → categories painted', 'drawnTap');
     tapLine('the same tap → the app\'s own category screen painted', 'drawnTapOwnScreen');
@@ -243,7 +254,7 @@ export async function run(): Promise<void> {
     const a = of(app, 'nextPage');
     const b = of(base, 'nextPage');
     console.log(`  ${comparison('wheel to the list end → next 15 rows painted', a, 'static page', b, `goal ≤ ${PAGE_GOAL_MS} ms ${a <= PAGE_GOAL_MS ? 'met' : 'NOT met'}`)}`);
-    console.log(`    in the page (not yet painted) after ${of(app, 'nextPage', 'inserted').toFixed(0)} ms; each run painted: ${app.map((r) => r.nextPage.painted.toFixed(0)).join(', ')} ms`);
+    console.log(`    in the page (not yet painted) after ${of(app, 'nextPage', 'inserted').toFixed(0)} ms; each run painted: ${app.map((r) => r.nextPage.painted.toFixed(0)).join(', ')} ms${byFrameAfter('nextPage')}`);
   } finally {
     await Promise.all([browser.close(), timed.close()]);
     await server.close();
