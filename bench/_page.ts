@@ -42,12 +42,16 @@ const PROBE = `(() => {
   if (window.__benchCalibrate) { const t0 = performance.now(); ${CALIBRATION} calibration = performance.now() - t0; }
   let drawnNow;
   const bench = (window.__bench = { drawn: undefined, pushed: undefined, calibration, arms: [], whenDrawn: new Promise((resolve) => (drawnNow = resolve)) });
+  // Each tagged element by its own elementtiming name: an entry delivered after its element has left the
+  // page (the build's drawing, replaced soon after its first frame) has no element, but keeps the name.
   const tagged = new Map();
+  let tags = 0;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
-      for (const arm of tagged.get(e.element) ?? []) {
+      const { element, arms } = tagged.get(e.identifier) ?? { arms: [] };
+      for (const arm of arms) {
         if (arm.painted !== undefined) continue;
-        arm.settle(e.element, e.renderTime || e.loadTime, 'element timing');
+        arm.settle(element, e.renderTime || e.loadTime, 'element timing');
       }
     }
   }).observe({ type: 'element', buffered: true });
@@ -83,8 +87,9 @@ const PROBE = `(() => {
       if (!found) return false;
       arm.insertedAt.set(found, performance.now());
       // Two arms may wait for the same element.
-      tagged.set(found, [...(tagged.get(found) ?? []), arm]);
-      found.setAttribute('elementtiming', 'bench');
+      const name = found.getAttribute('elementtiming') ?? 'bench-' + ++tags;
+      tagged.set(name, { element: found, arms: [...(tagged.get(name)?.arms ?? []), arm] });
+      found.setAttribute('elementtiming', name);
       // The frame after the one after the frame that drew it (the first may only have laid it out), if it is on the screen.
       requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(() => {
         if (arm.painted !== undefined || arm.frameAfter || !found.isConnected) return;
