@@ -1,6 +1,7 @@
 /**
  * Not a benchmark: `tsx bench/_trace.ts [first|next]` records a Chromium trace of
- * one first tap made the moment the home screen is drawn (or once settled: `settled`, or of one next page: `next`)
+ * one first tap made the moment the home screen is drawn (or once settled: `settled`, a second tap after coming
+ * back: `second`, or of one next page: `next`)
  * over the large text side at 4×, and prints the main thread's tasks of 8 ms or
  * more with what filled them, for the notes on where the time goes. Driven like the
  * timed runs, without the inspector (`_cdp.ts`). With `TRACE_NET=1` it also lists
@@ -40,6 +41,17 @@ try {
   else if (what === 'settled') {
     await page.waitFor("document.querySelector('[data-testid=test-banner]')");
     await sleep(1500);
+    await armPaint(page, '[data-page] [data-testid=category-name]');
+    await page.click(card.x, card.y);
+    result = await armed(page);
+  } else if (what === 'second') {
+    await page.waitFor("document.querySelector('[data-testid=test-banner]')");
+    await page.click(card.x, card.y);
+    await page.waitFor("document.querySelector('[data-page] [data-testid=test-banner]')");
+    await sleep(1500);
+    await page.evaluate('history.back()');
+    await page.waitFor("!document.querySelector('[data-page]')");
+    await sleep(1000);
     await armPaint(page, '[data-page] [data-testid=category-name]');
     await page.click(card.x, card.y);
     result = await armed(page);
