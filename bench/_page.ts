@@ -51,7 +51,11 @@ const PROBE = `(() => {
       const { element, arms } = tagged.get(e.identifier) ?? { arms: [] };
       for (const arm of arms) {
         if (arm.painted !== undefined) continue;
-        arm.settle(element, e.renderTime || e.loadTime, 'element timing');
+        const paint = e.renderTime || e.loadTime;
+        // An earlier match that was on the glass before this paint (its entry lost, see below) came first.
+        const before = arm.frameAfter && arm.frameAfter.element !== element && arm.frameAfter.at < paint;
+        if (before) arm.settle(arm.frameAfter.element, arm.frameAfter.at, 'frame after');
+        else arm.settle(element, paint, 'element timing');
       }
     }
   }).observe({ type: 'element', buffered: true });
@@ -90,15 +94,21 @@ const PROBE = `(() => {
       const name = found.getAttribute('elementtiming') ?? 'bench-' + ++tags;
       tagged.set(name, { element: found, arms: [...(tagged.get(name)?.arms ?? []), arm] });
       found.setAttribute('elementtiming', name);
-      // The frame after the one after the frame that drew it (the first may only have laid it out), if it is on the screen.
-      requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(() => {
+      // The frame after the one after the frame that drew it (the first may only have laid it out), if it was
+      // on the screen as the second began. Chromium sometimes reports no Element Timing for an element that
+      // leaves the page soon after its first frames (the build's drawing, taken over): that frame still counts,
+      // wherever the element is by then.
+      requestAnimationFrame(() => requestAnimationFrame(() => {
         if (arm.painted !== undefined || arm.frameAfter || !found.isConnected) return;
         const r = found.getBoundingClientRect();
         if (r.bottom <= 0 || r.top >= innerHeight || r.width === 0) return;
-        const at = performance.now();
-        arm.frameAfter = { element: found, at };
-        setTimeout(() => arm.painted === undefined && arm.settle(found, at, 'frame after'), ${FRAME_AFTER_WAIT_MS});
-      })));
+        requestAnimationFrame(() => {
+          if (arm.painted !== undefined || arm.frameAfter) return;
+          const at = performance.now();
+          arm.frameAfter = { element: found, at };
+          setTimeout(() => arm.painted === undefined && arm.settle(found, at, 'frame after'), ${FRAME_AFTER_WAIT_MS});
+        });
+      }));
       return false;
     });
     arm.settle = (element, paint, via) => {

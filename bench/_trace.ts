@@ -41,7 +41,8 @@ try {
   else if (what === 'settled') {
     await page.waitFor("document.querySelector('[data-testid=test-banner]')");
     await sleep(1500);
-    await armPaint(page, '[data-page] [data-testid=category-name]');
+    // The categories wherever drawn, as text-open times them: the build's drawing too.
+    await armPaint(page, '[data-testid=category-name]');
     await page.click(card.x, card.y);
     result = await armed(page);
   } else if (what === 'second') {
