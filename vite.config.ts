@@ -51,16 +51,7 @@ function nameSideCode(): Plugin {
       handler(_html, ctx) {
         const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
         const byName = new Map(chunks.map((c) => [c.fileName, c]));
-        const withImports = (roots: string[]): Set<string> => {
-          const seen = new Set<string>();
-          const visit = (f: string) => {
-            if (seen.has(f)) return;
-            seen.add(f);
-            for (const i of byName.get(f)?.imports ?? []) visit(i);
-          };
-          roots.forEach(visit);
-          return seen;
-        };
+        const withImports = (roots: string[]) => reachable(roots, (f) => byName.get(f)?.imports ?? []);
         const start = withImports(chunks.filter((c) => c.isEntry || /^assets\/boot-/.test(c.fileName)).map((c) => c.fileName));
         return Object.entries(SIDE_SCREENS).flatMap(([side, module]) => {
           const screen = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(`/${module}`)));
@@ -71,6 +62,18 @@ function nameSideCode(): Plugin {
       },
     },
   };
+}
+
+/** `roots` and everything reached from them through `next`. */
+function reachable(roots: readonly string[], next: (node: string) => readonly string[]): Set<string> {
+  const seen = new Set<string>();
+  const visit = (node: string) => {
+    if (seen.has(node)) return;
+    seen.add(node);
+    next(node).forEach(visit);
+  };
+  roots.forEach(visit);
+  return seen;
 }
 
 /**
@@ -114,16 +117,7 @@ function groupSideCode(): (id: string, ctx: { getModuleInfo(id: string): { impor
   return (id, ctx) => {
     if (!sides) {
       // Every module a root reaches through static imports.
-      const reach = (roots: string[]) => {
-        const seen = new Set<string>();
-        const visit = (m: string) => {
-          if (seen.has(m)) return;
-          seen.add(m);
-          for (const i of ctx.getModuleInfo(m)?.importedIds ?? []) visit(i);
-        };
-        roots.forEach(visit);
-        return seen;
-      };
+      const reach = (roots: string[]) => reachable(roots, (m) => ctx.getModuleInfo(m)?.importedIds ?? []);
       const at = (module: string) => new URL(module, import.meta.url).pathname;
       const entry = reach([at('./src/main.tsx')]);
       const start = reach([at('./src/boot.tsx')]);
