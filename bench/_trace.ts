@@ -6,7 +6,7 @@
  * more with what filled them, for the notes on where the time goes. Driven like the
  * timed runs, without the inspector (`_cdp.ts`). With `TRACE_NET=1` it also lists
  * the page's requests with the time each was sent; with `TRACE_CSS` (next page only) its
- * rules are added to the page first.
+ * rules are added to the page first, and with `TRACE_JS` that script is run there.
  */
 import { chromium } from 'playwright-core';
 
@@ -65,6 +65,8 @@ try {
     await page.waitFor("document.querySelector('[data-page]:last-child [data-testid=test-banner]')");
     // TRACE_CSS: style rules added to the page before the page is traced, to see what a change of style saves.
     if (process.env.TRACE_CSS) await page.evaluate(`document.head.append(Object.assign(document.createElement('style'), { textContent: ${JSON.stringify(process.env.TRACE_CSS)} }))`);
+    // TRACE_JS: a script run in the page then, for changes a rule cannot make.
+    if (process.env.TRACE_JS) await page.evaluate(process.env.TRACE_JS);
     await sleep(1000);
     await armPaint(page, '[data-page] [data-testid=status-text]');
     await page.move(200, 400);
