@@ -1,5 +1,5 @@
 /**
- * Not a benchmark: `tsx bench/_trace.ts [first|next]` records a Chromium trace of
+ * Not a benchmark: `tsx bench/_trace.ts [first|settled|second|next]` records a Chromium trace of
  * one first tap made the moment the home screen is drawn (or once settled: `settled`, a second tap after coming
  * back: `second`, or of one next page: `next`)
  * over the large text side at 4×, and prints the main thread's tasks of 8 ms or

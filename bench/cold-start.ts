@@ -54,6 +54,7 @@ interface Load {
   ahead: Map<string, number>;
 }
 
+/** The database worker's files, by name: the build names every chunk of the worker `worker-*` (vite.config.ts). */
 const DATABASE_CODE = /worker|sqlite|\.wasm$/i;
 
 /** The text card's centre, from the page at full speed. */
