@@ -77,8 +77,14 @@ describe('a cluster of server processes on one PostgreSQL', () => {
       const id = await publisher.addTextStatus(2, 'نص من خارج الخوادم');
       await publisher.close();
       const expected = JSON.stringify([{ id, cat_id: 2, tex: 'نص من خارج الخوادم' }]);
-      const seen = await Promise.all(Array.from({ length: 9 }, () => get(answer)));
-      expect(seen.map((r) => r.body)).toEqual(Array(9).fill(expected));
+      // Each process learns of the publish from its NOTIFY, a few milliseconds after the commit;
+      // until then it may still give the answer it had. Nine requests in a row reach all three.
+      const deadline = Date.now() + 5000;
+      let seen: string[] = [];
+      do {
+        seen = (await Promise.all(Array.from({ length: 9 }, () => get(answer)))).map((r) => r.body);
+      } while (seen.some((body) => body !== expected) && Date.now() < deadline);
+      expect(seen).toEqual(Array(9).fill(expected));
 
       process.kill(Number(pids[0]), 'SIGKILL');
       await output.waitFor(new RegExp(`^process ${pids[0]} ended \\(SIGKILL\\); starting another$`));
