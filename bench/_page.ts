@@ -6,6 +6,8 @@
  * the first new element matching a selector), and the moment the home screen is
  * drawn. The page's own code does the timing: a wait helper of the driver would
  * compile its script on the page's main thread inside the window measured.
+ * Where Element Timing reports no paint, an element put on the screen by an
+ * input's own handlers is timed by Event Timing: the frame presented after them.
  */
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
@@ -16,7 +18,7 @@ export const PHONE = { width: 412, height: 823 };
 /** The last text of the home screen to appear: the picture card's description. */
 export const LAST_CARD_TEXT = 'شارك صور معبره عن حالتك';
 
-/** How long after that frame the probe waits for Element Timing before taking the frame's start. */
+/** How long the probe waits for Element Timing once Event Timing, or the frame after next, has timed a paint. */
 const FRAME_AFTER_WAIT_MS = 500;
 
 /** A fixed amount of work, timed by the probe at the page's first moment, to show the slowdown is in force. */
@@ -29,10 +31,13 @@ const CALIBRATION = 'let x = 0; for (let i = 0; i < 3e6; i++) x = (x + i * 7) % 
  * - `calibration`: with `window.__benchCalibrate` set first, ms the fixed work took at the page's first moment;
  * - `arm(selector)`: answers the ms from the next input (pointerdown or wheel) to the first paint of an
  *   element matching `selector` that was not in the page when armed, and the ms from that input to when
- *   that element entered the page. The paint is Element Timing's; where it reports none by `FRAME_AFTER_WAIT_MS`
- *   after the frame after next (the element on the screen), that frame's start stands for it (`via: 'frame after'`),
- *   which is later than the paint: Chromium reports a text element painted by a frame that nothing else on the
- *   page follows only once something else changes, with that later frame's time.
+ *   that element entered the page. The paint is Element Timing's. Chromium reports none for an element that
+ *   leaves the page soon after its first frames (the build's drawing, taken over by the app's screen). Then,
+ *   for an element an event's handlers inserted and that was on the screen, fonts loaded, at the next frame,
+ *   Event Timing's presentation of that frame stands for it (`via: 'event timing'`, the event's start plus its
+ *   duration, to 8 ms); otherwise the start of the frame after next, the element on the screen
+ *   (`via: 'frame after'`), which is later than the paint by whatever the page runs before that frame.
+ *   Each waits `FRAME_AFTER_WAIT_MS` for Element Timing.
  * With `window.__benchArmAtStart` (selectors) set first, the probe arms for each at once (`window.__armed`
  * for the first, `window.__armedAll` for all).
  * `window.__benchDrawnSignal` (a binding), when present, is called the moment the home screen is drawn.
@@ -53,12 +58,24 @@ const PROBE = `(() => {
         if (arm.painted !== undefined) continue;
         const paint = e.renderTime || e.loadTime;
         // An earlier match that was on the glass before this paint (its entry lost, see below) came first.
-        const before = arm.frameAfter && arm.frameAfter.element !== element && arm.frameAfter.at < paint;
-        if (before) arm.settle(arm.frameAfter.element, arm.frameAfter.at, 'frame after');
+        const before = [arm.eventPaint, arm.frameAfter].find((c) => c && c.element !== element && c.at < paint);
+        if (before) arm.settle(before.element, before.at, before.via);
         else arm.settle(element, paint, 'element timing');
       }
     }
   }).observe({ type: 'element', buffered: true });
+  // The frame presented after an event's handlers, for a match they inserted that was on the screen at that frame.
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      for (const arm of bench.arms) {
+        if (arm.painted !== undefined || arm.eventPaint) continue;
+        const element = [...arm.shownAtNextFrame].find((el) => arm.insertedAt.get(el) >= e.processingStart && arm.insertedAt.get(el) <= e.processingEnd);
+        if (!element) continue;
+        arm.eventPaint = { element, at: e.startTime + e.duration, via: 'event timing' };
+        setTimeout(() => arm.painted === undefined && arm.settle(element, arm.eventPaint.at, 'event timing'), ${FRAME_AFTER_WAIT_MS});
+      }
+    }
+  }).observe({ type: 'event', durationThreshold: 16 });
   const onInput = (event) => {
     for (const arm of bench.arms) {
       if (arm.input !== undefined) continue;
@@ -85,6 +102,7 @@ const PROBE = `(() => {
     const timer = setTimeout(() => reject(new Error('nothing matching ' + selector + ' was painted within 20 s (' + (arm.input === undefined ? 'no input seen' : arm.insertedAt.size + ' new matches tagged: ' + [...arm.insertedAt.keys()].map((el) => { const r = el.getBoundingClientRect(); return Math.round(r.top) + '..' + Math.round(r.bottom) + (el.isConnected ? '' : ' (gone)'); }).join(', ')) + ')')), 20000);
     // Every new match is tagged until one is painted: one may leave the page before a frame draws it.
     arm.insertedAt = new Map();
+    arm.shownAtNextFrame = new Set();
     arm.started = () => watch(() => {
       if (arm.painted !== undefined) return true;
       const found = [...document.querySelectorAll(selector)].find((el) => !arm.before.has(el) && !arm.insertedAt.has(el));
@@ -94,19 +112,26 @@ const PROBE = `(() => {
       const name = found.getAttribute('elementtiming') ?? 'bench-' + ++tags;
       tagged.set(name, { element: found, arms: [...(tagged.get(name)?.arms ?? []), arm] });
       found.setAttribute('elementtiming', name);
+      const onScreen = () => {
+        const r = found.getBoundingClientRect();
+        return found.isConnected && r.bottom > 0 && r.top < innerHeight && r.width > 0;
+      };
+      requestAnimationFrame(() => onScreen() && document.fonts.status === 'loaded' && arm.shownAtNextFrame.add(found));
       // The frame after the one after the frame that drew it (the first may only have laid it out), if it was
       // on the screen as the second began. Chromium sometimes reports no Element Timing for an element that
       // leaves the page soon after its first frames (the build's drawing, taken over): that frame still counts,
       // wherever the element is by then.
       requestAnimationFrame(() => requestAnimationFrame(() => {
-        if (arm.painted !== undefined || arm.frameAfter || !found.isConnected) return;
-        const r = found.getBoundingClientRect();
-        if (r.bottom <= 0 || r.top >= innerHeight || r.width === 0) return;
+        if (arm.painted !== undefined || arm.frameAfter || !onScreen()) return;
         requestAnimationFrame(() => {
           if (arm.painted !== undefined || arm.frameAfter) return;
           const at = performance.now();
-          arm.frameAfter = { element: found, at };
-          setTimeout(() => arm.painted === undefined && arm.settle(found, at, 'frame after'), ${FRAME_AFTER_WAIT_MS});
+          arm.frameAfter = { element: found, at, via: 'frame after' };
+          setTimeout(() => {
+            if (arm.painted !== undefined) return;
+            const by = arm.eventPaint && arm.eventPaint.at <= at ? arm.eventPaint : arm.frameAfter;
+            arm.settle(by.element, by.at, by.via);
+          }, ${FRAME_AFTER_WAIT_MS});
         });
       }));
       return false;
@@ -117,7 +142,7 @@ const PROBE = `(() => {
       arm.via = via;
       clearTimeout(timer);
       bench.arms.splice(bench.arms.indexOf(arm), 1);
-      resolve({ painted: arm.painted - arm.input, inserted: arm.inserted - arm.input, input: arm.input, via, frameAfter: arm.frameAfter && arm.frameAfter.at - arm.input });
+      resolve({ painted: arm.painted - arm.input, inserted: arm.inserted - arm.input, input: arm.input, via, frameAfter: arm.frameAfter && arm.frameAfter.at - arm.input, eventTiming: arm.eventPaint && arm.eventPaint.at - arm.input });
     };
     bench.arms.push(arm);
   });
@@ -237,10 +262,12 @@ export interface InputToPaint {
   inserted: number;
   /** The input's timestamp: ms from navigation start. */
   input: number;
-  /** What timed the paint: Element Timing, or the start of the frame after next where it reported none in time. */
-  via: 'element timing' | 'frame after';
+  /** What timed the paint: Element Timing; where it reported none in time, Event Timing, or the start of the frame after next. */
+  via: 'element timing' | 'event timing' | 'frame after';
   /** ms from the input's timestamp to the start of that frame, when it came before the paint was timed. */
   frameAfter?: number;
+  /** ms from the input's timestamp to the frame Event Timing saw presented after the handlers that inserted the match, when it did. */
+  eventTiming?: number;
 }
 
 /** A page the probe can be asked through: Playwright's or the timed driver's. */

@@ -3,7 +3,8 @@
  * CPU slowed four times from navigation, over 20,000 statuses in 40 categories
  * (built into the packaged copy and the server's store for the run). Each figure
  * runs from the input event's own timestamp to the paint of what it brought
- * (Element Timing), for:
+ * (Element Timing, or where it reports none, Event Timing's frame or the frame
+ * after next: `_page.ts`), for:
  * - a tap on the text card the moment the home screen is drawn (fresh profile),
  * - a tap once the home screen has settled (fresh profile),
  *   both to the categories on the glass, whether the app's own screen or the
@@ -224,15 +225,25 @@ export async function run(): Promise<void> {
       base.push(await measure(timed, baselineUrl, screens.card, false));
     }
     const of = (runs: Run[], key: keyof Run, part: 'painted' | 'inserted' = 'painted') => median(runs.map((r) => r[key][part]));
-    // Runs whose paint was timed by the frame after the rows' own, Element Timing having reported none in time.
-    // Where Element Timing came after that frame had started, by how much: what the frame after errs by, in the later direction.
-    const byFrameAfter = (key: keyof Run) => {
+    // Runs whose paint Element Timing did not report in time, and what timed it instead. Where Element Timing
+    // did report it, how far each stand-in lay from it: Event Timing's frame (which should agree, to its 8 ms),
+    // and the frame after next (later, by what the page ran before that frame).
+    const byStandIns = (key: keyof Run) => {
       const runs = [...app, ...base].map((r) => r[key]);
-      const n = runs.filter((r) => r.via === 'frame after').length;
-      const both = runs.filter((r) => r.via === 'element timing' && r.frameAfter !== undefined).map((r) => r.frameAfter! - r.painted);
+      const count = (via: InputToPaint['via']) => runs.filter((r) => r.via === via).length;
+      const timed = runs.filter((r) => r.via === 'element timing');
+      const off = (stand: 'eventTiming' | 'frameAfter') => {
+        const d = timed.filter((r) => r[stand] !== undefined).map((r) => r[stand]! - r.painted);
+        return d.length === 0 ? undefined : `${median(d).toFixed(0)} ms (median of ${d.length})`;
+      };
+      const stood = [
+        count('event timing') && `${count('event timing')} by Event Timing`,
+        count('frame after') && `${count('frame after')} by the frame after next`,
+      ].filter(Boolean);
+      const offs = [off('eventTiming') && `Event Timing ${off('eventTiming')}`, off('frameAfter') && `the frame after next ${off('frameAfter')}`].filter(Boolean);
       return (
-        (n === 0 ? '' : ` (${n} of ${runs.length} runs timed by the frame after next)`) +
-        (both.length === 0 ? '' : `; where both were seen, Element Timing ${median(both).toFixed(0)} ms before the frame after next (median of ${both.length})`)
+        (stood.length === 0 ? '' : ` (of ${runs.length} runs, ${stood.join(', ')})`) +
+        (offs.length === 0 ? '' : `; where Element Timing was seen, after it: ${offs.join(', ')}`)
       );
     };
     console.log(
@@ -244,7 +255,7 @@ export async function run(): Promise<void> {
       const b = of(base, key);
       const ok = a <= TAP_GOAL_MS && a <= TAP_GOAL_RATIO * b;
       console.log(`  ${comparison(what, a, 'static page', b, `goal ≤ ${TAP_GOAL_MS} ms and ≤ ${TAP_GOAL_RATIO}× the static page ${ok ? 'met' : 'NOT met'}`)}`);
-      console.log(`    in the page (not yet painted) after ${of(app, key, 'inserted').toFixed(0)} ms; each run painted: ${app.map((r) => r[key].painted.toFixed(0)).join(', ')} ms${byFrameAfter(key)}`);
+      console.log(`    in the page (not yet painted) after ${of(app, key, 'inserted').toFixed(0)} ms; each run painted: ${app.map((r) => r[key].painted.toFixed(0)).join(', ')} ms${byStandIns(key)}`);
     };
     tapLine('text card tap the moment the home screen is drawn → categories painted', 'drawnTap');
     tapLine('the same tap → the app\'s own category screen painted', 'drawnTapOwnScreen');
@@ -254,7 +265,7 @@ export async function run(): Promise<void> {
     const a = of(app, 'nextPage');
     const b = of(base, 'nextPage');
     console.log(`  ${comparison('wheel to the list end → next 15 rows painted', a, 'static page', b, `goal ≤ ${PAGE_GOAL_MS} ms ${a <= PAGE_GOAL_MS ? 'met' : 'NOT met'}`)}`);
-    console.log(`    in the page (not yet painted) after ${of(app, 'nextPage', 'inserted').toFixed(0)} ms; each run painted: ${app.map((r) => r.nextPage.painted.toFixed(0)).join(', ')} ms${byFrameAfter('nextPage')}`);
+    console.log(`    in the page (not yet painted) after ${of(app, 'nextPage', 'inserted').toFixed(0)} ms; each run painted: ${app.map((r) => r.nextPage.painted.toFixed(0)).join(', ')} ms${byStandIns('nextPage')}`);
   } finally {
     await Promise.all([browser.close(), timed.close()]);
     await server.close();
