@@ -116,7 +116,12 @@ const PROBE = `(() => {
         const r = found.getBoundingClientRect();
         return found.isConnected && r.bottom > 0 && r.top < innerHeight && r.width > 0;
       };
-      requestAnimationFrame(() => onScreen() && document.fonts.status === 'loaded' && arm.shownAtNextFrame.add(found));
+      // Its first intersection is computed in the next frame, after that frame's layout: nothing is laid out for it.
+      const seen = new IntersectionObserver(([entry]) => {
+        seen.disconnect();
+        if (entry && entry.isIntersecting && document.fonts.status === 'loaded') arm.shownAtNextFrame.add(found);
+      });
+      seen.observe(found);
       // The frame after the one after the frame that drew it (the first may only have laid it out), if it was
       // on the screen as the second began. Chromium sometimes reports no Element Timing for an element that
       // leaves the page soon after its first frames (the build's drawing, taken over): that frame still counts,
