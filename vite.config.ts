@@ -9,17 +9,21 @@ import { icoFromPng } from './content/tools/favicon';
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 process.env.VITE_APP_VERSION ??= pkg.version;
 
-/** Preloads the two Arabic faces and the app's code from the page head, so neither waits for the other. */
-function preloadArabicFonts(): Plugin {
+/**
+ * Preloads the fonts and the app's code from the page head, so neither waits for the other: the two
+ * Arabic faces the home screen is drawn with, and the Latin file of "cb", whose digits the first
+ * screen of either side shows (the face is loaded from it at a card's press, not before).
+ */
+function preloadStartFiles(): Plugin {
   return {
-    name: 'preload-arabic-fonts',
+    name: 'preload-start-files',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
         const files = Object.keys(ctx.bundle ?? {});
         const fonts = files
-          .filter((f) => /cairo-arabic-(400|700)-normal-[^/]+\.woff2$/.test(f))
+          .filter((f) => /cairo-(arabic-(400|700)|latin-700)-normal-[^/]+\.woff2$/.test(f))
           .map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${f}`, crossorigin: '' }, injectTo: 'head' as const }));
         // The app's code is run after the pre-rendered screen is drawn; fetch and compile it meanwhile,
         // with the files it imports (the entry's own is loaded by the page already).
@@ -145,7 +149,7 @@ const APP_PAGES = /^\/(?:(?:texts|pictures)(?:\/[^/?]*)?\/?)?(?:\?.*)?$/;
 export default defineConfig({
   plugins: [
     react(),
-    preloadArabicFonts(),
+    preloadStartFiles(),
     compileStartEagerly(),
     nameSideCode(),
     favicon(),

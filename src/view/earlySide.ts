@@ -3,7 +3,7 @@
  * page names each side's first screen's files in a `side-code` meta tag (written
  * by the build); a card pressed has them fetched and compiled at once, without
  * running them, so that the tap's import (or the replayed tap's, before the app
- * is live) finds them.
+ * is live) finds them, and the font file their digits need loaded.
  * A side whose first screen the build drew (`template[data-early-screen]`) shows
  * that drawing at once at its first opening in a run, before the app is live or
  * after, until the app's own screen is drawn.
@@ -37,6 +37,16 @@ export function preloadSideCode(side: EarlySide, doc = page()): void {
   }
   // In one insertion: the page takes in the new links once.
   doc.head.append(...links);
+  loadSideFonts(doc);
+}
+
+/**
+ * Loads the face both sides' first screens need beyond the home screen's: they count their categories'
+ * statuses in digits, which "cb" has in its Latin file (preloaded by the page; nothing on the home
+ * screen uses it, so the home screen does not wait for it).
+ */
+export function loadSideFonts(doc = page()): void {
+  doc?.fonts?.load('16px cb', '0').catch(() => undefined);
 }
 
 /** The layer that shows a side's first screen as the build drew it, until the app's own screen is drawn. */

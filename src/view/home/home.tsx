@@ -13,7 +13,7 @@ import { appNavigator } from '../../ui/navigator';
 import { ScreenState } from '../../ui/ScreenState';
 import { useScreenState } from '../../ui/useScreenState';
 import { categoriesPush } from '../addresses';
-import { afterNextFrame, dropEarlyScreen, preloadSideCode, showEarlyScreen, textRowsAsPackaged, type EarlySide } from '../earlySide';
+import { afterNextFrame, dropEarlyScreen, loadSideFonts, preloadSideCode, showEarlyScreen, textRowsAsPackaged, type EarlySide } from '../earlySide';
 import './home.css';
 import { ratingDialogSettings, type RatingDialogSettings, type RatingOutcome } from './ratingDialogSettings';
 import { updateDismissWay, type UpdateDismissWay } from './updateDialogWay';
@@ -67,14 +67,15 @@ export class _HomeState extends ScreenState {
     void getPlatform().preferences.obtain().catch(() => undefined);
     // Both cards lead to a category screen, whose first step needs its code and the
     // database engine (a worker compiling SQLite's WebAssembly), most of a first tap's
-    // wait. The entry starts the engine; once the home screen is idle, the screens' code
-    // and the packaged copy of the database are fetched. The database itself is reset
+    // wait. The entry starts the engine; once the home screen is idle, the screens' code,
+    // their font and the packaged copy of the database are fetched. The database itself is reset
     // and opened only at its first use.
     // A side already chosen (a tap made before the app was live is replayed before this runs) needs
     // none of it: the other side's code would only hold up the one opening.
     if (this.sideChosen) return;
     this.cancelPrefetch = whenIdle(() => {
       getPlatform().sqlite.prepare();
+      loadSideFonts();
       void kalmCat.load().catch(() => undefined);
       databaseHelper.use(({ DatabaseHelper }) => DatabaseHelper._instanse.readPackagedCopy()).catch(() => undefined);
       void photoCat.load().catch(() => undefined);
