@@ -10,20 +10,20 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 process.env.VITE_APP_VERSION ??= pkg.version;
 
 /**
- * Preloads the fonts and the app's code from the page head, so neither waits for the other: the two
- * Arabic faces the home screen is drawn with, and the Latin file of "cb", whose digits the first
- * screen of either side shows (the face is loaded from it at a card's press, not before).
+ * Preloads the two Arabic faces and the app's code from the page head, so neither waits for the other.
+ * Not the Latin file of "cb" (the categories' digits): Chromium counts a face whose file the page
+ * preloads as one the page uses, and the home screen, which does not, would wait for it.
  */
-function preloadStartFiles(): Plugin {
+function preloadArabicFonts(): Plugin {
   return {
-    name: 'preload-start-files',
+    name: 'preload-arabic-fonts',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
         const files = Object.keys(ctx.bundle ?? {});
         const fonts = files
-          .filter((f) => /cairo-(arabic-(400|700)|latin-700)-normal-[^/]+\.woff2$/.test(f))
+          .filter((f) => /cairo-arabic-(400|700)-normal-[^/]+\.woff2$/.test(f))
           .map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${f}`, crossorigin: '' }, injectTo: 'head' as const }));
         // The app's code is run after the pre-rendered screen is drawn; fetch and compile it meanwhile,
         // with the files it imports (the entry's own is loaded by the page already).
@@ -149,7 +149,7 @@ const APP_PAGES = /^\/(?:(?:texts|pictures)(?:\/[^/?]*)?\/?)?(?:\?.*)?$/;
 export default defineConfig({
   plugins: [
     react(),
-    preloadStartFiles(),
+    preloadArabicFonts(),
     compileStartEagerly(),
     nameSideCode(),
     favicon(),

@@ -109,6 +109,26 @@ describe('the home screen', () => {
     await app.context.close();
   });
 
+  it("is drawn with the Arabic font files alone; a card's press loads the Latin one its categories' digits need, before the app is live", async () => {
+    const app = await openPhone(browser, 'about:blank');
+    const release = await holdBack(app.page, /\/assets\/boot-[^/]+\.js$/);
+    await app.page.goto(server.base);
+    await homeHeading(app.page).waitFor();
+    const faces = () =>
+      app.page.evaluate(async () => {
+        await document.fonts.ready;
+        return { words: document.fonts.check('16px cb', 'زاهوف صور و\u00a0كلمات'), digits: document.fonts.check('16px cb', '0123456789') };
+      });
+    expect(await faces()).toEqual({ words: true, digits: false });
+    await app.page.getByText('حالات كلمات', { exact: true }).click();
+    await app.page.waitForFunction(() => document.fonts.check('16px cb', '0123456789'));
+    expect(await faces()).toEqual({ words: true, digits: true });
+    release();
+    await kalmCatHeading(app.page).waitFor();
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
   it('a tap made while the app takes the page over is answered once: the drawing at once, the side opened once the app is live', async () => {
     const app = await openPhone(browser, 'about:blank');
     // Slowed, so that taking the page over lasts several tasks; the tap is made as it begins (React listens on the root).
