@@ -10,20 +10,22 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 process.env.VITE_APP_VERSION ??= pkg.version;
 
 /**
- * Preloads the two Arabic faces and the app's code from the page head, so neither waits for the other.
- * Not the Latin file of "cb" (the categories' digits): Chromium counts a face whose file the page
- * preloads as one the page uses, and the home screen, which does not, would wait for it.
+ * Preloads the fonts and the app's code from the page head, so none waits for another: the two
+ * Arabic faces the home screen is drawn with, and the Latin file of "cb", whose digits the first
+ * screen of either side shows. Chromium loads a face whose file the page preloads at once, and the
+ * page's fonts are ready once all three have come: fetched from the start, the Latin one comes
+ * with the others rather than after the first layout.
  */
-function preloadArabicFonts(): Plugin {
+function preloadStartFiles(): Plugin {
   return {
-    name: 'preload-arabic-fonts',
+    name: 'preload-start-files',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
         const files = Object.keys(ctx.bundle ?? {});
         const fonts = files
-          .filter((f) => /cairo-arabic-(400|700)-normal-[^/]+\.woff2$/.test(f))
+          .filter((f) => /cairo-(arabic-(400|700)|latin-700)-normal-[^/]+\.woff2$/.test(f))
           .map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${f}`, crossorigin: '' }, injectTo: 'head' as const }));
         // The app's code is run after the pre-rendered screen is drawn; fetch and compile it meanwhile,
         // with the files it imports (the entry's own is loaded by the page already).
@@ -149,7 +151,7 @@ const APP_PAGES = /^\/(?:(?:texts|pictures)(?:\/[^/?]*)?\/?)?(?:\?.*)?$/;
 export default defineConfig({
   plugins: [
     react(),
-    preloadArabicFonts(),
+    preloadStartFiles(),
     compileStartEagerly(),
     nameSideCode(),
     favicon(),

@@ -42,8 +42,8 @@ export function preloadSideCode(side: EarlySide, doc = page()): void {
 
 /**
  * Loads the face both sides' first screens need beyond the home screen's: they count their categories'
- * statuses in digits, which "cb" has in its Latin file. Nothing on the home screen uses it, so the home
- * screen does not wait for it.
+ * statuses in digits, which "cb" has in its Latin file. The page preloads the file; a browser that does
+ * not load the face from a preload by itself loads it here, before the categories are drawn.
  */
 export function loadSideFonts(doc = page()): void {
   doc?.fonts?.load('16px cb', '0').catch(() => undefined);
