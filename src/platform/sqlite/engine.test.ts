@@ -41,6 +41,15 @@ describe('the engine binds each kind of value as it is', () => {
       .toEqual([{ id: 30, v: 'أ' }, { id: 31, v: null }, { id: 32, v: 'ب' }]);
   });
 
+  it('keeps each text of a row apart, however long, and from the rows before and after it', () => {
+    engine.handle({ op: 'execute', handle, sql: 'create table w(id integer primary key, a, b, c)', params: [] });
+    const long = 'حالة '.repeat(3000) + '🌙';
+    const rows = [[1, 'قصير', long, ''], [2, long + 'ب', 'ج', long.slice(0, 9000)], [3, 'د', null, 'هـ']];
+    expect(engine.handle({ op: 'insertEach', handle, table: 'w', columns: ['id', 'a', 'b', 'c'], rows })).toEqual([1, 2, 3]);
+    const back = engine.handle({ op: 'query', handle, sql: 'select id, a, b, c from w order by id', params: [] }) as { id: number }[];
+    expect(back.map((r) => Object.values(r))).toEqual(rows);
+  });
+
   it('names the failure of a single insert', () => {
     expect(() => engine.handle({ op: 'insert', handle, table: 't', columns, params: [30, 'x'] })).toThrow(/UNIQUE constraint failed: t\.id/);
   });

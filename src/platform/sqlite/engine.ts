@@ -10,6 +10,21 @@ type Sqlite3 = Awaited<ReturnType<typeof import('@sqlite.org/sqlite-wasm').defau
 type Db = InstanceType<Sqlite3['oo1']['DB']>;
 type Stmt = ReturnType<Db['prepare']>;
 
+/** The engine's exports an insert calls directly: pointers and numbers in, result codes out. */
+interface RawExports {
+  sqlite3_bind_int(stmt: number, index: number, value: number): number;
+  sqlite3_bind_double(stmt: number, index: number, value: number): number;
+  sqlite3_bind_null(stmt: number, index: number): number;
+  /** `destructor` 0 is SQLITE_STATIC: the engine reads the bytes where they lie until the statement is reset and cleared. */
+  sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, destructor: 0): number;
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_clear_bindings(stmt: number): number;
+  sqlite3_last_insert_rowid(db: number): bigint | number;
+}
+
+const utf8 = new TextEncoder();
+
 /** The operations a client may ask of the engine; each answers synchronously. */
 export type EngineRequest =
   | { op: 'path' }
@@ -30,8 +45,13 @@ export class SqliteEngine {
   private readonly files = new Map<string, Uint8Array>();
   private readonly open = new Map<number, { path: string; db: Db; inserts: Map<string, Stmt> }>();
   private nextHandle = 1;
+  private readonly raw: RawExports;
+  /** The buffer the inserts' texts are encoded into; allocated at the first insert, grown as needed. */
+  private text = { at: 0, size: 0 };
 
-  constructor(private readonly sqlite3: Sqlite3) {}
+  constructor(private readonly sqlite3: Sqlite3) {
+    this.raw = sqlite3.wasm.exports as unknown as RawExports;
+  }
 
   handle(req: EngineRequest): EngineResult {
     switch (req.op) {
@@ -109,36 +129,61 @@ export class SqliteEngine {
   }
 
   /**
-   * One insert, bound and stepped through the C interface: the object layer's
-   * checks cost about a third of an insert, and this runs once per arriving row.
+   * One insert, bound and stepped by the engine's own exports. This runs once per
+   * arriving row, and the API's wrappers convert every argument and copy every
+   * text through a fresh allocation: they took about half of a 10,000-row sync.
+   * The row's texts are encoded into one buffer of the engine's memory and bound
+   * where they lie; the reset and clearing after the step let go of them before
+   * the next row reuses it.
    */
   private runInsert({ db, stmt }: { db: Db; stmt: Stmt }, params: readonly SqlValue[]): number {
     const { capi } = this.sqlite3;
+    const raw = this.raw;
     const p = stmt.pointer!;
     try {
+      let text = this.textRoom(params);
+      const heap = this.sqlite3.wasm.heap8u();
       params.forEach((value, i) => {
-        const rc = this.bindOne(stmt, i + 1, value);
+        let rc: number;
+        if (typeof value === 'string') {
+          const { written } = utf8.encodeInto(value, heap.subarray(text, text + value.length * 3));
+          rc = raw.sqlite3_bind_text(p, i + 1, text, written, 0);
+          text += written;
+        } else rc = this.bindOne(stmt, i + 1, value);
         if (rc !== 0) throw new Error(`cannot bind parameter ${i + 1}: ${capi.sqlite3_errmsg(db.pointer!)}`);
       });
-      const rc = capi.sqlite3_step(p);
+      const rc = raw.sqlite3_step(p);
       if (rc !== capi.SQLITE_DONE) throw new Error(`${capi.sqlite3_js_rc_str(rc) ?? rc}: ${capi.sqlite3_errmsg(db.pointer!)}`);
     } finally {
       // Reset also after a failed step: a statement left mid-step refuses every later bind.
-      capi.sqlite3_reset(p);
-      capi.sqlite3_clear_bindings(p);
+      raw.sqlite3_reset(p);
+      raw.sqlite3_clear_bindings(p);
     }
-    return Number(capi.sqlite3_last_insert_rowid(db.pointer!));
+    return Number(raw.sqlite3_last_insert_rowid(db.pointer!));
   }
 
-  private bindOne(stmt: Stmt, index: number, value: SqlValue): number {
+  /** The start of room in the engine's memory for all of a row's texts in UTF-8 (at most 3 bytes per UTF-16 unit). */
+  private textRoom(params: readonly SqlValue[]): number {
+    let need = 0;
+    for (const v of params) if (typeof v === 'string') need += v.length * 3;
+    if (need > this.text.size || this.text.at === 0) {
+      const { wasm } = this.sqlite3;
+      if (this.text.at !== 0) wasm.dealloc(this.text.at);
+      const size = Math.max(4096, need, this.text.size * 2);
+      this.text = { at: wasm.alloc(size) as unknown as number, size };
+    }
+    return this.text.at;
+  }
+
+  private bindOne(stmt: Stmt, index: number, value: Exclude<SqlValue, string>): number {
     const { capi } = this.sqlite3;
+    const raw = this.raw;
     const p = stmt.pointer!;
-    if (value === null) return capi.sqlite3_bind_null(p, index);
-    if (typeof value === 'string') return capi.sqlite3_bind_text(p, index, value, -1, capi.SQLITE_TRANSIENT);
+    if (value === null) return raw.sqlite3_bind_null(p, index);
     if (typeof value === 'bigint') return capi.sqlite3_bind_int64(p, index, value);
     if (typeof value === 'number') {
-      if (!Number.isInteger(value)) return capi.sqlite3_bind_double(p, index, value);
-      return value >= -0x80000000 && value <= 0x7fffffff ? capi.sqlite3_bind_int(p, index, value) : capi.sqlite3_bind_int64(p, index, BigInt(value));
+      if (!Number.isInteger(value)) return raw.sqlite3_bind_double(p, index, value);
+      return value >= -0x80000000 && value <= 0x7fffffff ? raw.sqlite3_bind_int(p, index, value) : capi.sqlite3_bind_int64(p, index, BigInt(value));
     }
     // Blobs are rare here: the object layer copies them into the engine's memory.
     stmt.bind(index, value);
