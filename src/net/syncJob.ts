@@ -33,29 +33,35 @@ export const syncJob: EngineJob<SyncArgs, void> = {
   },
 };
 
+/** Rows made and inserted at a time: few enough that each batch's records die young, and not a burden to the collector. */
+const BATCH = 1000;
+
 /**
  * Makes a record from each element in order and inserts them one after the
- * other, each on its own, in one round trip. An element that cannot be made
+ * other, each on its own, a batch at a time. An element that cannot be made
  * stops there: the records made before it are inserted, then its error goes on.
- * Inserting after the loop keeps the order the sync's steps give (the picture
- * side issues each insert without waiting, the text side waits for each); no
- * other statement can come between them here.
+ * The job's statements reach the engine without a task between them, so no
+ * other statement can come between the batches, and the order the sync's steps
+ * give is kept (the picture side issues each insert without waiting, the text
+ * side waits for each).
  */
 async function insertInOrder<T extends { toMap(): ColumnMap }>(
   db: SqliteConnection, table: string, elements: readonly unknown[], make: (element: unknown) => T,
 ): Promise<void> {
-  const records: T[] = [];
-  let failure: { error: unknown } | undefined;
-  for (const element of elements) {
-    try {
-      records.push(make(element));
-    } catch (error) {
-      failure = { error };
-      break;
+  for (let from = 0; from < elements.length; from += BATCH) {
+    const records: T[] = [];
+    let failure: { error: unknown } | undefined;
+    for (const element of elements.slice(from, from + BATCH)) {
+      try {
+        records.push(make(element));
+      } catch (error) {
+        failure = { error };
+        break;
+      }
     }
+    await insertRecords(db, table, records);
+    if (failure) throw failure.error;
   }
-  await insertRecords(db, table, records);
-  if (failure) throw failure.error;
 }
 
 async function syncText(db: SqliteConnection, calls: SyncCalls): Promise<void> {
