@@ -82,6 +82,16 @@ describe('the sync when the server misbehaves', () => {
     expect(h).toMatchObject({ reloads: 1, banners: 1 });
   });
 
+  it('keeps every status before a bad element that lies thousands of rows into the answer, and none after it', async () => {
+    const statuses = Array.from({ length: 2600 }, (_, i) => ({ id: 4 + i, cat_id: 1, tex: `حالة ${i}` }));
+    replies = { all_cat: json([]), all_state: json([...statuses.slice(0, 2100), { id: 'x', cat_id: 1, tex: 'معطوبة' }, ...statuses.slice(2100)]) };
+    const debug = captureDebug();
+    await sycDate('text', host());
+    expect(debug.lines).toEqual([expect.stringMatching(/FormatException: Invalid integer/)]);
+    expect(await DatabaseHelper._instanse.getMaxStateAllText()).toBe(4 + 2099);
+    expect(await DatabaseHelper._instanse.GetCatState()).toEqual([{ id: 1, cat_name: 'أ', state: 3 + 2100, c_new: 2100 }]);
+  });
+
   it('keeps the picture rows issued before a bad element', async () => {
     replies = {
       all_cat_img: json([{ id: 1, img_cat_name: 'أ', img_cat_img: 'a.jpg', sort_table: 0 }, 'x', { id: 3, img_cat_name: 'ج', img_cat_img: 'c.jpg', sort_table: 0 }]),
