@@ -18,7 +18,10 @@ const DECIMAL = /^[+-]?\d+$/;
 
 /** Reads an integer field: its text form parsed as a decimal integer, or a FormatException. */
 export function intField(row: RowLike, key: string): number {
-  const text = textForm(row[key]);
+  const value = row[key];
+  // A JSON integer reads as itself (its text form is its decimal digits); -0 reads as "0" does.
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value + 0;
+  const text = textForm(value);
   if (!DECIMAL.test(text)) throw new FormatException(`Invalid integer under "${key}": ${JSON.stringify(text)}`);
   const n = Number(text);
   // Beyond 2^53 a JavaScript number would silently round the id; refuse instead.

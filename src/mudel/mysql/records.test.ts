@@ -12,11 +12,13 @@ describe('the reading rule', () => {
     { value: '12', expected: 12 },
     { value: '-3', expected: -3 },
     { value: 12n, expected: 12 },
+    { value: -0, expected: 0 },
+    { value: -7, expected: -7 },
   ] satisfies { value: unknown; expected: number }[])('reads integer $value as $expected', ({ value, expected }) => {
     expect(intField({ k: value }, 'k')).toBe(expected);
   });
 
-  it.each([[''], ['1.5'], [1.5], ['12a'], [' 12'], [null], [undefined], [true], ['9007199254740993']])(
+  it.each([[''], ['1.5'], [1.5], ['12a'], [' 12'], [null], [undefined], [true], ['9007199254740993'], [2 ** 53], [1e21]])(
     'fails with a format error on integer %j',
     (value) => {
       expect(() => intField({ k: value }, 'k')).toThrow(FormatException);

@@ -37,10 +37,15 @@ class Connection implements SqliteConnection {
   async insertEach(table: string, rows: ReadonlyArray<ReadonlyArray<readonly [string, SqlValue]>>): Promise<number[]> {
     const first = rows[0];
     if (!first) return [];
-    const columns = first.map(([c]) => c);
-    const same = rows.every((r) => r.length === columns.length && r.every(([c], i) => c === columns[i]));
+    // Indexed loops rather than destructuring: this runs for every arriving row, mostly before the engine's code is optimised.
+    const columns = first.map((pair) => pair[0]);
+    const same = rows.every((r) => {
+      if (r.length !== columns.length) return false;
+      for (let i = 0; i < r.length; i++) if (r[i]![0] !== columns[i]) return false;
+      return true;
+    });
     if (!same) return Promise.all(rows.map((r) => this.insert(table, r).catch(() => 0)));
-    return (await this.call({ op: 'insertEach', handle: this.handle, table, columns, rows: rows.map((r) => r.map(([, v]) => v)) })) as number[];
+    return (await this.call({ op: 'insertEach', handle: this.handle, table, columns, rows: rows.map((r) => r.map((pair) => pair[1])) })) as number[];
   }
 
   async runJob<A, R>(job: EngineJob<A, R>, args: A): Promise<R> {

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { loadSqlite3, SqliteEngine } from './engine';
+import { loadSqlite3, SqliteEngine, writeUtf8 } from './engine';
 import type { SqlValue } from './types';
 
 let engine: SqliteEngine;
@@ -52,5 +52,24 @@ describe('the engine binds each kind of value as it is', () => {
 
   it('names the failure of a single insert', () => {
     expect(() => engine.handle({ op: 'insert', handle, table: 't', columns, params: [30, 'x'] })).toThrow(/UNIQUE constraint failed: t\.id/);
+  });
+});
+
+describe('the engine writes texts as UTF-8 as the platform encoder does', () => {
+  it.each([
+    ['ascii', 'abc 123'],
+    ['Arabic', 'نص عربي'],
+    ['three-byte', '€ ‏ ﷲ'],
+    ['a surrogate pair', 'قمر 🌙 و👍🏽'],
+    ['a lone high surrogate', 'a\uD83Db'],
+    ['a lone low surrogate', 'a\uDE19b'],
+    ['a high surrogate at the end', 'z\uD83D'],
+    ['a pair reversed', '\uDE19\uD83D'],
+  ])('%s', (_, text) => {
+    const heap = new Uint8Array(text.length * 3 + 8).fill(0xaa);
+    const written = writeUtf8(text, heap, 4);
+    expect([...heap.subarray(4, 4 + written)]).toEqual([...new TextEncoder().encode(text)]);
+    expect(heap[3]).toBe(0xaa);
+    expect(heap[4 + written]).toBe(0xaa);
   });
 });

@@ -23,7 +23,44 @@ interface RawExports {
   sqlite3_last_insert_rowid(db: number): bigint | number;
 }
 
-const utf8 = new TextEncoder();
+/**
+ * Writes `text` as UTF-8 into `heap` from `at` and answers the bytes written (at
+ * most 3 per UTF-16 unit); a lone surrogate becomes U+FFFD, as TextEncoder makes
+ * it. Chromium's `TextEncoder.encodeInto` took about 20 ms for 10,000 statuses,
+ * this loop 3 to 4.
+ */
+export function writeUtf8(text: string, heap: Uint8Array, at: number): number {
+  const start = at;
+  for (let i = 0; i < text.length; i++) {
+    let c = text.charCodeAt(i);
+    if (c < 0x80) {
+      heap[at++] = c;
+      continue;
+    }
+    if (c < 0x800) {
+      heap[at++] = 0xc0 | (c >> 6);
+      heap[at++] = 0x80 | (c & 0x3f);
+      continue;
+    }
+    if (c >= 0xd800 && c < 0xe000) {
+      const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+      if (c < 0xdc00 && next >= 0xdc00 && next < 0xe000) {
+        i++;
+        c = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
+        heap[at++] = 0xf0 | (c >> 18);
+        heap[at++] = 0x80 | ((c >> 12) & 0x3f);
+        heap[at++] = 0x80 | ((c >> 6) & 0x3f);
+        heap[at++] = 0x80 | (c & 0x3f);
+        continue;
+      }
+      c = 0xfffd;
+    }
+    heap[at++] = 0xe0 | (c >> 12);
+    heap[at++] = 0x80 | ((c >> 6) & 0x3f);
+    heap[at++] = 0x80 | (c & 0x3f);
+  }
+  return at - start;
+}
 
 /** The operations a client may ask of the engine; each answers synchronously. */
 export type EngineRequest =
@@ -143,15 +180,16 @@ export class SqliteEngine {
     try {
       let text = this.textRoom(params);
       const heap = this.sqlite3.wasm.heap8u();
-      params.forEach((value, i) => {
+      for (let i = 0; i < params.length; i++) {
+        const value = params[i]!;
         let rc: number;
         if (typeof value === 'string') {
-          const { written } = utf8.encodeInto(value, heap.subarray(text, text + value.length * 3));
+          const written = writeUtf8(value, heap, text);
           rc = raw.sqlite3_bind_text(p, i + 1, text, written, 0);
           text += written;
         } else rc = this.bindOne(stmt, i + 1, value);
         if (rc !== 0) throw new Error(`cannot bind parameter ${i + 1}: ${capi.sqlite3_errmsg(db.pointer!)}`);
-      });
+      }
       const rc = raw.sqlite3_step(p);
       if (rc !== capi.SQLITE_DONE) throw new Error(`${capi.sqlite3_js_rc_str(rc) ?? rc}: ${capi.sqlite3_errmsg(db.pointer!)}`);
     } finally {
@@ -165,7 +203,10 @@ export class SqliteEngine {
   /** The start of room in the engine's memory for all of a row's texts in UTF-8 (at most 3 bytes per UTF-16 unit). */
   private textRoom(params: readonly SqlValue[]): number {
     let need = 0;
-    for (const v of params) if (typeof v === 'string') need += v.length * 3;
+    for (let i = 0; i < params.length; i++) {
+      const v = params[i];
+      if (typeof v === 'string') need += v.length * 3;
+    }
     if (need > this.text.size || this.text.at === 0) {
       const { wasm } = this.sqlite3;
       if (this.text.at !== 0) wasm.dealloc(this.text.at);
