@@ -5,7 +5,7 @@
  * over the large text side at 4×, and prints the main thread's tasks of 8 ms or
  * more with what filled them, for the notes on where the time goes. Driven like the
  * timed runs, without the inspector (`_cdp.ts`). With `TRACE_NET=1` it also lists
- * the page's requests with the time each was sent; with `TRACE_CSS` (next page only) its
+ * the page's requests with the time each was sent; with `TRACE_CSS` (settled tap and next page) its
  * rules are added to the page first, and with `TRACE_JS` that script is run there.
  */
 import { chromium } from 'playwright-core';
@@ -18,6 +18,11 @@ import { armed, armPaint, launchTimed, PHONE, timedPage } from './_page';
 interface TraceEvent { name: string; ph: string; ts: number; dur?: number; tid: number; pid: number; args?: Record<string, unknown>; cat: string }
 
 const what = process.argv[2] ?? 'first';
+
+/** TRACE_CSS: style rules added to the page before what is traced, to see what a change of style saves. */
+async function addTraceStyle(page: { evaluate(expression: string): Promise<unknown> }): Promise<void> {
+  if (process.env.TRACE_CSS) await page.evaluate(`document.head.append(Object.assign(document.createElement('style'), { textContent: ${JSON.stringify(process.env.TRACE_CSS)} }))`);
+}
 const bench = benchApp(largeTextSide(40, 20_000));
 const server = await startServer({ APP_DIR: bench.appDir, CONTENT_DIR: bench.contentDir });
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--disable-gpu', '--disable-smooth-scrolling'] });
@@ -41,6 +46,7 @@ try {
   else if (what === 'settled') {
     await page.waitFor("document.querySelector('[data-testid=test-banner]')");
     await sleep(1500);
+    await addTraceStyle(page);
     // The categories wherever drawn, as text-open times them: the build's drawing too.
     await armPaint(page, '[data-testid=category-name]');
     await page.click(card.x, card.y);
@@ -63,8 +69,7 @@ try {
     await page.click(row.x, row.y);
     await page.waitFor("document.querySelectorAll('[data-page] [data-testid=status-text]').length > 14");
     await page.waitFor("document.querySelector('[data-page]:last-child [data-testid=test-banner]')");
-    // TRACE_CSS: style rules added to the page before the page is traced, to see what a change of style saves.
-    if (process.env.TRACE_CSS) await page.evaluate(`document.head.append(Object.assign(document.createElement('style'), { textContent: ${JSON.stringify(process.env.TRACE_CSS)} }))`);
+    await addTraceStyle(page);
     // TRACE_JS: a script run in the page then, for changes a rule cannot make.
     if (process.env.TRACE_JS) await page.evaluate(process.env.TRACE_JS);
     await sleep(1000);
