@@ -215,8 +215,9 @@ describe('a category row', () => {
     { c_new: 3, spoken: 'شوق، عدد الحالات 17، منها 3 جديدة' },
   ])('is one button that a screen reader reads with what each number counts: $spoken', ({ c_new, spoken }) => {
     const html = renderToStaticMarkup(<CategoryRow cat={new Cat_stste(5, 'شوق', 17, c_new)} onTap={() => {}} />);
-    // What is read: the button's label, which starts with the name shown.
-    expect(/<button[^>]* aria-label="([^"]*)"/.exec(html)?.[1]).toBe(spoken);
+    // What is read: the button's text less what is hidden from screen readers (the bare numbers).
+    const read = html.replace(/<span class="kalm-cat-end" aria-hidden="true">.*?<\/span><\/span>/, '').replace(/<[^>]+>/g, '');
+    expect(read).toBe(spoken);
     expect(html.match(/<button/g)).toHaveLength(1);
   });
 

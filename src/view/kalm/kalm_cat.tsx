@@ -135,23 +135,15 @@ export function KalmCatView({ categories, onTap, banner }: { categories: readonl
  * One category: its name at the start; at the end the new-status badge (when
  * there are any) and the count. The whole card is one plain button whose press
  * shows a highlight layer: the toolkit's ripple buttons cost a first opening
- * of the screen about 40 ms at a 4× slower CPU, for nine rows. A screen reader
- * reads the name and what each number counts from the button's label: as words
- * of the page, hidden from sight, they were laid out in a fallback font and took
- * most of the screen's first layout (about 60 of 70 ms at 4×).
+ * of the screen about 40 ms at a 4× slower CPU, for nine rows.
  */
 export function CategoryRow({ cat, onTap }: { cat: Cat_stste; onTap: () => void }): ReactNode {
   return (
-    <button
-      type="button"
-      className="kalm-cat-card"
-      data-tap-key={`text-category:${cat.id}`}
-      aria-label={`${cat.cat_name}${countsSpoken(cat.state, cat.c_new, 'الحالات')}`}
-      onClick={onTap}
-    >
+    <button type="button" className="kalm-cat-card" data-tap-key={`text-category:${cat.id}`} onClick={onTap}>
       <span className="kalm-cat-name" data-testid="category-name">
         {cat.cat_name}
       </span>
+      <span className="visually-hidden">{countsSpoken(cat.state, cat.c_new, 'الحالات')}</span>
       <span className="kalm-cat-end" aria-hidden>
         {cat.c_new !== 0 && (
           <span className="kalm-cat-new" data-testid="new-count">
