@@ -209,6 +209,37 @@ describe('the look of what changed', () => {
     await app.context.close();
   });
 
+  it("every Arabic word of the main screens, those for screen readers only too, is set in one of the app's faces", async () => {
+    const app = await openPhone(browser, server.base);
+    const { page } = app;
+    // The text nodes holding Arabic, in the page or hidden from sight, whose first face is not the app's (the test ad's aside).
+    const strays = () =>
+      page.evaluate(() => {
+        const out: string[] = [];
+        const walk = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+          const el = n.parentElement!;
+          if (!/[\u0600-\u06ff]/.test(n.textContent!) || el.closest('[data-testid=test-banner]')) continue;
+          const face = getComputedStyle(el).fontFamily.split(',')[0]!.trim().replace(/"/g, '');
+          if (!['cb', 'cr'].includes(face)) out.push(`${face}: ${n.textContent!.trim().slice(0, 40)}`);
+        }
+        return out;
+      });
+    await page.getByRole('heading', { name: 'زاهوف صور و كلمات' }).waitFor();
+    expect(await strays()).toEqual([]);
+    await page.getByText('حالات كلمات', { exact: true }).click();
+    await topPage(page).getByTestId('category-name').first().waitFor();
+    expect(await strays()).toEqual([]);
+    await topPage(page).getByTestId('category-name').first().click();
+    await topPage(page).getByTestId('status-card').first().waitFor();
+    expect(await strays()).toEqual([]);
+    await page.goto(`${base(server)}/`);
+    await page.getByText('حالات صور', { exact: true }).click();
+    await topPage(page).getByTestId('category-tile').first().waitFor();
+    expect(await strays()).toEqual([]);
+    await app.context.close();
+  });
+
   it("the update dialog's text is in the app's faces, its close icon takes a 48 × 48 press, and its button is named by its word alone", async () => {
     const app = await openPhone(browser, base(newerServer));
     const { page } = app;
