@@ -13,12 +13,17 @@
  * answer `[]` (mid = the largest id). The load comes from wrk with enough
  * threads that the client is not the limit: its own ceiling is measured first,
  * against nginx with every processor sending a tiny file.
+ *
+ * Then the same two answers with several processes: the content server's
+ * cluster (`server/cluster.ts`, its own store filled with the same content)
+ * against nginx with as many workers and a cluster of as many bare Node
+ * processes.
  */
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, get } from 'node:http';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../server/app';
@@ -31,9 +36,12 @@ const STATUSES = 20_000;
 const PASSES = Number(process.env.BENCH_PASSES ?? 5);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const CONNECTIONS = 64;
+/** The processes of the cluster comparison (and nginx's workers there). */
+const PROCESSES = Number(process.env.BENCH_PROCESSES ?? 4);
 const GOALS = { 'bare Node': 0.8, nginx: 0.5 } as const;
 
 const SELF = fileURLToPath(import.meta.url);
+const REPO = join(dirname(SELF), '..');
 const ROLE = 'STATUSES_BENCH_ROLE';
 const LETTERS = 'ابتثجحخدذرزسشصضطظعغفقكلمنهويءةى';
 const ACCEPT = 'gzip, deflate, br';
@@ -109,8 +117,13 @@ async function serveContent(): Promise<void> {
 /** The bare Node server's process: the same Buffers and headers, looked up by the address. */
 function serveBare(): void {
   const answers = new Map<string, { body: Buffer; headers: Record<string, string> }>();
-  const lines = createInterface({ input: process.stdin });
-  lines.once('line', (line) => {
+  // In a cluster the answers come in a file the primary names; a single process reads them from its input.
+  const file = process.env.BENCH_ANSWERS_FILE;
+  const first = (take: (line: string) => void) => {
+    if (file) take(readFileSync(file, 'utf8'));
+    else createInterface({ input: process.stdin }).once('line', take);
+  };
+  first((line) => {
     for (const a of JSON.parse(line) as Answer[]) answers.set(a.path, { body: Buffer.from(a.body, 'base64'), headers: a.headers });
     const server = createServer((req, res) => {
       const answer = answers.get(req.url ?? '');
@@ -123,10 +136,36 @@ function serveBare(): void {
     });
     server.listen(0, '127.0.0.1', () => {
       const address = server.address();
-      process.stdout.write(`${JSON.stringify({ port: typeof address === 'object' && address !== null ? address.port : 0 })}\n`);
+      if (!file) process.stdout.write(`${JSON.stringify({ port: typeof address === 'object' && address !== null ? address.port : 0 })}\n`);
     });
   });
-  process.stdin.on('end', () => process.exit(0));
+  if (!file) process.stdin.on('end', () => process.exit(0));
+}
+
+/** The bare Node server in `n` processes behind one port (Node's cluster module, as the content server's cluster). */
+async function serveBareCluster(n: number): Promise<void> {
+  const cluster = (await import('node:cluster')).default;
+  if (cluster.isWorker) {
+    serveBare();
+    return;
+  }
+  const lines = createInterface({ input: process.stdin });
+  const dir = mkdtempSync(join(tmpdir(), 'statuses-bench-bare-'));
+  lines.once('line', (line) => {
+    writeFileSync(join(dir, 'answers.json'), line);
+    let listening = 0;
+    for (let i = 0; i < n; i++) {
+      const worker = cluster.fork({ BENCH_ANSWERS_FILE: join(dir, 'answers.json') });
+      worker.once('listening', (address) => {
+        if (++listening === n) process.stdout.write(`${JSON.stringify({ port: address.port })}\n`);
+      });
+    }
+  });
+  process.stdin.on('end', () => {
+    for (const w of Object.values(cluster.workers ?? {})) w?.kill();
+    rmSync(dir, { recursive: true, force: true });
+    process.exit(0);
+  });
 }
 
 function child(role: string, input?: string): Promise<{ process: ChildProcess; first: Record<string, unknown> }> {
@@ -242,6 +281,86 @@ const f = (n: number) => (n >= 100 ? n.toFixed(0) : n.toFixed(1));
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const load = () => loadavg().map((l) => l.toFixed(2)).join(' ');
 
+type Ports = Record<'content' | 'bare Node' | 'nginx', number>;
+
+/** Both answers from the content server against each baseline, in short passes taken in turns. */
+function compareAll(label: string, ports: Ports, withGoals: boolean): void {
+  for (const [name, path] of [
+    ['cached Brotli answer (all_state mid=0)', FRESH],
+    ['up-to-date answer (all_state mid=max, [])', UP_TO_DATE],
+  ] as const) {
+    const runs: Record<keyof Ports, Figure[]> = { content: [], 'bare Node': [], nginx: [] };
+    // Short passes, the servers taking turns in alternating order: the machine's load changes by the second, and
+    // each ratio compares measurements taken side by side.
+    for (let pass = 0; pass < PASSES; pass++) {
+      const order = Object.keys(ports) as (keyof Ports)[];
+      for (const who of pass % 2 === 0 ? order : order.reverse()) runs[who].push(wrk(`http://127.0.0.1:${ports[who]}${path}`));
+    }
+    const ours = runs.content;
+    for (const baseline of ['bare Node', 'nginx'] as const) {
+      const ratios = ours.map((x, i) => x.rps / runs[baseline][i]!.rps);
+      const errors = ours.reduce((s, x) => s + x.errors, 0);
+      console.log(
+        `server: ${label}${name}: content server ${f(median(ours.map((x) => x.rps)))} req/s (p99 ${f(median(ours.map((x) => x.p99)))} ms${errors ? `, ${errors} errors` : ''})` +
+          ` against ${baseline} ${f(median(runs[baseline].map((x) => x.rps)))} req/s (p99 ${f(median(runs[baseline].map((x) => x.p99)))} ms);` +
+          ` passes ${ratios.map((r) => r.toFixed(2)).join('/')};${withGoals ? ` goal at least ${GOALS[baseline]};` : ''} load ${load()}; ratio ${median(ratios).toFixed(2)}`,
+      );
+    }
+  }
+}
+
+/** The body of a GET as sent, not decoded, with the header that names its coding. */
+function rawGet(port: number, path: string): Promise<{ encoding: string | undefined; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get({ host: '127.0.0.1', port, path, headers: { 'accept-encoding': ACCEPT }, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ encoding: res.headers['content-encoding'], body: Buffer.concat(chunks) }));
+    }).on('error', reject);
+  });
+}
+
+/**
+ * The content server's cluster on a store of its own, filled from the same generated content, warmed until
+ * every process sends the Brotli copy (the same bytes as the single process's); nginx with as many workers;
+ * the bare Node cluster.
+ */
+async function startClusters(answers: Answer[]): Promise<{ ports: Ports; stop: () => void }> {
+  const root = mkdtempSync(join(tmpdir(), 'statuses-bench-cluster-'));
+  for (const dir of ['data/img', 'content', 'app']) mkdirSync(join(root, dir), { recursive: true });
+  const batch = content();
+  writeFileSync(join(root, 'content', 'texts.json'), JSON.stringify({ categories: batch.texts }));
+  writeFileSync(join(root, 'content', 'pictures.json'), JSON.stringify({ categories: [] }));
+  writeFileSync(join(root, 'content', 'packaged.json'), readFileSync(join(REPO, 'content', 'packaged.json')));
+  writeFileSync(join(root, 'app', 'index.html'), '<!doctype html><title>bench</title>');
+  const port = await freePort();
+  const env = { ...process.env, DATA_DIR: join(root, 'data'), CONTENT_DIR: join(root, 'content'), APP_DIR: join(root, 'app'), PORT: String(port), HOST: '127.0.0.1', LOG: '0' };
+  const contentCluster = spawn(process.execPath, [...process.execArgv, join(REPO, 'server', 'cluster.ts'), String(PROCESSES)], { env, stdio: ['ignore', 'pipe', 'inherit'] });
+  await new Promise<void>((resolve, reject) => {
+    contentCluster.once('exit', (code) => reject(new Error(`the content server's cluster stopped before serving (exit ${code})`)));
+    createInterface({ input: contentCluster.stdout! }).on('line', (line) => line.includes('processes on http') && resolve());
+  });
+  const fresh = Buffer.from(answers[0]!.body, 'base64');
+  for (let inARow = 0, i = 0; inARow < 4 * PROCESSES; i++) {
+    if (i > 2000) throw new Error("server: the cluster's processes never all sent the Brotli copy");
+    const { encoding, body } = await rawGet(port, FRESH);
+    inARow = encoding === 'br' ? inARow + 1 : 0;
+    if (encoding === 'br' && !body.equals(fresh)) throw new Error("server: the cluster's Brotli answer differs from the single process's");
+    if (encoding !== 'br') await new Promise((r) => setTimeout(r, 20));
+  }
+  const bareCluster = await child('bare-cluster', JSON.stringify(answers));
+  const nginx = await startNginx(answers, PROCESSES);
+  return {
+    ports: { content: port, 'bare Node': bareCluster.first.port as number, nginx: nginx.port },
+    stop: () => {
+      contentCluster.kill('SIGTERM');
+      bareCluster.process.stdin?.end();
+      nginx.stop();
+      setTimeout(() => rmSync(root, { recursive: true, force: true }), 1000).unref();
+    },
+  };
+}
+
 export async function run(): Promise<void> {
   if (spawnSync('sh', ['-c', 'command -v wrk'], { encoding: 'utf8' }).stdout.trim() === '') {
     console.log("server: wrk not found: installing Debian's wrk");
@@ -263,28 +382,14 @@ export async function run(): Promise<void> {
     const ceiling = wrk(`http://127.0.0.1:${ceilingServer.port}/tiny`, 256, THREADS);
     console.log(`server: the client's own ceiling (wrk against nginx on every processor, a 2-byte file): ${f(ceiling.rps)} req/s`);
 
-    const ports = { content: content.first.port as number, 'bare Node': bare.first.port as number, nginx: nginx.port };
-    for (const [name, path] of [
-      ['cached Brotli answer (all_state mid=0)', FRESH],
-      ['up-to-date answer (all_state mid=max, [])', UP_TO_DATE],
-    ] as const) {
-      const runs: Record<keyof typeof ports, Figure[]> = { content: [], 'bare Node': [], nginx: [] };
-      // Short passes, the servers taking turns in alternating order: the machine's load changes by the second, and
-      // each ratio compares measurements taken side by side.
-      for (let pass = 0; pass < PASSES; pass++) {
-        const order = Object.keys(ports) as (keyof typeof ports)[];
-        for (const who of pass % 2 === 0 ? order : order.reverse()) runs[who].push(wrk(`http://127.0.0.1:${ports[who]}${path}`));
-      }
-      const ours = runs.content;
-      for (const baseline of ['bare Node', 'nginx'] as const) {
-        const ratios = ours.map((x, i) => x.rps / runs[baseline][i]!.rps);
-        const errors = ours.reduce((s, x) => s + x.errors, 0);
-        console.log(
-          `server: ${name}: content server ${f(median(ours.map((x) => x.rps)))} req/s (p99 ${f(median(ours.map((x) => x.p99)))} ms${errors ? `, ${errors} errors` : ''})` +
-            ` against ${baseline} ${f(median(runs[baseline].map((x) => x.rps)))} req/s (p99 ${f(median(runs[baseline].map((x) => x.p99)))} ms);` +
-            ` passes ${ratios.map((r) => r.toFixed(2)).join('/')}; goal at least ${GOALS[baseline]}; load ${load()}; ratio ${median(ratios).toFixed(2)}`,
-        );
-      }
+    compareAll('', { content: content.first.port as number, 'bare Node': bare.first.port as number, nginx: nginx.port }, true);
+
+    const group = await startClusters(answers);
+    try {
+      console.log(`server: with ${PROCESSES} processes each (the content server's cluster on its own store of the same content, nginx with ${PROCESSES} workers, bare Node in a cluster of ${PROCESSES}); load ${load()}`);
+      compareAll(`${PROCESSES} processes: `, group.ports, false);
+    } finally {
+      group.stop();
     }
   } finally {
     content.process.stdin?.end();
@@ -296,3 +401,4 @@ export async function run(): Promise<void> {
 
 if (process.argv[1] === SELF && process.env[ROLE] === 'content') await serveContent();
 if (process.argv[1] === SELF && process.env[ROLE] === 'bare') serveBare();
+if (process.argv[1] === SELF && process.env[ROLE] === 'bare-cluster') await serveBareCluster(PROCESSES);
