@@ -88,14 +88,28 @@ const PROBE = `(() => {
   // Each watch observes the page only while it waits, and does the least work per change:
   // it runs inside the windows it measures.
   bench.observerMs = 0;
+  // \`check\` is given the change's records, so that it can look at what was added rather than at the whole page.
   const watch = (check) => {
     if (check()) return;
-    const observer = new MutationObserver(() => {
+    const observer = new MutationObserver((records) => {
       const began = performance.now();
-      if (check()) observer.disconnect();
+      if (check(records)) observer.disconnect();
       bench.observerMs += performance.now() - began;
     });
     observer.observe(document, { childList: true, subtree: true });
+  };
+  // The elements matching \`selector\` among the added nodes and inside them, in document order; the whole page without records.
+  const addedMatches = (selector, records) => {
+    if (!records) return [...document.querySelectorAll(selector)];
+    const out = [];
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (!(node instanceof Element) || !node.isConnected) continue;
+        if (node.matches(selector)) out.push(node);
+        out.push(...node.querySelectorAll(selector));
+      }
+    }
+    return out;
   };
   bench.arm = (selector) => new Promise((resolve, reject) => {
     const arm = { selector, before: new Set(document.querySelectorAll(selector)), input: undefined };
@@ -103,9 +117,9 @@ const PROBE = `(() => {
     // Every new match is tagged until one is painted: one may leave the page before a frame draws it.
     arm.insertedAt = new Map();
     arm.shownAtNextFrame = new Set();
-    arm.started = () => watch(() => {
+    arm.started = () => watch((records) => {
       if (arm.painted !== undefined) return true;
-      const found = [...document.querySelectorAll(selector)].find((el) => !arm.before.has(el) && !arm.insertedAt.has(el));
+      const found = addedMatches(selector, records).find((el) => !arm.before.has(el) && !arm.insertedAt.has(el));
       if (!found) return false;
       arm.insertedAt.set(found, performance.now());
       // Two arms may wait for the same element.
