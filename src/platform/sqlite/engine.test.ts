@@ -50,6 +50,14 @@ describe('the engine binds each kind of value as it is', () => {
     expect(back.map((r) => Object.values(r))).toEqual(rows);
   });
 
+  it('keeps a text bound after a blob that makes the engine grow its memory', () => {
+    engine.handle({ op: 'execute', handle, sql: 'create table g(id integer primary key, b, t)', params: [] });
+    const blob = new Uint8Array(48 << 20).fill(7);
+    engine.handle({ op: 'insert', handle, table: 'g', columns: ['id', 'b', 't'], params: [1, blob, 'نص بعد كتلة كبيرة'] });
+    expect(engine.handle({ op: 'query', handle, sql: 'select length(b) as n, t from g', params: [] })).toEqual([{ n: 48 << 20, t: 'نص بعد كتلة كبيرة' }]);
+    engine.handle({ op: 'execute', handle, sql: 'drop table g', params: [] });
+  });
+
   it('names the failure of a single insert', () => {
     expect(() => engine.handle({ op: 'insert', handle, table: 't', columns, params: [30, 'x'] })).toThrow(/UNIQUE constraint failed: t\.id/);
   });

@@ -179,16 +179,19 @@ export class SqliteEngine {
     const p = stmt.pointer!;
     try {
       let text = this.textRoom(params);
+      // The texts first, through a view of the engine's memory as it is now: binding a blob may grow that
+      // memory, which leaves the view empty. Binding a text in place allocates nothing.
       const heap = this.sqlite3.wasm.heap8u();
       for (let i = 0; i < params.length; i++) {
+        const value = params[i];
+        if (typeof value !== 'string') continue;
+        const written = writeUtf8(value, heap, text);
+        this.check(db, i, raw.sqlite3_bind_text(p, i + 1, text, written, 0));
+        text += written;
+      }
+      for (let i = 0; i < params.length; i++) {
         const value = params[i]!;
-        let rc: number;
-        if (typeof value === 'string') {
-          const written = writeUtf8(value, heap, text);
-          rc = raw.sqlite3_bind_text(p, i + 1, text, written, 0);
-          text += written;
-        } else rc = this.bindOne(stmt, i + 1, value);
-        if (rc !== 0) throw new Error(`cannot bind parameter ${i + 1}: ${capi.sqlite3_errmsg(db.pointer!)}`);
+        if (typeof value !== 'string') this.check(db, i, this.bindOne(stmt, i + 1, value));
       }
       const rc = raw.sqlite3_step(p);
       if (rc !== capi.SQLITE_DONE) throw new Error(`${capi.sqlite3_js_rc_str(rc) ?? rc}: ${capi.sqlite3_errmsg(db.pointer!)}`);
@@ -198,6 +201,10 @@ export class SqliteEngine {
       raw.sqlite3_clear_bindings(p);
     }
     return Number(raw.sqlite3_last_insert_rowid(db.pointer!));
+  }
+
+  private check(db: Db, index: number, rc: number): void {
+    if (rc !== 0) throw new Error(`cannot bind parameter ${index + 1}: ${this.sqlite3.capi.sqlite3_errmsg(db.pointer!)}`);
   }
 
   /** The start of room in the engine's memory for all of a row's texts in UTF-8 (at most 3 bytes per UTF-16 unit). */
