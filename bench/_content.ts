@@ -6,7 +6,7 @@
  * temporary folder that `close` removes.
  */
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -78,9 +78,23 @@ export function benchApp(content: Content): BenchApp {
   buildPackagedDb(db, content);
   // The text side's first screen, as the build draws it from the packaged copy, drawn again from this one.
   execFileSync(join(ROOT, 'node_modules/.bin/tsx'), [join(ROOT, 'src/prerender.tsx'), appDir, '--early'], { cwd: ROOT, stdio: 'ignore' });
-  mkdirSync(contentDir);
-  writeFileSync(join(contentDir, 'texts.json'), JSON.stringify({ categories: content.texts }));
-  writeFileSync(join(contentDir, 'pictures.json'), JSON.stringify({ categories: content.pictures }));
-  writeFileSync(join(contentDir, 'packaged.json'), JSON.stringify(content.packaged));
+  writeContentDir(contentDir, content.texts, content.pictures, content.packaged);
   return { appDir, contentDir, close: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/**
+ * Writes a content folder for the server's store at `dir` (made when missing): the text and picture
+ * categories, and the packaged copy's largest ids, the repository's own unless given.
+ */
+export function writeContentDir(
+  dir: string,
+  texts: readonly TextCategory[],
+  pictures: Content['pictures'] = [],
+  packaged: Content['packaged'] = JSON.parse(readFileSync(join(ROOT, 'content', 'packaged.json'), 'utf8')) as Content['packaged'],
+): string {
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'texts.json'), JSON.stringify({ categories: texts }));
+  writeFileSync(join(dir, 'pictures.json'), JSON.stringify({ categories: pictures }));
+  writeFileSync(join(dir, 'packaged.json'), JSON.stringify(packaged));
+  return dir;
 }

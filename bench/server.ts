@@ -27,6 +27,7 @@ import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../server/app';
+import { writeContentDir } from './_content';
 import { loadSettings } from '../server/settings';
 import { SqliteContentStore } from '../server/store/sqlite/sqlite-store';
 import type { ContentBatch } from '../server/store/types';
@@ -327,11 +328,8 @@ function rawGet(port: number, path: string): Promise<{ encoding: string | undefi
  */
 async function startClusters(answers: Answer[]): Promise<{ ports: Ports; stop: () => void }> {
   const root = mkdtempSync(join(tmpdir(), 'statuses-bench-cluster-'));
-  for (const dir of ['data/img', 'content', 'app']) mkdirSync(join(root, dir), { recursive: true });
-  const batch = content();
-  writeFileSync(join(root, 'content', 'texts.json'), JSON.stringify({ categories: batch.texts }));
-  writeFileSync(join(root, 'content', 'pictures.json'), JSON.stringify({ categories: [] }));
-  writeFileSync(join(root, 'content', 'packaged.json'), readFileSync(join(REPO, 'content', 'packaged.json')));
+  for (const dir of ['data/img', 'app']) mkdirSync(join(root, dir), { recursive: true });
+  writeContentDir(join(root, 'content'), content().texts);
   writeFileSync(join(root, 'app', 'index.html'), '<!doctype html><title>bench</title>');
   const port = await freePort();
   const env = { ...process.env, DATA_DIR: join(root, 'data'), CONTENT_DIR: join(root, 'content'), APP_DIR: join(root, 'app'), PORT: String(port), HOST: '127.0.0.1', LOG: '0' };

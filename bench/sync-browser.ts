@@ -14,14 +14,13 @@
  * without the inspector (`_cdp.ts`), whose stack captures at each console line
  * would otherwise add to the page's tasks.
  */
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-
-import type { TextCategory } from '../content/model';
 import { startServer, type RunningServer } from '../e2e/harness';
 import { textsWithArrivals } from './_arrivals';
+import { writeContentDir } from './_content';
 import { sleep, type CdpBrowser } from './_cdp';
 import { launchTimed, NO_SERVICE_WORKER, quiet } from './_page';
 import { fmt, median } from './_stats';
@@ -99,15 +98,6 @@ function fromTrace(events: TraceEvent[], tapToEnd: number): Omit<Sample, 'tapToE
   };
 }
 
-function contentDir(root: string, name: string, texts: TextCategory[]): string {
-  const dir = join(root, name);
-  mkdirSync(dir);
-  writeFileSync(join(dir, 'texts.json'), JSON.stringify({ categories: texts }));
-  writeFileSync(join(dir, 'pictures.json'), JSON.stringify({ categories: [] }));
-  writeFileSync(join(dir, 'packaged.json'), readFileSync('content/packaged.json'));
-  return dir;
-}
-
 export async function run(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'bench-sync-browser-'));
   const cases = [
@@ -123,7 +113,7 @@ export async function run(): Promise<void> {
       const { texts, packagedMaxStatusId } = textsWithArrivals(c.arriving);
       // Nothing arriving: the server holds only what the packaged copy holds.
       const held = c.arriving === 0 ? texts.map((t) => ({ ...t, statuses: t.statuses.filter((s) => s.id <= packagedMaxStatusId) })) : texts;
-      servers[c.name] = await startServer({ CONTENT_DIR: contentDir(root, c.name, held) });
+      servers[c.name] = await startServer({ CONTENT_DIR: writeContentDir(join(root, c.name), held) });
     }
     browser = await launchTimed();
     for (let pass = 0; pass < PASSES; pass++) {
