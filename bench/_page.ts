@@ -77,16 +77,18 @@ const PROBE = `(() => {
     }
   }).observe({ type: 'event', durationThreshold: 16 });
   const onInput = (event) => {
+    const began = performance.now();
     for (const arm of bench.arms) {
       if (arm.input !== undefined) continue;
       arm.input = event.timeStamp;
       arm.started();
     }
+    bench.observerMs += performance.now() - began;
   };
   addEventListener('pointerdown', onInput, { capture: true, passive: true });
   addEventListener('wheel', onInput, { capture: true, passive: true });
   // Each watch observes the page only while it waits, and does the least work per change:
-  // it runs inside the windows it measures.
+  // it runs inside the windows it measures. \`observerMs\` sums the probe's own time there.
   bench.observerMs = 0;
   // \`check\` is given the change's records, so that it can look at what was added rather than at the whole page.
   const watch = (check) => {
@@ -113,13 +115,27 @@ const PROBE = `(() => {
   };
   bench.arm = (selector) => new Promise((resolve, reject) => {
     const arm = { selector, before: new Set(document.querySelectorAll(selector)), input: undefined };
+    // Armed on a loaded page, matches added between arming and the input are gathered as they come: the input
+    // then starts the watch without a search of the whole page, which would run inside the window measured.
+    // Armed as the page starts, nothing is gathered while it loads (that would add to its drawn time), and
+    // the input searches the page, small until then.
+    const early = [];
+    const gather = (records) => early.push(...addedMatches(selector, records));
+    const before = new MutationObserver(gather);
+    const gathering = document.readyState === 'complete';
+    if (gathering) before.observe(document, { childList: true, subtree: true });
     const timer = setTimeout(() => reject(new Error('nothing matching ' + selector + ' was painted within 20 s (' + (arm.input === undefined ? 'no input seen' : arm.insertedAt.size + ' new matches tagged: ' + [...arm.insertedAt.keys()].map((el) => { const r = el.getBoundingClientRect(); return Math.round(r.top) + '..' + Math.round(r.bottom) + (el.isConnected ? '' : ' (gone)'); }).join(', ')) + ')')), 20000);
     // Every new match is tagged until one is painted: one may leave the page before a frame draws it.
     arm.insertedAt = new Map();
     arm.shownAtNextFrame = new Set();
-    arm.started = () => watch((records) => {
+    arm.started = () => {
+      gather(before.takeRecords());
+      before.disconnect();
+      watchFrom(gathering ? early.filter((el) => el.isConnected) : addedMatches(selector));
+    };
+    const watchFrom = (early) => watch((records) => {
       if (arm.painted !== undefined) return true;
-      const found = addedMatches(selector, records).find((el) => !arm.before.has(el) && !arm.insertedAt.has(el));
+      const found = (records ? addedMatches(selector, records) : early).find((el) => !arm.before.has(el) && !arm.insertedAt.has(el));
       if (!found) return false;
       arm.insertedAt.set(found, performance.now());
       // Two arms may wait for the same element.
@@ -160,6 +176,7 @@ const PROBE = `(() => {
       arm.inserted = arm.insertedAt.get(element);
       arm.via = via;
       clearTimeout(timer);
+      before.disconnect();
       bench.arms.splice(bench.arms.indexOf(arm), 1);
       resolve({ painted: arm.painted - arm.input, inserted: arm.inserted - arm.input, input: arm.input, via, frameAfter: arm.frameAfter && arm.frameAfter.at - arm.input, eventTiming: arm.eventPaint && arm.eventPaint.at - arm.input });
     };

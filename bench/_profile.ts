@@ -1,8 +1,8 @@
 /**
- * Not a benchmark: `tsx bench/_profile.ts [first|settled|next|load]` runs a build made with
+ * Not a benchmark: `tsx bench/_profile.ts [first|settled|second|next|load]` runs a build made with
  * `vite build --minify false --outDir /tmp/speed/dist-dev` (then prerendered) over
  * the large text side at 4×, and prints the main thread's JavaScript profile of
- * one settled first tap (or of a tap the moment the home screen is drawn, of one next page, or of the page's load until
+ * one settled first tap (or of a second tap after coming back, of a tap the moment the home screen is drawn, of one next page, or of the page's load until
  * its banner), by function: where the script time of the trace goes. The profiler needs the inspector, which costs the
  * page work of its own (see `_cdp.ts`): read the shares, not the sums.
  */
@@ -70,6 +70,16 @@ if (mode === 'first') {
   await t.cdp.send('Profiler.start');
   await t.page.mouse.move(200, 400);
   await t.page.mouse.wheel(0, 1_000_000);
+} else if (mode === 'second') {
+  await t.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await t.page.locator('[data-page] [data-testid=test-banner]').first().waitFor();
+  await t.page.waitForTimeout(1500);
+  await t.page.goBack();
+  await t.page.waitForFunction("!document.querySelector('[data-page]')");
+  await t.page.waitForTimeout(1000);
+  await armPaint(t.page, '[data-page] [data-testid=category-name]');
+  await t.cdp.send('Profiler.start');
+  await t.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 } else {
   await armPaint(t.page, '[data-page] [data-testid=category-name]');
   await t.cdp.send('Profiler.start');

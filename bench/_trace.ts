@@ -5,8 +5,8 @@
  * over the large text side at 4×, and prints the main thread's tasks of 8 ms or
  * more with what filled them, for the notes on where the time goes. Driven like the
  * timed runs, without the inspector (`_cdp.ts`). With `TRACE_NET=1` it also lists
- * the page's requests with the time each was sent; with `TRACE_CSS` (settled tap and next page) its
- * rules are added to the page first, and with `TRACE_JS` that script is run there.
+ * the page's requests with the time each was sent; with `TRACE_CSS` (settled and second tap, next page) its
+ * rules are added to the page first, and with `TRACE_JS` (second tap, next page) that script is run there.
  */
 import { chromium } from 'playwright-core';
 
@@ -59,6 +59,8 @@ try {
     await page.evaluate('history.back()');
     await page.waitFor("!document.querySelector('[data-page]')");
     await sleep(1000);
+    await addTraceStyle(page);
+    if (process.env.TRACE_JS) await page.evaluate(process.env.TRACE_JS);
     await armPaint(page, '[data-page] [data-testid=category-name]');
     await page.click(card.x, card.y);
     result = await armed(page);
