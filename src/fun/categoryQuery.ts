@@ -2,10 +2,24 @@ import type { RowLike } from '../mudel/mysql/reading';
 import { debugPrint, errorText } from '../ui/debug';
 import type { ScreenState } from '../ui/ScreenState';
 
+/** The rows each category screen shows, to know an answer that is those very rows. */
+const shownRows = new WeakMap<ScreenState<unknown>, readonly RowLike[]>();
+
+/**
+ * The records a category screen starts with: those of `rows`, the query's last
+ * answer when nothing has been written since (undefined when there is none).
+ */
+export function startingCategories<T>(screen: ScreenState<unknown>, rows: readonly RowLike[] | undefined, make: (row: RowLike) => T): T[] | undefined {
+  if (!rows) return undefined;
+  shownRows.set(screen, rows);
+  return rows.map((row) => make(row));
+}
+
 /**
  * A category screen's `getData`: runs the category query, makes a record of each
- * row and hands the list over in one update. A failed query leaves what is shown
- * as it was, with its error on the debug console; a closed screen drops the rows.
+ * row and hands the list over in one update; an answer that is the very rows the
+ * screen shows changes nothing. A failed query leaves what is shown as it was,
+ * with its error on the debug console; a closed screen drops the rows.
  */
 export async function showCategories<T>(
   screen: ScreenState<unknown>,
@@ -14,7 +28,10 @@ export async function showCategories<T>(
   replace: (records: T[]) => void,
 ): Promise<void> {
   try {
-    const records = (await query()).map((row) => make(row));
+    const rows = await query();
+    if (shownRows.get(screen) === rows) return;
+    shownRows.set(screen, rows);
+    const records = rows.map((row) => make(row));
     screen.setState(() => replace(records));
   } catch (e) {
     debugPrint(errorText(e));

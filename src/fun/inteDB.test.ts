@@ -126,6 +126,53 @@ describe('DatabaseHelper against the real engine', () => {
     });
   });
 
+  describe('the categories as last read', () => {
+    beforeEach(() => {
+      withPackaged(packagedDbBytes({ textCats: [{ id: 1, cat_name: 'حب' }], textStatuses: textStatuses(1, 3, 1), imgCats: [{ id: 3, img_cat_name: 'طبيعة', img_cat_img: 'c3.jpg' }] }));
+    });
+
+    const textCount = (rows: readonly { state?: unknown }[]) => rows[0]?.state;
+
+    it('are the last answer, the same rows, while nothing is written; any write sent since makes the next answer the database\'s', async () => {
+      const h = DatabaseHelper._instanse;
+      expect(h.currentCatState()).toBeUndefined();
+      const first = await h.GetCatState();
+      expect(h.currentCatState()).toBe(first);
+      expect(await h.GetCatState()).toBe(first);
+      // Neither side's reading stands for the other's.
+      expect(h.currentCatImg()).toBeUndefined();
+      const pictures = await h.GetCatImg();
+      expect(h.currentCatImg()).toBe(pictures);
+
+      const writes: [string, () => Promise<unknown>, number][] = [
+        ['an insert', () => h.insertData_state_list(new List_stste(10, 1, 'جديد', 1)), 4],
+        ['several inserts', () => h.insertEachData_state_list([new List_stste(11, 1, 'أ', 1), new List_stste(12, 1, 'ب', 1)]), 6],
+        ['a statement', () => h.db.then((db) => db.execute('delete from state_tab where id=12')), 5],
+        ['a job', () => h.db.then((db) => db.runJob({ name: 'delete', run: async ({ db: inner }) => inner.execute('delete from state_tab where id=11') }, undefined)), 4],
+      ];
+      for (const [what, write, count] of writes) {
+        const before = await h.GetCatState();
+        await write();
+        expect(h.currentCatState(), what).toBeUndefined();
+        expect(h.currentCatImg(), what).toBeUndefined();
+        const after = await h.GetCatState();
+        expect(after, what).not.toBe(before);
+        expect(textCount(after), what).toBe(count);
+      }
+    });
+
+    it('are never an answer read while a write was on its way', async () => {
+      const h = DatabaseHelper._instanse;
+      await h.GetCatState();
+      const inserted = h.insertData_state_list(new List_stste(10, 1, 'جديد', 1));
+      const during = await h.GetCatState();
+      await inserted;
+      expect(textCount(during)).toBe(4);
+      expect(h.currentCatState()).toBeUndefined();
+      expect(await h.GetCatState()).not.toBe(during);
+    });
+  });
+
   describe('first use', () => {
     it('discards at the next run what the sync inserted in this one', async () => {
       const sqlite = inProcessSqliteClient();

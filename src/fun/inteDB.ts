@@ -4,7 +4,8 @@ import { List_cat_photo_stste } from '../mudel/mysql/photo_cat_satae';
 import { List_photo_stste } from '../mudel/mysql/photo_satate';
 import { intField, type ColumnMap } from '../mudel/mysql/reading';
 import { getPlatform, processScope } from '../platform';
-import type { SqlRow, SqliteConnection } from '../platform/sqlite/types';
+import type { EngineJob } from '../platform/sqlite/jobs';
+import type { SqlRow, SqliteConnection, SqlValue } from '../platform/sqlite/types';
 import { debugPrint, errorText } from '../ui/debug';
 import { PACKAGED_DB } from './packagedCopy';
 
@@ -49,6 +50,42 @@ export async function insertRecords(db: SqliteConnection, table: string, records
   }
 }
 
+/**
+ * A connection that counts the writes sent through it: a statement, an insert or a
+ * job counts as it is sent and again as it ends, so rows read meanwhile are never
+ * taken for current.
+ */
+class CountingWrites implements SqliteConnection {
+  writes = 0;
+
+  constructor(private readonly db: SqliteConnection) {}
+
+  rawQuery(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.db.rawQuery(sql, params);
+  }
+
+  execute(sql: string, params?: readonly SqlValue[]): Promise<void> {
+    return this.counted(() => this.db.execute(sql, params));
+  }
+
+  insert(table: string, values: ReadonlyArray<readonly [string, SqlValue]>): Promise<number> {
+    return this.counted(() => this.db.insert(table, values));
+  }
+
+  insertEach(table: string, rows: ReadonlyArray<ReadonlyArray<readonly [string, SqlValue]>>): Promise<number[]> {
+    return this.counted(() => this.db.insertEach(table, rows));
+  }
+
+  runJob<A, R>(job: EngineJob<A, R>, args: A): Promise<R> {
+    return this.counted(() => this.db.runJob(job, args));
+  }
+
+  private counted<T>(write: () => Promise<T>): Promise<T> {
+    this.writes++;
+    return write().finally(() => this.writes++);
+  }
+}
+
 function join(dir: string, name: string): string {
   return dir.endsWith('/') ? `${dir}${name}` : `${dir}/${name}`;
 }
@@ -67,8 +104,10 @@ export class DatabaseHelper {
   readonly img_cat = TABLES.img_cat;
   readonly img_state = TABLES.img_state;
 
-  private _db: SqliteConnection | undefined;
-  private _opening: Promise<SqliteConnection> | undefined;
+  private _db: CountingWrites | undefined;
+  private _opening: Promise<CountingWrites> | undefined;
+  /** The rows each category query last answered, with the count of writes sent before it. */
+  private readonly _categoryRows = new Map<string, { rows: SqlRow[]; writes: number }>();
   private _packaged: Promise<Uint8Array> | undefined;
 
   /**
@@ -88,9 +127,14 @@ export class DatabaseHelper {
 
   /** The open connection, opening it at the first use; callers that arrive meanwhile share that opening. */
   get db(): Promise<SqliteConnection> {
+    return this.connection();
+  }
+
+  private connection(): Promise<CountingWrites> {
     if (this._db) return Promise.resolve(this._db);
     this._opening ??= this._initializeDatabase().then(
-      (db) => {
+      (opened) => {
+        const db = new CountingWrites(opened);
         this._db = db;
         this._opening = undefined;
         return db;
@@ -159,7 +203,37 @@ export class DatabaseHelper {
   }
 
   async GetCatState(): Promise<SqlRow[]> {
-    return (await this.db).rawQuery(TEXT_CATEGORY_QUERY);
+    return this.categoryRows(TEXT_CATEGORY_QUERY);
+  }
+
+  /**
+   * The text side's categories as `GetCatState` last answered them, when nothing
+   * has been written since (they are then what the database holds); undefined
+   * otherwise. A screen opened again draws them at once.
+   */
+  currentCatState(): SqlRow[] | undefined {
+    return this.currentCategoryRows(TEXT_CATEGORY_QUERY);
+  }
+
+  /** The picture side's categories, as `currentCatState` for the text side. */
+  currentCatImg(): SqlRow[] | undefined {
+    return this.currentCategoryRows(this.pictureCategoryQuery());
+  }
+
+  private currentCategoryRows(sql: string): SqlRow[] | undefined {
+    const kept = this._categoryRows.get(sql);
+    return kept && this._db && kept.writes === this._db.writes ? kept.rows : undefined;
+  }
+
+  /** A category query's rows: those it answered last (the same array) while nothing has been written since. */
+  private async categoryRows(sql: string): Promise<SqlRow[]> {
+    const db = await this.connection();
+    const current = this.currentCategoryRows(sql);
+    if (current) return current;
+    const writes = db.writes;
+    const rows = await db.rawQuery(sql);
+    this._categoryRows.set(sql, { rows, writes });
+    return rows;
   }
 
   /** A page of 15 text statuses of one category, newest first; id and offset are decimal texts, bound as parameters. */
@@ -171,10 +245,14 @@ export class DatabaseHelper {
   }
 
   async GetCatImg(): Promise<SqlRow[]> {
+    return this.categoryRows(this.pictureCategoryQuery());
+  }
+
+  private pictureCategoryQuery(): string {
     const s = this.img_state;
-    return (await this.db).rawQuery(
+    return (
       `select ic.id,ic.img_cat_name,ic.img_cat_img,IFNULL((select count(id) from ${s} where ${s}.cat_id=ic.id),0) as sort_table,` +
-        `IFNULL((select count(id) from ${s} where ${s}.cat_id=ic.id and ${s}.state=1),0) as state from ${this.img_cat} as ic`,
+      `IFNULL((select count(id) from ${s} where ${s}.cat_id=ic.id and ${s}.state=1),0) as state from ${this.img_cat} as ic`
     );
   }
 

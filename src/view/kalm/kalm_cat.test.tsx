@@ -101,6 +101,27 @@ describe('the text categories and the sync', () => {
     s.detach();
   });
 
+  it('opened again with nothing written since, starts with the last rows, shown; a rereading of the same rows changes nothing', async () => {
+    const first = open();
+    await until(() => first.bannerLoaded);
+    first.detach();
+    const again = new _Kalm_catState({});
+    expect({ categories: again.categories, shown: again.shown }).toEqual({ categories: afterSync, shown: true });
+    const starting = again.categories;
+    await again.getData();
+    expect(again.categories).toBe(starting);
+
+    // A write sent since (a list's arrivals marked seen): the next opening waits for its own reading.
+    await DatabaseHelper._instanse.updateSate('state_tab');
+    const afterWrite = new _Kalm_catState({});
+    expect({ categories: afterWrite.categories, shown: afterWrite.shown }).toEqual({ categories: [], shown: false });
+    afterWrite.attach();
+    await until(() => afterWrite.categories.length > 0);
+    expect(afterWrite.categories).toEqual(afterSync.map((c) => new Cat_stste(c.id, c.cat_name, c.state, 0)));
+    await until(() => afterWrite.bannerLoaded);
+    afterWrite.detach();
+  });
+
   it.each([
     { when: 'before the first rows', waitFirst: false, shown: [] },
     { when: 'after the first rows, before the sync has ended', waitFirst: true, shown: beforeSync },

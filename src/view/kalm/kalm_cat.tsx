@@ -3,7 +3,7 @@ import { useLayoutEffect, type ReactNode } from 'react';
 import { countedAction } from '../../ads/adCounter';
 import { requestBanner } from '../../ads/banner';
 import { ScreenInterstitial } from '../../ads/interstitial';
-import { showCategories } from '../../fun/categoryQuery';
+import { showCategories, startingCategories } from '../../fun/categoryQuery';
 import { DatabaseHelper } from '../../fun/inteDB';
 import { Cat_stste } from '../../mudel/mysql/cat_stste';
 import { sycDate } from '../../net/sync';
@@ -31,12 +31,14 @@ export interface Kalm_catParams {
 
 export class _Kalm_catState extends ScreenState<Kalm_catParams> {
   dbHelper: DatabaseHelper = DatabaseHelper._instanse;
-  categories: Cat_stste[] = [];
+  /** Opened again with nothing written since the last query, the screen draws its answer at once. */
+  readonly #starting = startingCategories(this, this.dbHelper.currentCatState(), (row) => Cat_stste.fromRow(row));
+  categories: Cat_stste[] = this.#starting ?? [];
   _bannerAd: BannerAd | undefined = undefined;
   bannerLoaded = false;
   _interstitialAd: InterstitialAd | undefined = undefined;
-  /** The first query has answered (or failed): what the screen shows is the database's. */
-  shown = false;
+  /** The first query has answered (or failed), or its answer was current: what the screen shows is the database's. */
+  shown = this.#starting !== undefined;
 
   readonly #ad = new ScreenInterstitial(this, {
     get: () => this._interstitialAd,

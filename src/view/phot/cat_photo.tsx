@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { adCounter, countedAction } from '../../ads/adCounter';
 import { requestBanner } from '../../ads/banner';
 import { ScreenInterstitial } from '../../ads/interstitial';
-import { showCategories } from '../../fun/categoryQuery';
+import { showCategories, startingCategories } from '../../fun/categoryQuery';
 import { DatabaseHelper } from '../../fun/inteDB';
 import { NetworkImage } from '../../fun/NetworkImage';
 import { List_cat_photo_stste } from '../../mudel/mysql/photo_cat_satae';
@@ -37,7 +37,8 @@ export interface Photo_catParams {
 
 export class _Photo_catState extends ScreenState<Photo_catParams> {
   dbHelper: DatabaseHelper = DatabaseHelper._instanse;
-  categories: List_cat_photo_stste[] = [];
+  /** Opened again with nothing written since the last query, the screen draws its answer at once. */
+  categories: List_cat_photo_stste[] = startingCategories(this, this.dbHelper.currentCatImg(), (row) => List_cat_photo_stste.fromRow(row)) ?? [];
   interstitialAd: InterstitialAd | undefined = undefined;
   _bannerAd: BannerAd | undefined = undefined;
   bannerLoaded = false;
