@@ -48,6 +48,8 @@ interface Load {
   interactiveMs: number;
   /** Navigation start to that tap's categories painted. */
   answeredMs: number;
+  /** Navigation start to that tap's input event (its timestamp): how soon after the drawn moment the tap reached the page. */
+  tapMs: number;
   /** Path to gzip-compressed bytes of each JavaScript and WebAssembly answer the start needs. */
   code: Map<string, number>;
   /** The same, of the database worker's code and of everything fetched from the tap on. */
@@ -68,7 +70,7 @@ async function textCard(browser: Browser, url: string): Promise<{ x: number; y: 
 }
 
 /** One timed load in a fresh profile (driven without the inspector: `_cdp.ts`). */
-async function coldLoad(browser: CdpBrowser, url: string, card: { x: number; y: number }, isApp: boolean): Promise<Pick<Load, 'drawnMs' | 'interactiveMs' | 'answeredMs'>> {
+async function coldLoad(browser: CdpBrowser, url: string, card: { x: number; y: number }, isApp: boolean): Promise<Pick<Load, 'drawnMs' | 'interactiveMs' | 'answeredMs' | 'tapMs'>> {
   // No service worker: its install runs after the load event and would only add noise here.
   const page = await timedPage(browser, url, {
     armAtStart: isApp ? CATEGORY_SHOWN : undefined,
@@ -79,14 +81,16 @@ async function coldLoad(browser: CdpBrowser, url: string, card: { x: number; y: 
   const drawnMs = await drawnAt(page);
   let interactiveMs = Number.NaN;
   let answeredMs = Number.NaN;
+  let tapMs = Number.NaN;
   if (isApp) {
     const answered = await armed(page);
     answeredMs = answered.input + answered.painted;
+    tapMs = answered.input;
     await page.waitFor('window.__bench.pushed !== undefined');
     interactiveMs = await page.evaluate<number>('window.__bench.pushed');
   }
   await page.close();
-  return { drawnMs, interactiveMs, answeredMs };
+  return { drawnMs, interactiveMs, answeredMs, tapMs };
 }
 
 /** The code the start loads, and apart from it the database worker's and what the tap fetches (one untimed load). */
@@ -132,6 +136,7 @@ export async function run(): Promise<void> {
     const drawn: number[] = [];
     const interactive: number[] = [];
     const answered: number[] = [];
+    const tapped: number[] = [];
     const baseline: number[] = [];
     // One warm-up of each, then alternate so both see the same machine.
     for (let i = 0; i < RUNS + 1; i++) {
@@ -141,6 +146,7 @@ export async function run(): Promise<void> {
       drawn.push(a.drawnMs);
       interactive.push(a.interactiveMs);
       answered.push(a.answeredMs);
+      tapped.push(a.tapMs - a.drawnMs);
       baseline.push(b.drawnMs);
     }
     const { code: appCode, ahead: aheadCode } = await codeOfStart(browser, server.base, card);
@@ -159,6 +165,8 @@ export async function run(): Promise<void> {
     );
     const each = (xs: number[]) => xs.map((n) => n.toFixed(0)).join(', ');
     console.log(`    each run: drawn ${each(drawn)} ms; interactive ${each(interactive)} ms; answered ${each(answered)} ms`);
+    // The tap is made from outside the page once it reports the drawn moment: its way there is in both figures above.
+    console.log(`    the tap's input event came ${median(tapped).toFixed(0)} ms after the drawn moment (median; each run: ${each(tapped)} ms)`);
     const list = (what: string, files: Map<string, number>) => {
       const total = [...files.values()].reduce((sum, n) => sum + n, 0);
       console.log(`${what}: ${(total / 1024).toFixed(1)} KiB gzip in ${files.size} files`);
