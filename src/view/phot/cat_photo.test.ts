@@ -66,6 +66,17 @@ describe('Photo_cat', () => {
     s.detach();
   });
 
+  it('opened again with nothing written since, starts with the tiles of the last reading', async () => {
+    install();
+    const first = new _Photo_catState({});
+    first.attach();
+    await vi.waitFor(() => expect(first.bannerLoaded).toBe(true));
+    first.detach();
+    const again = new _Photo_catState({});
+    expect(tiles(again)).toEqual(tiles(first));
+    expect(tiles(again)).toHaveLength(3);
+  });
+
   it('closed before its rows and its sync arrive, takes no update and raises no error', async () => {
     const p = install();
     const debug = captureDebug();
