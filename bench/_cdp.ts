@@ -133,7 +133,7 @@ export class CdpBrowser {
 
 /** A page of a `CdpBrowser`: what the timed runs do to it, and nothing else. */
 export class CdpPage {
-  private mouse = { x: 0, y: 0 };
+  private mouse: { x: number; y: number } | undefined;
 
   constructor(
     private readonly browser: CdpBrowser,
@@ -195,9 +195,9 @@ export class CdpPage {
     return this.evaluate(`(() => { const r = ${box}; return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`);
   }
 
-  /** A real left click at (x, y): the pointer moved there, pressed and released. */
+  /** A real left click at (x, y): the pointer moved there (unless it is there already), pressed and released. */
   async click(x: number, y: number): Promise<void> {
-    await this.move(x, y);
+    if (this.mouse?.x !== x || this.mouse.y !== y) await this.move(x, y);
     await this.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'left', buttons: 1, clickCount: 1 });
     await this.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'left', buttons: 0, clickCount: 1 });
   }
@@ -209,7 +209,7 @@ export class CdpPage {
 
   /** A real wheel turn of `deltaY` where the pointer is. */
   async wheel(deltaY: number): Promise<void> {
-    await this.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: this.mouse.x, y: this.mouse.y, deltaX: 0, deltaY });
+    await this.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: this.mouse?.x ?? 0, y: this.mouse?.y ?? 0, deltaX: 0, deltaY });
   }
 
   async close(): Promise<void> {

@@ -27,6 +27,8 @@ const CALIBRATION = 'let x = 0; for (let i = 0; i < 3e6; i++) x = (x + i * 7) % 
 /**
  * The probe. `window.__bench`:
  * - `drawn`: ms from navigation start to the frame after the home screen's text is in the page with its fonts;
+ * - `textPainted`: Element Timing's render time of the home screen's last text, its first paint, whether
+ *   with its fonts or not: the page cannot tell which;
  * - `pushed`: ms from navigation start until a page was first pushed over the home screen;
  * - `calibration`: with `window.__benchCalibrate` set first, ms the fixed work took at the page's first moment;
  * - `arm(selector)`: answers the ms from the next input (pointerdown or wheel) to the first paint of an
@@ -53,6 +55,7 @@ const PROBE = `(() => {
   let tags = 0;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
+      if (e.identifier === 'bench-home-text') bench.textPainted = e.renderTime;
       const { element, arms } = tagged.get(e.identifier) ?? { arms: [] };
       for (const arm of arms) {
         if (arm.painted !== undefined) continue;
@@ -184,6 +187,8 @@ const PROBE = `(() => {
   });
   watch(() => {
     if (!document.body || !document.body.textContent.includes(${JSON.stringify(LAST_CARD_TEXT)})) return false;
+    const text = [...document.body.querySelectorAll('*')].find((el) => el.childElementCount === 0 && el.textContent.includes(${JSON.stringify(LAST_CARD_TEXT)}));
+    if (text) text.setAttribute('elementtiming', 'bench-home-text');
     // Asking for the fonts' state computes the page's styles at once: asked once a frame has computed them.
     requestAnimationFrame(() => setTimeout(() => document.fonts.ready.then(() => requestAnimationFrame(() => {
       bench.drawn = performance.now();
@@ -252,6 +257,12 @@ export async function timedPage(
     calibrate?: boolean;
     serviceWorkers?: 'allow' | 'block';
     beforeNavigation?: () => Promise<void>;
+    /**
+     * Where the pointer rests from before navigation, as a finger over the screen: a tap there from `onDrawn`
+     * is then only its press and release. A move sent at the tap would wait its turn on the page's busy main
+     * thread before the press could even be made, putting the tap tens of ms after the moment it stands for.
+     */
+    pointerAt?: { x: number; y: number };
   } = {},
 ): Promise<CdpPage> {
   const page = await browser.newPage(PHONE);
@@ -261,6 +272,7 @@ export async function timedPage(
   if (options.armAtStart) await page.addInitScript(`window.__benchArmAtStart = ${JSON.stringify([options.armAtStart].flat())};`);
   await page.addInitScript(PROBE);
   await options.beforeNavigation?.();
+  if (options.pointerAt) await page.move(options.pointerAt.x, options.pointerAt.y);
   await page.goto(url);
   const onDrawn = options.onDrawn;
   if (onDrawn) void drawnAt(page).then(() => onDrawn(page), () => undefined);

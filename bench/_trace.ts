@@ -38,11 +38,17 @@ try {
   const page = await timedPage(timed, server.base, {
     armAtStart: what === 'first' ? '[data-testid=category-name]' : undefined,
     beforeNavigation: () => timed.startTracing(categories),
+    pointerAt: what === 'first' ? card : undefined,
     onDrawn: what === 'first' ? (p) => void p.click(card.x, card.y).catch(() => undefined) : undefined,
   });
   const t = { page };
   let result;
-  if (what === 'first') result = await armed(page);
+  if (what === 'first') {
+    result = await armed(page);
+    // Until the app's own screen is pushed and drawn, past the build's drawing that the arm may have timed.
+    await page.waitFor('window.__bench.pushed !== undefined');
+    await sleep(300);
+  }
   else if (what === 'settled') {
     await page.waitFor("document.querySelector('[data-testid=test-banner]')");
     await sleep(1500);

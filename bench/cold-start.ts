@@ -8,7 +8,12 @@
  * from navigation, each run in a fresh profile (nothing cached). The drawn time's
  * baseline is the app's own pre-rendered page with its scripts taken out, served
  * by the same server in the same run; the interactive time's is the app's own
- * drawn time. Also prints the JavaScript and WebAssembly the home screen loads,
+ * drawn time. Beside them: the text's first paint by Element Timing (free of the
+ * tasks that delay the frame after it, but maybe without the fonts), and the
+ * least the interactive goal can be measured at: the same static page with a
+ * few lines of script that show the build's drawing of the categories at the
+ * tap, its tap answered against its own drawn time. The pointer rests on the
+ * card from before navigation, so the tap is only its press and release. Also prints the JavaScript and WebAssembly the home screen loads,
  * gzip-compressed: what it needs to start, and apart from it what the database
  * worker fetches (it starts with the entry, on its own thread) and what a tap fetches
  * from the database worker's request on (the worker, its WebAssembly and the
@@ -42,8 +47,35 @@ function baselinePage(built: string): string {
     .replace(/<link rel="manifest"[^>]*>/g, '');
 }
 
+/**
+ * The interactive time's own baseline: the static page with a few lines of script that, at a click on the
+ * text card, show the build's drawing of its categories, as the app's entry does before the app is live.
+ * Its tap, answered, against its own drawn time, is the least any page can do for the interactive goal.
+ * The script is a file of its own (the server's policy runs no inline script), blocking in the head so
+ * that a tap the moment the screen is drawn finds it.
+ */
+const BASELINE_TAP_SCRIPT = `
+document.addEventListener('click', (event) => {
+  const card = event.target instanceof Element ? event.target.closest('[data-side="text"]') : null;
+  const drawn = document.querySelector('template[data-early-screen="text"]');
+  if (!card || !drawn || document.getElementById('early-screen')) return;
+  const layer = document.createElement('div');
+  layer.id = 'early-screen';
+  layer.dataset.page = '';
+  layer.append(drawn.content.cloneNode(true));
+  document.body.append(layer);
+}, true);`;
+
+function baselineTapPage(built: string): string {
+  return baselinePage(built).replace('</title>', '</title>\n    <script src="/baseline-tap.js"></script>');
+}
+
+type Kind = 'app' | 'static page' | 'static page with a tap';
+
 interface Load {
   drawnMs: number;
+  /** Navigation start to the home screen's last text first painted (Element Timing), with its fonts or not. */
+  textMs: number;
   /** Navigation start to the text card's page pushed, for a tap made the moment the screen is drawn. */
   interactiveMs: number;
   /** Navigation start to that tap's categories painted. */
@@ -70,27 +102,33 @@ async function textCard(browser: Browser, url: string): Promise<{ x: number; y: 
 }
 
 /** One timed load in a fresh profile (driven without the inspector: `_cdp.ts`). */
-async function coldLoad(browser: CdpBrowser, url: string, card: { x: number; y: number }, isApp: boolean): Promise<Pick<Load, 'drawnMs' | 'interactiveMs' | 'answeredMs' | 'tapMs'>> {
+async function coldLoad(browser: CdpBrowser, url: string, card: { x: number; y: number }, kind: Kind): Promise<Pick<Load, 'drawnMs' | 'textMs' | 'interactiveMs' | 'answeredMs' | 'tapMs'>> {
+  const tapped = kind !== 'static page';
   // No service worker: its install runs after the load event and would only add noise here.
   const page = await timedPage(browser, url, {
-    armAtStart: isApp ? CATEGORY_SHOWN : undefined,
+    armAtStart: tapped ? CATEGORY_SHOWN : undefined,
+    pointerAt: card,
     onDrawn: (p) => {
-      if (isApp) void p.click(card.x, card.y).catch(() => undefined);
+      if (tapped) void p.click(card.x, card.y).catch(() => undefined);
     },
   });
   const drawnMs = await drawnAt(page);
   let interactiveMs = Number.NaN;
   let answeredMs = Number.NaN;
   let tapMs = Number.NaN;
-  if (isApp) {
+  if (tapped) {
     const answered = await armed(page);
     answeredMs = answered.input + answered.painted;
     tapMs = answered.input;
     await page.waitFor('window.__bench.pushed !== undefined');
     interactiveMs = await page.evaluate<number>('window.__bench.pushed');
   }
+  // Asked once all else is measured; its entry may still be on its way (up to a second).
+  const textMs = await page.evaluate<number | null>(
+    'new Promise((resolve) => { const end = performance.now() + 1000; const ask = () => (window.__bench.textPainted !== undefined || performance.now() > end ? resolve(window.__bench.textPainted ?? null) : setTimeout(ask, 20)); ask(); })',
+  );
   await page.close();
-  return { drawnMs, interactiveMs, answeredMs, tapMs };
+  return { drawnMs, textMs: textMs ?? Number.NaN, interactiveMs, answeredMs, tapMs };
 }
 
 /** The code the start loads, and apart from it the database worker's and what the tap fetches (one untimed load). */
@@ -128,7 +166,10 @@ export async function run(): Promise<void> {
   const loadBefore = await loadAverage();
   const appDir = mkdtempSync(join(tmpdir(), 'bench-cold-start-'));
   cpSync(join(ROOT, 'dist'), appDir, { recursive: true });
-  writeFileSync(join(appDir, 'baseline.html'), baselinePage(readFileSync(join(appDir, 'index.html'), 'utf8')));
+  const built = readFileSync(join(appDir, 'index.html'), 'utf8');
+  writeFileSync(join(appDir, 'baseline.html'), baselinePage(built));
+  writeFileSync(join(appDir, 'baseline-tap.html'), baselineTapPage(built));
+  writeFileSync(join(appDir, 'baseline-tap.js'), BASELINE_TAP_SCRIPT);
 
   const [server, browser, timed] = await Promise.all([startServer({ APP_DIR: appDir }), launchChromium(), launchTimed()]);
   try {
@@ -138,16 +179,23 @@ export async function run(): Promise<void> {
     const answered: number[] = [];
     const tapped: number[] = [];
     const baseline: number[] = [];
-    // One warm-up of each, then alternate so both see the same machine.
+    const text = { app: [] as number[], baseline: [] as number[] };
+    const baselineTap = { drawn: [] as number[], answered: [] as number[] };
+    // One warm-up of each, then in turns so that all see the same machine.
     for (let i = 0; i < RUNS + 1; i++) {
-      const a = await coldLoad(timed, server.base, card, true);
-      const b = await coldLoad(timed, `${server.base}baseline.html`, card, false);
+      const a = await coldLoad(timed, server.base, card, 'app');
+      const b = await coldLoad(timed, `${server.base}baseline.html`, card, 'static page');
+      const c = await coldLoad(timed, `${server.base}baseline-tap.html`, card, 'static page with a tap');
       if (i === 0) continue;
       drawn.push(a.drawnMs);
       interactive.push(a.interactiveMs);
       answered.push(a.answeredMs);
       tapped.push(a.tapMs - a.drawnMs);
       baseline.push(b.drawnMs);
+      text.app.push(a.textMs);
+      text.baseline.push(b.textMs);
+      baselineTap.drawn.push(c.drawnMs);
+      baselineTap.answered.push(c.answeredMs);
     }
     const { code: appCode, ahead: aheadCode } = await codeOfStart(browser, server.base, card);
     const drawnMs = median(drawn);
@@ -156,6 +204,9 @@ export async function run(): Promise<void> {
     console.log(`cold-start: fresh profile, CPU slowed ${CPU_SLOWDOWN}× from navigation, medians of ${RUNS}; load average before ${loadBefore}, after ${await loadAverage()}`);
     const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
     console.log(`  ${comparison('home screen drawn', drawnMs, 'static page', baseMs, `goal ≤ ${DRAWN_GOAL}× ${met(drawnMs <= DRAWN_GOAL * baseMs)}`)}`);
+    // The drawn time is the frame after the text is in with its fonts: the page's tasks after the paint delay it.
+    // The text's own paint is free of them, but the page cannot tell whether it was with the fonts.
+    console.log(`  ${comparison("home screen's text first painted (Element Timing, fonts or not)", median(text.app), 'static page', median(text.baseline), 'no goal')}`);
     console.log(
       `  ${comparison('home screen interactive (a tap made as it is drawn has opened its page)', interactiveMs, 'drawn', drawnMs, `goal ≤ ${INTERACTIVE_GOAL}× ${met(interactiveMs <= INTERACTIVE_GOAL * drawnMs)}`)}`,
     );
@@ -163,9 +214,17 @@ export async function run(): Promise<void> {
     console.log(
       `  ${comparison('the same tap answered on the glass (its categories painted)', answeredMs, 'drawn', drawnMs, `goal ≤ ${INTERACTIVE_GOAL}× ${met(answeredMs <= INTERACTIVE_GOAL * drawnMs)}`)}`,
     );
+    // The least any page does: the static page's own tap, its drawing shown by its click, against its own drawn time.
+    const floorAnswered = median(baselineTap.answered);
+    const floorDrawn = median(baselineTap.drawn);
+    console.log(
+      `  ${comparison("the static page's tap answered (its click shows the same drawing of the categories)", floorAnswered, 'its own drawn', floorDrawn, `the least the interactive goal of ≤ ${INTERACTIVE_GOAL}× can be measured at`)}`,
+    );
+    console.log(`  ${comparison('the app\'s tap answered', answeredMs, "static page's tap answered", floorAnswered, 'no goal')}`);
+    console.log(`  ${comparison('home screen interactive', interactiveMs, "static page's tap answered", floorAnswered, 'no goal')}`);
     const each = (xs: number[]) => xs.map((n) => n.toFixed(0)).join(', ');
     console.log(`    each run: drawn ${each(drawn)} ms; interactive ${each(interactive)} ms; answered ${each(answered)} ms`);
-    // The tap is made from outside the page once it reports the drawn moment: its way there is in both figures above.
+    // The tap is made from outside the page once it reports the drawn moment: its way there is in the figures above.
     console.log(`    the tap's input event came ${median(tapped).toFixed(0)} ms after the drawn moment (median; each run: ${each(tapped)} ms)`);
     const list = (what: string, files: Map<string, number>) => {
       const total = [...files.values()].reduce((sum, n) => sum + n, 0);

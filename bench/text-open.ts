@@ -174,6 +174,7 @@ async function measure(browser: CdpBrowser, url: string, card: { x: number; y: n
   // A tap the moment the home screen is drawn, then a second one after coming back, then the next page.
   const page = await timedPage(browser, url, {
     armAtStart: [CATEGORY_SHOWN, CATEGORY_ROW],
+    pointerAt: card,
     onDrawn: (p) => void p.click(card.x, card.y).catch(() => undefined),
   });
   const [drawnTap, drawnTapOwnScreen] = await armedAll(page);
