@@ -80,9 +80,9 @@ try {
     await addTraceStyle(page);
     // TRACE_JS: a script run in the page then, for changes a rule cannot make.
     if (process.env.TRACE_JS) await page.evaluate(process.env.TRACE_JS);
+    await page.move(200, 400);
     await sleep(1000);
     await armPaint(page, '[data-page] [data-testid=status-text]');
-    await page.move(200, 400);
     await page.wheel(1_000_000);
     result = await armed(page);
   }

@@ -189,9 +189,11 @@ async function measure(browser: CdpBrowser, url: string, card: { x: number; y: n
   const row = await page.centreOf(CATEGORY_ROW);
   await page.click(row.x, row.y);
   await page.waitFor(nth(STATUS_ROW, 14));
+  // The pointer goes over the list first, and the page settles after it: the wheel is then only the wheel,
+  // as a finger already on the list turns it, without the boundary events and hover of a move just before.
+  await page.move(PHONE.width / 2, PHONE.height / 2);
   await settle(page, isApp, '[data-page]:last-child');
   await armPaint(page, STATUS_ROW);
-  await page.move(PHONE.width / 2, PHONE.height / 2);
   await page.wheel(1_000_000);
   const nextPage = await armed(page);
   await page.close();
