@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { RowLike } from '../mudel/mysql/reading';
 import { captureDebug } from '../ui/debug';
@@ -87,6 +87,43 @@ describe('PageReader', () => {
     await nextFrame();
     expect(list.drawn).toEqual([{ isLoading: true, items: 0 }]);
     expect(debug.lines).toEqual(['Error: no such table']);
+  });
+
+  describe('in a page that draws frames', () => {
+    let frames: (() => void)[] = [];
+    beforeEach(() => {
+      frames = [];
+      vi.stubGlobal('requestAnimationFrame', (f: () => void) => frames.push(f));
+    });
+    afterEach(() => void vi.unstubAllGlobals());
+    /** One frame begins: the callbacks asked for before it run, those they ask for wait for the next. */
+    const frame = () => {
+      const now = frames;
+      frames = [];
+      for (const f of now) f();
+    };
+    const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+    it('draws no loader in the frame the arrival falls in, nor for a page read before the frame after it', async () => {
+      const list = new List();
+      list.attach();
+      const q = heldQuery();
+      const reader = new PageReader(list, q.query, (r) => Number(r.id));
+      reader.next();
+      frame();
+      expect(list.drawn).toEqual([]);
+      q.answer(rows(15));
+      await settled();
+      frame();
+      expect(list.drawn).toEqual([{ isLoading: false, items: 15 }]);
+      // The next page, still being read as the frame after next begins: the loader is drawn then.
+      reader.next();
+      frame();
+      await settled();
+      expect(list.drawn).toHaveLength(1);
+      frame();
+      expect(list.drawn.at(-1)).toEqual({ isLoading: true, items: 15 });
+    });
   });
 
   it('leaves a closed list as it was', async () => {

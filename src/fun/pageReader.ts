@@ -12,10 +12,13 @@ export interface PagedList<T> extends ScreenState<unknown> {
   items: T[];
 }
 
-/** Runs `f` before the next frame is drawn (on the next turn where nothing is drawn). */
-function atNextFrame(f: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(f);
-  else setTimeout(f, 0);
+/**
+ * Runs `f` as the frame after the next one begins: a frame being drawn as `f` is asked for (the scroll that
+ * reached the end is dispatched inside one) is let go first. Without frames (tests), on the second turn.
+ */
+function atFrameAfterNext(f: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(f));
+  else setTimeout(() => setTimeout(f, 0), 0);
 }
 
 /**
@@ -25,10 +28,12 @@ function atNextFrame(f: () => void): void {
  * the next arrival at the end asks for it again. While a query runs, a further
  * arrival is ignored: it would read the same page twice.
  *
- * The loader is drawn by the next frame to be drawn while the page is still
- * being read, and the query goes out before it is drawn. A page read before
- * that frame comes in the same update as the end of loading, without a drawing
- * of the loader that no frame would have shown.
+ * The query goes out at once; the loader is drawn only if the page is still
+ * being read as the frame after the next one begins. A page read before then
+ * (a query of a few ms, the usual case) comes in the same update as the end of
+ * loading, without a loader drawn for a frame and taken away at the next: the
+ * frame the arrival at the end falls in draws no loader either, and its work
+ * does not delay the page's own.
  */
 export class PageReader<T> {
   // `isLoading` alone cannot tell a running query from a failed one.
@@ -52,7 +57,7 @@ export class PageReader<T> {
       drawn = true;
       list.setState();
     };
-    atNextFrame(showLoading);
+    atFrameAfterNext(showLoading);
     this.query(String(list.offset))
       .then((rows) => rows.map((row) => this.make(row)))
       .then(
