@@ -13,8 +13,8 @@
  * least the interactive goal can be measured at: the same static page with a
  * few lines of script that show the build's drawing of the categories at the
  * tap, its tap answered against its own drawn time. The pointer rests on the
- * card from before navigation, so the tap is only its press and release. Also prints the JavaScript and WebAssembly the home screen loads,
- * gzip-compressed: what it needs to start, and apart from it what the database
+ * card from before navigation, so the tap is only its press and release. Also
+ * prints the JavaScript and WebAssembly the home screen loads, gzip-compressed: what it needs to start, and apart from it what the database
  * worker fetches (it starts with the entry, on its own thread) and what a tap fetches
  * from the database worker's request on (the worker, its WebAssembly and the
  * category screens' code). The timed loads are driven without the inspector
