@@ -35,8 +35,13 @@ function heldQuery() {
 }
 
 const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i }));
-/** Past the turn in which the next frame begins (no frames here: the next turn). */
-const nextFrame = () => new Promise((resolve) => setTimeout(resolve, 5));
+/**
+ * Past the moment the loader would be drawn. Without frames that is the reader's second turn: three turns
+ * asked for one after another come after it, however late the timers fire (a fixed delay may not).
+ */
+const nextFrame = async () => {
+  for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
 
 describe('PageReader', () => {
   let debug: ReturnType<typeof captureDebug> | undefined;
