@@ -32,7 +32,8 @@ import type { CdpBrowser } from './_cdp';
 import { armed, comparison, CPU_SLOWDOWN, drawnAt, launchTimed, loadAverage, PHONE, timedPage } from './_page';
 import { median } from './_stats';
 
-const RUNS = 9;
+// Medians of 9 loads of one build spread from 1.06 to 1.42× the static page on this machine: 21 steady the drawn ratio.
+const RUNS = 21;
 const DRAWN_GOAL = 1.2;
 const INTERACTIVE_GOAL = 1.3;
 const ROOT = resolve(import.meta.dirname, '..');

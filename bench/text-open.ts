@@ -11,7 +11,8 @@
  *   build's drawing of it that the first opening in a run shows while that
  *   screen loads, and also to the app's own screen,
  * - a second tap, after coming back (the database already open),
- * - the list's next page: a wheel to the list's end until the 16th row is painted;
+ * - the list's next page, three pages one after another in each run: a wheel to the
+ *   list's end until the first row of that page is painted (the 16th, 31st, 46th);
  * beside a static page that shows the very same screens (their markup and styles
  * taken from the app in this run) from inline HTML, measured the same way. The
  * timed runs are driven without the inspector (`_cdp.ts`); Playwright only takes
@@ -40,6 +41,8 @@ const BANNER = '[data-testid=test-banner]';
 const TAP_GOAL_MS = 200;
 const TAP_GOAL_RATIO = 1.5;
 const PAGE_GOAL_MS = 100;
+/** Next pages timed in each run, one after another: three samples of a run's list instead of one. */
+const NEXT_PAGES = 3;
 
 /** Chromium without smooth scrolling, so a wheel reaches the list's end in the frame it is handled. */
 function launch(): Promise<Browser> {
@@ -57,7 +60,8 @@ interface Screens {
   home: string;
   categories: string;
   list: string;
-  nextRows: string;
+  /** The rows of each next page, in order. */
+  nextRows: string[];
 }
 
 /** The app's own screens in this run, at full speed: the markup and styles the static page shows. */
@@ -85,14 +89,21 @@ async function captureScreens(browser: Browser, base: string): Promise<Screens> 
   await page.locator(STATUS_ROW).nth(14).waitFor();
   await page.locator(`[data-page]:last-child ${BANNER}`).waitFor();
   const list = await withoutAds('[data-page]:last-child');
-  await page.locator('[data-page]:last-child [data-testid=status-list]').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-  await page.locator(STATUS_ROW).nth(29).waitFor();
-  const nextRows = await page.evaluate(() =>
-    [...document.querySelectorAll('[data-page]:last-child [data-testid=status-list] > li')]
-      .slice(15, 30)
-      .map((li) => li.outerHTML)
-      .join(''),
-  );
+  const nextRows: string[] = [];
+  for (let k = 1; k <= NEXT_PAGES; k++) {
+    await page.locator('[data-page]:last-child [data-testid=status-list]').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await page.locator(STATUS_ROW).nth(15 * (k + 1) - 1).waitFor();
+    nextRows.push(
+      await page.evaluate(
+        (k) =>
+          [...document.querySelectorAll('[data-page]:last-child [data-testid=status-list] > li')]
+            .slice(15 * k, 15 * (k + 1))
+            .map((li) => li.outerHTML)
+            .join(''),
+        k,
+      ),
+    );
+  }
   // Emotion's rules live in the style sheets' rule lists, not in the text of their elements.
   const css = await page.evaluate(() =>
     [...document.styleSheets]
@@ -130,10 +141,12 @@ const STATIC_SCRIPT = `
     });
     document.addEventListener('scroll', (event) => {
       const list = event.target;
-      if (!(list instanceof Element) || !list.matches('[data-testid=status-list]') || list.dataset.more) return;
+      if (!(list instanceof Element) || !list.matches('[data-testid=status-list]')) return;
       if (list.scrollHeight - list.clientHeight - list.scrollTop >= 1) return;
-      list.dataset.more = '1';
-      list.lastElementChild.before(take('next-rows'));
+      const next = Number(list.dataset.pages ?? 0) + 1;
+      if (!document.getElementById('next-rows-' + next)) return;
+      list.dataset.pages = String(next);
+      list.lastElementChild.before(take('next-rows-' + next));
     }, true);`;
 
 function staticPage(s: Screens): string {
@@ -146,7 +159,7 @@ ${s.head}
 </head><body><div id="root">${s.home}</div>
 <template id="categories">${s.categories}</template>
 <template id="list">${s.list}</template>
-<template id="next-rows">${s.nextRows}</template>
+${s.nextRows.map((rows, i) => `<template id="next-rows-${i + 1}">${rows}</template>`).join('\n')}
 </body></html>`;
 }
 
@@ -156,7 +169,7 @@ interface Run {
   settledTap: InputToPaint;
   settledTapOwnScreen: InputToPaint;
   secondTap: InputToPaint;
-  nextPage: InputToPaint;
+  nextPages: InputToPaint[];
 }
 
 /** Waits until the page has settled: its banner shown (the app), no request for 500 ms, then a second more. */
@@ -193,9 +206,13 @@ async function measure(browser: CdpBrowser, url: string, card: { x: number; y: n
   // as a finger already on the list turns it, without the boundary events and hover of a move just before.
   await page.move(PHONE.width / 2, PHONE.height / 2);
   await settle(page, isApp, '[data-page]:last-child');
-  await armPaint(page, STATUS_ROW);
-  await page.wheel(1_000_000);
-  const nextPage = await armed(page);
+  const nextPages: InputToPaint[] = [];
+  for (let k = 1; k <= NEXT_PAGES; k++) {
+    if (k > 1) await settle(page, isApp, '[data-page]:last-child');
+    await armPaint(page, STATUS_ROW);
+    await page.wheel(1_000_000);
+    nextPages.push(await armed(page));
+  }
   await page.close();
 
   // A tap once the home screen has settled, in a fresh profile.
@@ -208,7 +225,7 @@ async function measure(browser: CdpBrowser, url: string, card: { x: number; y: n
   const settledTap = await armed(second);
   const settledTapOwnScreen = await second.evaluate<InputToPaint>('window.__armedOwn');
   await second.close();
-  return { drawnTap: drawnTap!, drawnTapOwnScreen: drawnTapOwnScreen!, settledTap, settledTapOwnScreen, secondTap, nextPage };
+  return { drawnTap: drawnTap!, drawnTapOwnScreen: drawnTapOwnScreen!, settledTap, settledTapOwnScreen, secondTap, nextPages };
 }
 
 export async function run(): Promise<void> {
@@ -227,12 +244,14 @@ export async function run(): Promise<void> {
       app.push(await measure(timed, server.base, screens.card, true));
       base.push(await measure(timed, baselineUrl, screens.card, false));
     }
-    const of = (runs: Run[], key: keyof Run, part: 'painted' | 'inserted' = 'painted') => median(runs.map((r) => r[key][part]));
+    // Every sample of a figure: one per run, or for the next page one per page timed.
+    const samples = (runs: Run[], key: keyof Run) => runs.flatMap((r) => r[key]);
+    const of = (runs: Run[], key: keyof Run, part: 'painted' | 'inserted' = 'painted') => median(samples(runs, key).map((r) => r[part]));
     // Runs whose paint Element Timing did not report in time, and what timed it instead. Where Element Timing
     // did report it, how far each stand-in lay from it: Event Timing's frame (which should agree, to its 8 ms),
     // and the frame after next (later, by what the page ran before that frame).
     const byStandIns = (key: keyof Run) => {
-      const runs = [...app, ...base].map((r) => r[key]);
+      const runs = samples([...app, ...base], key);
       const count = (via: InputToPaint['via']) => runs.filter((r) => r.via === via).length;
       const timed = runs.filter((r) => r.via === 'element timing');
       const off = (stand: 'eventTiming' | 'frameAfter') => {
@@ -258,17 +277,20 @@ export async function run(): Promise<void> {
       const b = of(base, key);
       const ok = a <= TAP_GOAL_MS && a <= TAP_GOAL_RATIO * b;
       console.log(`  ${comparison(what, a, 'static page', b, `goal ≤ ${TAP_GOAL_MS} ms and ≤ ${TAP_GOAL_RATIO}× the static page ${ok ? 'met' : 'NOT met'}`)}`);
-      console.log(`    in the page (not yet painted) after ${of(app, key, 'inserted').toFixed(0)} ms; each run painted: ${app.map((r) => r[key].painted.toFixed(0)).join(', ')} ms${byStandIns(key)}`);
+      console.log(`    in the page (not yet painted) after ${of(app, key, 'inserted').toFixed(0)} ms; each run painted: ${samples(app, key).map((r) => r.painted.toFixed(0)).join(', ')} ms${byStandIns(key)}`);
     };
     tapLine('text card tap the moment the home screen is drawn → categories painted', 'drawnTap');
     tapLine('the same tap → the app\'s own category screen painted', 'drawnTapOwnScreen');
     tapLine('text card tap once the home screen has settled → categories painted', 'settledTap');
     tapLine('the same tap → the app\'s own category screen painted', 'settledTapOwnScreen');
     tapLine('second text card tap, database open → categories painted', 'secondTap');
-    const a = of(app, 'nextPage');
-    const b = of(base, 'nextPage');
-    console.log(`  ${comparison('wheel to the list end → next 15 rows painted', a, 'static page', b, `goal ≤ ${PAGE_GOAL_MS} ms ${a <= PAGE_GOAL_MS ? 'met' : 'NOT met'}`)}`);
-    console.log(`    in the page (not yet painted) after ${of(app, 'nextPage', 'inserted').toFixed(0)} ms; each run painted: ${app.map((r) => r.nextPage.painted.toFixed(0)).join(', ')} ms${byStandIns('nextPage')}`);
+    const a = of(app, 'nextPages');
+    const b = of(base, 'nextPages');
+    console.log(
+      `  ${comparison(`wheel to the list end → next 15 rows painted (median of ${NEXT_PAGES} pages in each run)`, a, 'static page', b, `goal ≤ ${PAGE_GOAL_MS} ms ${a <= PAGE_GOAL_MS ? 'met' : 'NOT met'}`)}`,
+    );
+    const each = (runs: Run[]) => runs.map((r) => r.nextPages.map((p) => p.painted.toFixed(0)).join('/')).join(', ');
+    console.log(`    in the page (not yet painted) after ${of(app, 'nextPages', 'inserted').toFixed(0)} ms; each run's pages painted: ${each(app)} ms (static page ${each(base)})${byStandIns('nextPages')}`);
   } finally {
     await Promise.all([browser.close(), timed.close()]);
     await server.close();
