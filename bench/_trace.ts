@@ -1,7 +1,7 @@
 /**
  * Not a benchmark: `tsx bench/_trace.ts [first|settled|second|next]` records a Chromium trace of
  * one first tap made the moment the home screen is drawn (or once settled: `settled`, a second tap after coming
- * back: `second`, or of one next page: `next`)
+ * back: `second`, or of one next page: `next`, and the same on text-open's static page: `next-static`)
  * over the large text side at 4×, and prints the main thread's tasks of 8 ms or
  * more with what filled them, for the notes on where the time goes. Driven like the
  * timed runs, without the inspector (`_cdp.ts`). With `TRACE_NET=1` it also lists
@@ -12,6 +12,7 @@ import { chromium } from 'playwright-core';
 
 import { startServer } from '../e2e/harness';
 import { benchApp, largeTextSide } from './_content';
+import { captureScreens, writeStaticPage } from './text-open';
 import { sleep } from './_cdp';
 import { armed, armPaint, launchTimed, PHONE, timedPage } from './_page';
 
@@ -34,8 +35,14 @@ try {
   const box = (await p0.getByRole('button', { name: /حالات كلمات/ }).boundingBox())!;
   await probe.close();
   const card = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const onStatic = what === 'next-static';
+  const url = onStatic ? `${server.base}${writeStaticPage(bench.appDir, await captureScreens(browser, server.base))}` : server.base;
+  // The static page has no banners to wait for.
+  const banner = (within = '') => (onStatic ? 'true' : `document.querySelector('${within} [data-testid=test-banner]'.trim())`);
   const categories = ['devtools.timeline', 'v8.execute', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'disabled-by-default-devtools.timeline.frame', 'toplevel', 'disabled-by-default-v8.compile'];
-  const page = await timedPage(timed, server.base, {
+  // TRACE_INVALIDATIONS: why each style recalculation touched what it did (as DevTools' invalidation tracking).
+  if (process.env.TRACE_INVALIDATIONS) categories.push('disabled-by-default-devtools.timeline.invalidationTracking');
+  const page = await timedPage(timed, url, {
     armAtStart: what === 'first' ? '[data-testid=category-name]' : undefined,
     beforeNavigation: () => timed.startTracing(categories),
     pointerAt: what === 'first' ? card : undefined,
@@ -71,12 +78,12 @@ try {
     await page.click(card.x, card.y);
     result = await armed(page);
   } else {
-    await page.waitFor("document.querySelector('[data-testid=test-banner]')");
+    await page.waitFor(banner());
     await page.click(card.x, card.y);
     const row = await page.centreOf('[data-page] [data-testid=category-name]');
     await page.click(row.x, row.y);
     await page.waitFor("document.querySelectorAll('[data-page] [data-testid=status-text]').length > 14");
-    await page.waitFor("document.querySelector('[data-page]:last-child [data-testid=test-banner]')");
+    await page.waitFor(banner('[data-page]:last-child'));
     await addTraceStyle(page);
     // TRACE_JS: a script run in the page then, for changes a rule cannot make.
     if (process.env.TRACE_JS) await page.evaluate(process.env.TRACE_JS);
@@ -121,6 +128,17 @@ try {
         return e.name === 'Layout' ? `layout ${begin.dirtyObjects}/${begin.totalObjects}` : `style ${elements}`;
       });
     if (counts.length > 0 && task.dur! >= 20_000) console.log(`           ${counts.join(', ')}`);
+    if (process.env.TRACE_INVALIDATIONS && task.dur! >= 20_000) {
+      // Between the task and the one before it too: an invalidation is recorded where the change is made.
+      const reasons = new Map<string, number>();
+      for (const e of events) {
+        if (e.pid !== main!.pid || !e.name.includes('InvalidationTracking') || e.ts < task.ts - 30_000 || e.ts >= task.ts + task.dur!) continue;
+        const d = (e.args?.data ?? {}) as { reason?: string; nodeName?: string; invalidationList?: { classes?: string[] }[]; changedClass?: string; changedAttribute?: string; changedPseudo?: string; selectors?: { selector?: string }[] };
+        const label = `${e.name.replace('InvalidationTracking', '')} ${d.reason ?? ''} ${d.nodeName ?? ''} ${d.changedClass ?? ''}${d.changedAttribute ?? ''}${d.changedPseudo ?? ''}`.replace(/\s+/g, ' ').trim();
+        reasons.set(label, (reasons.get(label) ?? 0) + 1);
+      }
+      for (const [label, n] of [...reasons].sort((a, b) => b[1] - a[1]).slice(0, 12)) console.log(`             ${n}× ${label}`);
+    }
     console.log(`${((task.ts - start) / 1000).toFixed(0).padStart(6)} ms +${(task.dur! / 1000).toFixed(0).padStart(4)} ms  ${top}`);
   }
   await page.close();

@@ -65,7 +65,7 @@ interface Screens {
 }
 
 /** The app's own screens in this run, at full speed: the markup and styles the static page shows. */
-async function captureScreens(browser: Browser, base: string): Promise<Screens> {
+export async function captureScreens(browser: Browser, base: string): Promise<Screens> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, serviceWorkers: 'block' });
   const page = await context.newPage();
   await page.goto(base);
@@ -148,6 +148,13 @@ const STATIC_SCRIPT = `
       list.dataset.pages = String(next);
       list.lastElementChild.before(take('next-rows-' + next));
     }, true);`;
+
+/** Writes the static page of `screens` beside the app in `appDir`; answers its file name. */
+export function writeStaticPage(appDir: string, screens: Screens): string {
+  writeFileSync(join(appDir, 'static-text-side.js'), STATIC_SCRIPT);
+  writeFileSync(join(appDir, 'static-text-side.html'), staticPage(screens));
+  return 'static-text-side.html';
+}
 
 function staticPage(s: Screens): string {
   // In the head, so that a tap the moment the screen is drawn finds it however the parser yields.
@@ -234,9 +241,7 @@ export async function run(): Promise<void> {
   const [server, browser, timed] = await Promise.all([startServer({ APP_DIR: bench.appDir, CONTENT_DIR: bench.contentDir }), launch(), launchTimed()]);
   try {
     const screens = await captureScreens(browser, server.base);
-    writeFileSync(join(bench.appDir, 'static-text-side.js'), STATIC_SCRIPT);
-    writeFileSync(join(bench.appDir, 'static-text-side.html'), staticPage(screens));
-    const baselineUrl = `${server.base}static-text-side.html`;
+    const baselineUrl = `${server.base}${writeStaticPage(bench.appDir, screens)}`;
     const slowdown = await slowdownAtFirstScript(timed, baselineUrl);
     const app: Run[] = [];
     const base: Run[] = [];
