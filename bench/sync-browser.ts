@@ -39,6 +39,9 @@ interface Sample {
   longestFromTap: number;
 }
 
+/** What filled the longest task during the sync, and when it began after the screen's first frame. */
+type Longest = string;
+
 // Marks the page puts on its own timeline: the tap, the first frame of the categories screen the sync runs in (not of
 // the build's drawing of it shown before), the frame after the second "ok".
 const MARKS = `(() => {
@@ -54,9 +57,9 @@ const MARKS = `(() => {
   }).observe(document, { subtree: true, childList: true, characterData: true });
 })();`;
 
-type TraceEvent = { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string } };
+type TraceEvent = { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string; data?: { url?: string; type?: string } } };
 
-async function sample(browser: CdpBrowser, base: string): Promise<Sample> {
+async function sample(browser: CdpBrowser, base: string): Promise<Sample & { longestWhat: Longest }> {
   const page = await browser.newPage({ width: 412, height: 823 });
   try {
     await page.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
@@ -79,7 +82,7 @@ async function sample(browser: CdpBrowser, base: string): Promise<Sample> {
   }
 }
 
-function fromTrace(events: TraceEvent[], tapToEnd: number): Omit<Sample, 'tapToEnd'> {
+function fromTrace(events: TraceEvent[], tapToEnd: number): Omit<Sample, 'tapToEnd'> & { longestWhat: Longest } {
   const mark = (name: string) => events.find((e) => e.name === name && e.ph !== 'M');
   const tap = mark('bench-tap');
   const screen = mark('bench-screen');
@@ -90,12 +93,27 @@ function fromTrace(events: TraceEvent[], tapToEnd: number): Omit<Sample, 'tapToE
   const on = (thread: RegExp) => tasks.filter((t) => thread.test(threadName.get(`${t.pid}:${t.tid}`) ?? ''));
   const longest = (list: TraceEvent[], from: number) => Math.max(0, ...list.filter((t) => t.ts + t.dur! > from && t.ts < end.ts).map((t) => t.dur! / 1000));
   const main = on(/^CrRendererMain$/);
+  const during = main.filter((t) => t.ts + t.dur! > screen.ts && t.ts < end.ts).sort((a, b) => b.dur! - a.dur!)[0];
   const workerBusy = on(/DedicatedWorker/).filter((t) => t.ts >= tap.ts && t.ts < end.ts).reduce((n, t) => n + t.dur! / 1000, 0);
   return {
     tapToEndScaled: tapToEnd + (SLOWDOWN - 1) * workerBusy,
     longestDuringSync: longest(main, screen.ts),
     longestFromTap: longest(main, tap.ts),
+    longestWhat: during ? filledWith(events, during, screen.ts) : 'none',
   };
+}
+
+/** The largest parts of `task` by kind (script by file, events by type), and its start after `from`. */
+function filledWith(events: TraceEvent[], task: TraceEvent, from: number): Longest {
+  const parts = new Map<string, number>();
+  for (const e of events) {
+    if (e === task || e.ph !== 'X' || e.pid !== task.pid || e.tid !== task.tid || e.ts < task.ts || e.ts >= task.ts + task.dur!) continue;
+    if (!['FunctionCall', 'EventDispatch', 'TimerFire', 'FireAnimationFrame', 'UpdateLayoutTree', 'Layout', 'Paint', 'PrePaint', 'MajorGC', 'MinorGC', 'ParseHTML', 'EvaluateScript'].includes(e.name)) continue;
+    const what = `${e.name}${e.args?.data?.url ? ' ' + e.args.data.url.split('/').pop() : ''}${e.args?.data?.type ? ' ' + e.args.data.type : ''}`;
+    parts.set(what, (parts.get(what) ?? 0) + e.dur! / 1000);
+  }
+  const top = [...parts].sort((a, b) => b[1] - a[1]).slice(0, 4).map(([k, v]) => `${k} ${v.toFixed(0)}`);
+  return `${((task.ts - from) / 1000).toFixed(0)} ms after the screen's first frame: ${top.join(', ') || 'nothing traced inside'}`;
 }
 
 export async function run(): Promise<void> {
@@ -107,7 +125,7 @@ export async function run(): Promise<void> {
   ];
   const servers: Record<string, RunningServer> = {};
   let browser: CdpBrowser | undefined;
-  const samples: Record<string, Sample[]> = { none: [], '10k': [], '100k': [] };
+  const samples: Record<string, (Sample & { longestWhat: Longest })[]> = { none: [], '10k': [], '100k': [] };
   try {
     for (const c of cases) {
       const { texts, packagedMaxStatusId } = textsWithArrivals(c.arriving);
@@ -136,5 +154,9 @@ export async function run(): Promise<void> {
       `sync-browser ${c} arriving, 4× CPU: longest main-thread task during the sync ${fmt(m(c, 'longestDuringSync'))} (passes ${all(c, 'longestDuringSync')} ms; from the tap, the screen's opening included: ${fmt(m(c, 'longestFromTap'))}` +
         `${c === '100k' ? `, goal ≤ 50 ms: ${m(c, 'longestDuringSync') <= 50 ? 'met' : 'MISSED'}` : ''}) vs ${base} ${fmt(m('none', 'longestDuringSync'))}, ratio ${(m(c, 'longestDuringSync') / Math.max(1, m('none', 'longestDuringSync'))).toFixed(2)}`,
     );
+  }
+  // Where a long task comes from: for each pass, what filled its longest one.
+  for (const c of ['none', '10k', '100k']) {
+    samples[c]!.forEach((s, i) => console.log(`  ${c}, pass ${i + 1}: longest task ${s.longestDuringSync.toFixed(0)} ms, ${s.longestWhat}`));
   }
 }
