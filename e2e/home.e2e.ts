@@ -109,20 +109,24 @@ describe('the home screen', () => {
     await app.context.close();
   });
 
-  it("is drawn with the Arabic font files alone; the Latin one comes for the categories' digits, before the app is live", async () => {
+  it("is drawn with the Arabic font files alone; the Latin ones come for the categories' digits and new marks, before the app is live", async () => {
     const app = await openPhone(browser, 'about:blank');
     const releaseApp = await holdBack(app.page, /\/assets\/boot-[^/]+\.js$/);
     const releaseLatin = await holdBack(app.page, /\/cairo-latin-700-normal-[^/]+\.woff2$/);
     await app.page.goto(server.base, { waitUntil: 'commit' });
     await homeHeading(app.page).waitFor();
     const ready = () =>
-      app.page.evaluate(() => ({ words: document.fonts.check('16px cb', 'زاهوف صور و\u00a0كلمات'), digits: document.fonts.check('16px cb', '0123456789') }));
+      app.page.evaluate(() => ({
+        words: document.fonts.check('16px cb', 'زاهوف صور و\u00a0كلمات'),
+        digits: document.fonts.check('16px cb', '0123456789'),
+        marks: document.fonts.check('14px cr', '0123456789'),
+      }));
     // The title's words, spaces included, need nothing of the Latin file held back.
     await app.page.waitForFunction(() => document.fonts.check('16px cb', 'زاهوف صور و\u00a0كلمات'), undefined, { timeout: 10_000 });
-    expect(await ready()).toEqual({ words: true, digits: false });
+    expect(await ready()).toEqual({ words: true, digits: false, marks: false });
     releaseLatin();
     await app.page.getByText('حالات كلمات', { exact: true }).click();
-    await app.page.waitForFunction(() => document.fonts.check('16px cb', '0123456789'));
+    await app.page.waitForFunction(() => document.fonts.check('16px cb', '0123456789') && document.fonts.check('14px cr', '0123456789'));
     releaseApp();
     await kalmCatHeading(app.page).waitFor();
     expect(app.errors).toEqual([]);

@@ -41,12 +41,16 @@ export function preloadSideCode(side: EarlySide, doc = page()): void {
 }
 
 /**
- * Loads the face both sides' first screens need beyond the home screen's: they count their categories'
+ * Loads the faces the sides' first screens need beyond the home screen's: they count their categories'
  * statuses in digits, which "cb" has in its Latin file. The page preloads the file; a browser that does
- * not load the face from a preload by itself loads it here, before the categories are drawn.
+ * not load the face from a preload by itself loads it here, before the categories are drawn. The text
+ * categories' new marks count in "cr" digits, from its own Latin file: not needed until a sync has marked
+ * statuses, but found missing only at that layout, which would then look up a fallback for them and
+ * draw them in it until the file came.
  */
 export function loadSideFonts(doc = page()): void {
   doc?.fonts?.load('16px cb', '0').catch(() => undefined);
+  doc?.fonts?.load('14px cr', '0').catch(() => undefined);
 }
 
 /** The layer that shows a side's first screen as the build drew it, until the app's own screen is drawn. */
