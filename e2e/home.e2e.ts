@@ -109,7 +109,7 @@ describe('the home screen', () => {
     await app.context.close();
   });
 
-  it("is drawn with the Arabic font files alone; the Latin ones come for the categories' digits and new marks, before the app is live", async () => {
+  it("is drawn with the Arabic font files alone; the Latin one comes for the categories' digits before the app is live, the new marks' one with their screen", async () => {
     const app = await openPhone(browser, 'about:blank');
     const releaseApp = await holdBack(app.page, /\/assets\/boot-[^/]+\.js$/);
     const releaseLatin = await holdBack(app.page, /\/cairo-latin-700-normal-[^/]+\.woff2$/);
@@ -126,9 +126,12 @@ describe('the home screen', () => {
     expect(await ready()).toEqual({ words: true, digits: false, marks: false });
     releaseLatin();
     await app.page.getByText('حالات كلمات', { exact: true }).click();
-    await app.page.waitForFunction(() => document.fonts.check('16px cb', '0123456789') && document.fonts.check('14px cr', '0123456789'));
+    await app.page.waitForFunction(() => document.fonts.check('16px cb', '0123456789'));
+    // Nothing more at the press: the marks' face is not asked for while the tap is answered.
+    expect((await ready()).marks).toBe(false);
     releaseApp();
     await kalmCatHeading(app.page).waitFor();
+    await app.page.waitForFunction(() => document.fonts.check('14px cr', '0123456789'));
     expect(app.errors).toEqual([]);
     await app.context.close();
   });

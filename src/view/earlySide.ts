@@ -41,15 +41,21 @@ export function preloadSideCode(side: EarlySide, doc = page()): void {
 }
 
 /**
- * Loads the faces the sides' first screens need beyond the home screen's: they count their categories'
+ * Loads the face both sides' first screens need beyond the home screen's: they count their categories'
  * statuses in digits, which "cb" has in its Latin file. The page preloads the file; a browser that does
- * not load the face from a preload by itself loads it here, before the categories are drawn. The text
- * categories' new marks count in "cr" digits, from its own Latin file: not needed until a sync has marked
- * statuses, but found missing only at that layout, which would then look up a fallback for them and
- * draw them in it until the file came.
+ * not load the face from a preload by itself loads it here, before the categories are drawn.
  */
 export function loadSideFonts(doc = page()): void {
   doc?.fonts?.load('16px cb', '0').catch(() => undefined);
+}
+
+/**
+ * Loads the face of the text categories' new marks, which count in "cr" digits, from its own Latin file.
+ * They are not needed until a sync has marked statuses, but a face first needed at that layout is looked
+ * up in the system's fonts for a fallback, which draws the marks until the file comes. Asked for while
+ * nothing waits: once the home screen is idle, or as the categories screen starts; not at a tap's press.
+ */
+export function loadMarkFont(doc = page()): void {
   doc?.fonts?.load('14px cr', '0').catch(() => undefined);
 }
 

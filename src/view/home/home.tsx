@@ -13,7 +13,7 @@ import { appNavigator } from '../../ui/navigator';
 import { ScreenState } from '../../ui/ScreenState';
 import { useScreenState } from '../../ui/useScreenState';
 import { categoriesPush } from '../addresses';
-import { afterNextFrame, dropEarlyScreen, loadSideFonts, preloadSideCode, showEarlyScreen, textRowsAsPackaged, type EarlySide } from '../earlySide';
+import { afterNextFrame, dropEarlyScreen, loadMarkFont, loadSideFonts, preloadSideCode, showEarlyScreen, textRowsAsPackaged, type EarlySide } from '../earlySide';
 import './home.css';
 import { ratingDialogSettings, type RatingDialogSettings, type RatingOutcome } from './ratingDialogSettings';
 import { updateDismissWay, type UpdateDismissWay } from './updateDialogWay';
@@ -76,6 +76,7 @@ export class _HomeState extends ScreenState {
     this.cancelPrefetch = whenIdle(() => {
       getPlatform().sqlite.prepare();
       loadSideFonts();
+      loadMarkFont();
       void kalmCat.load().catch(() => undefined);
       databaseHelper.use(({ DatabaseHelper }) => DatabaseHelper._instanse.readPackagedCopy()).catch(() => undefined);
       void photoCat.load().catch(() => undefined);
