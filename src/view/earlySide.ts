@@ -56,8 +56,12 @@ export function loadSideFonts(doc = page()): void {
  * nothing waits: once the home screen is idle, or as the categories screen starts; not at a tap's press.
  */
 export function loadMarkFont(doc = page()): void {
-  doc?.fonts?.load('14px cr', '0').catch(() => undefined);
+  // Once in a run: asking the page's fonts makes it compute its styles, which a screen opening need not pay again.
+  if (!doc || markFontAsked.has(doc)) return;
+  markFontAsked.add(doc);
+  doc.fonts?.load('14px cr', '0').catch(() => undefined);
 }
+const markFontAsked = new WeakSet<Document>();
 
 /** The layer that shows a side's first screen as the build drew it, until the app's own screen is drawn. */
 const EARLY_LAYER = 'early-screen';

@@ -17,7 +17,7 @@ import { SCREEN_MAIN } from '../../ui/ScreenMain';
 import { useScreenState } from '../../ui/useScreenState';
 import { countsSpoken } from '../categoryName';
 import { listPush } from '../addresses';
-import { dropEarlyScreen, earlyScreenOverApp, earlyScreenTakenOver, loadMarkFont, textRowsRead } from '../earlySide';
+import { afterNextFrame, dropEarlyScreen, earlyScreenOverApp, earlyScreenTakenOver, loadMarkFont, textRowsRead } from '../earlySide';
 import { ListOpener } from '../listOpener';
 import './kalm.css';
 import { Kalm_list } from './kalm_list';
@@ -54,8 +54,9 @@ export class _Kalm_catState extends ScreenState<Kalm_catParams> {
     void this.getData();
     void sycDate('text', this);
     this.loadVideoAdds();
-    // The sync may mark statuses new: their marks' face is then at hand (a tap made before the home screen was idle asked for none).
-    loadMarkFont();
+    // The sync may mark statuses new: their marks' face is then at hand (a tap made before the home screen was idle
+    // asked for none). After the screen's first frame, which it does not hold up (no frames in the Node tests).
+    afterNextFrame().then(() => loadMarkFont(), () => undefined);
   }
 
   /** Shows the categories the database holds; a failed query leaves the shown list as it was. */
