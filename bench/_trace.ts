@@ -133,7 +133,7 @@ try {
       const reasons = new Map<string, number>();
       for (const e of events) {
         if (e.pid !== main!.pid || !e.name.includes('InvalidationTracking') || e.ts < task.ts - 30_000 || e.ts >= task.ts + task.dur!) continue;
-        const d = (e.args?.data ?? {}) as { reason?: string; nodeName?: string; invalidationList?: { classes?: string[] }[]; changedClass?: string; changedAttribute?: string; changedPseudo?: string; selectors?: { selector?: string }[] };
+        const d = (e.args?.data ?? {}) as { reason?: string; nodeName?: string; changedClass?: string; changedAttribute?: string; changedPseudo?: string };
         const label = `${e.name.replace('InvalidationTracking', '')} ${d.reason ?? ''} ${d.nodeName ?? ''} ${d.changedClass ?? ''}${d.changedAttribute ?? ''}${d.changedPseudo ?? ''}`.replace(/\s+/g, ' ').trim();
         reasons.set(label, (reasons.get(label) ?? 0) + 1);
       }

@@ -39,8 +39,8 @@ interface Sample {
   longestFromTap: number;
 }
 
-/** What filled the longest task during the sync, and when it began after the screen's first frame. */
-type Longest = string;
+/** A pass's figures, with what filled its longest task during the sync and when that task began. */
+type Pass = Sample & { longestWhat: string };
 
 // Marks the page puts on its own timeline: the tap, the first frame of the categories screen the sync runs in (not of
 // the build's drawing of it shown before), the frame after the second "ok".
@@ -59,7 +59,7 @@ const MARKS = `(() => {
 
 type TraceEvent = { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string; data?: { url?: string; type?: string } } };
 
-async function sample(browser: CdpBrowser, base: string): Promise<Sample & { longestWhat: Longest }> {
+async function sample(browser: CdpBrowser, base: string): Promise<Pass> {
   const page = await browser.newPage({ width: 412, height: 823 });
   try {
     await page.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
@@ -82,7 +82,7 @@ async function sample(browser: CdpBrowser, base: string): Promise<Sample & { lon
   }
 }
 
-function fromTrace(events: TraceEvent[], tapToEnd: number): Omit<Sample, 'tapToEnd'> & { longestWhat: Longest } {
+function fromTrace(events: TraceEvent[], tapToEnd: number): Omit<Pass, 'tapToEnd'> {
   const mark = (name: string) => events.find((e) => e.name === name && e.ph !== 'M');
   const tap = mark('bench-tap');
   const screen = mark('bench-screen');
@@ -104,7 +104,7 @@ function fromTrace(events: TraceEvent[], tapToEnd: number): Omit<Sample, 'tapToE
 }
 
 /** The largest parts of `task` by kind (script by file, events by type), and its start after `from`. */
-function filledWith(events: TraceEvent[], task: TraceEvent, from: number): Longest {
+function filledWith(events: TraceEvent[], task: TraceEvent, from: number): string {
   const parts = new Map<string, number>();
   for (const e of events) {
     if (e === task || e.ph !== 'X' || e.pid !== task.pid || e.tid !== task.tid || e.ts < task.ts || e.ts >= task.ts + task.dur!) continue;
@@ -125,7 +125,7 @@ export async function run(): Promise<void> {
   ];
   const servers: Record<string, RunningServer> = {};
   let browser: CdpBrowser | undefined;
-  const samples: Record<string, (Sample & { longestWhat: Longest })[]> = { none: [], '10k': [], '100k': [] };
+  const samples: Record<string, Pass[]> = { none: [], '10k': [], '100k': [] };
   try {
     for (const c of cases) {
       const { texts, packagedMaxStatusId } = textsWithArrivals(c.arriving);

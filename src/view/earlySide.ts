@@ -49,19 +49,21 @@ export function loadSideFonts(doc = page()): void {
   doc?.fonts?.load('16px cb', '0').catch(() => undefined);
 }
 
+/** The pages that have asked for the marks' face: once in a run, since asking makes the page compute its styles. */
+const markFontAsked = new WeakSet<Document>();
+
 /**
  * Loads the face of the text categories' new marks, which count in "cr" digits, from its own Latin file.
  * They are not needed until a sync has marked statuses, but a face first needed at that layout is looked
  * up in the system's fonts for a fallback, which draws the marks until the file comes. Asked for while
- * nothing waits: once the home screen is idle, or as the categories screen starts; not at a tap's press.
+ * nothing waits: once the home screen is idle, or after the categories screen's first frame; not at a
+ * tap's press.
  */
 export function loadMarkFont(doc = page()): void {
-  // Once in a run: asking the page's fonts makes it compute its styles, which a screen opening need not pay again.
   if (!doc || markFontAsked.has(doc)) return;
   markFontAsked.add(doc);
   doc.fonts?.load('14px cr', '0').catch(() => undefined);
 }
-const markFontAsked = new WeakSet<Document>();
 
 /** The layer that shows a side's first screen as the build drew it, until the app's own screen is drawn. */
 const EARLY_LAYER = 'early-screen';
