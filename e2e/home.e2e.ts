@@ -44,6 +44,23 @@ async function holdBack(page: Page, file: RegExp): Promise<() => void> {
   return release;
 }
 
+/** Lets a test hold back the database worker's answers (`__holdDb`) until it lets them through (`__releaseDb`). */
+const HOLD_DB_ANSWERS = `
+(() => {
+  const handler = Object.getOwnPropertyDescriptor(Worker.prototype, 'onmessage');
+  let held = null;
+  window.__holdDb = () => (held ??= []);
+  window.__releaseDb = () => { const queued = held ?? []; held = null; for (const deliver of queued) deliver(); };
+  Object.defineProperty(Worker.prototype, 'onmessage', {
+    configurable: true,
+    get() { return handler.get.call(this); },
+    set(fn) {
+      handler.set.call(this, fn && ((event) => (held ? held.push(() => fn.call(this, event)) : fn.call(this, event))));
+    },
+  });
+})();
+`;
+
 const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
 const homeHeading = (page: Page) => page.getByRole('heading', { name: 'زاهوف صور و كلمات' });
 const kalmCatHeading = (page: Page) => page.getByRole('heading', { name: 'زاهوف كلمات' });
@@ -219,6 +236,30 @@ describe('the home screen', () => {
     await app.page.getByText('حالات كلمات', { exact: true }).click();
     await kalmCatHeading(app.page).waitFor();
     expect(await early.count()).toBe(0);
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
+  it("a category row the keyboard reached on the packaged drawing keeps the focus as the app's rows take over", async () => {
+    const app = await openPhone(browser, 'about:blank');
+    await app.page.addInitScript(HOLD_DB_ANSWERS);
+    await app.page.goto(server.base);
+    await app.page.getByText('Test ad 320×50').waitFor();
+    // The database's answers held back, as on a slow phone: the app's screen comes up under the drawing without its rows.
+    await app.page.evaluate(() => (window as unknown as { __holdDb(): void }).__holdDb());
+    await app.page.getByRole('button', { name: /^حالات كلمات/ }).focus();
+    await app.page.keyboard.press('Enter');
+    await app.page.locator('[data-page] h1').waitFor({ state: 'attached' });
+    const early = app.page.locator('#early-screen');
+    const first = (await early.locator('[data-testid="category-name"]').allTextContents())[0]!;
+    await early.locator('.kalm-cat-card').first().focus();
+    await app.page.evaluate(() => (window as unknown as { __releaseDb(): void }).__releaseDb());
+    await app.page.locator('[data-page] [data-testid="category-name"]').first().waitFor();
+    expect(await early.count()).toBe(0);
+    const focusedRow = () => app.page.evaluate(() => document.activeElement?.closest('[data-page] .kalm-cat-card')?.querySelector('[data-testid="category-name"]')?.textContent ?? null);
+    await expect.poll(focusedRow).toBe(first);
+    await app.page.keyboard.press('Enter');
+    await app.page.getByRole('heading', { name: first }).waitFor();
     expect(app.errors).toEqual([]);
     await app.context.close();
   });

@@ -138,9 +138,20 @@ export function earlyScreenTakenOver(doc = page()): void {
     const own = [...doc.querySelectorAll<HTMLElement>(`#root [data-scroll-key="${CSS.escape(scrolled.dataset.scrollKey ?? '')}"]`)].at(-1);
     if (own && scrolled.scrollTop > 0) own.scrollTop = scrolled.scrollTop;
   }
+  // The keyboard's place on it (reached by Tab once the app's screen was up under it) goes on in the app's.
+  const focused = doc.activeElement instanceof Element && layer.contains(doc.activeElement) ? doc.activeElement : null;
   layer.remove();
+  if (focused) ownCounterpart(doc, focused)?.focus({ preventScroll: true });
   const key = layer.dataset.tapped;
   if (key === undefined) return;
   // After the commit that drew the rows: the tap opens what they lead to.
-  queueMicrotask(() => doc.querySelector<HTMLElement>(`#root [data-tap-key="${CSS.escape(key)}"]`)?.click());
+  queueMicrotask(() => ownTapTarget(doc, key)?.click());
+}
+
+const ownTapTarget = (doc: Document, key: string) => doc.querySelector<HTMLElement>(`#root [data-tap-key="${CSS.escape(key)}"]`);
+
+/** The app's element that stands for `drawn`, an element of the early screen: the one with its tap key, else the heading of the screen on top. */
+function ownCounterpart(doc: Document, drawn: Element): HTMLElement | null {
+  const key = drawn.closest<HTMLElement>('[data-tap-key]')?.dataset.tapKey;
+  return (key === undefined ? null : ownTapTarget(doc, key)) ?? [...doc.querySelectorAll<HTMLElement>('#root [data-page] h1')].at(-1) ?? null;
 }
