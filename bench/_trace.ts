@@ -7,6 +7,8 @@
  * timed runs, without the inspector (`_cdp.ts`). With `TRACE_NET=1` it also lists
  * the page's requests with the time each was sent; with `TRACE_CSS` (settled and second tap, next page) its
  * rules are added to the page first, and with `TRACE_JS` (second tap, next page) that script is run there.
+ * With `TRACE_WINDOW=1` it lists every task of 0.3 ms or more, on the main thread and the workers, from the
+ * timed input to its paint, with the time from the input and what filled it.
  */
 import { chromium } from 'playwright-core';
 
@@ -106,6 +108,20 @@ try {
     for (const e of events) {
       const d = (e.args?.data ?? {}) as { url?: string };
       if (e.name === 'ResourceSendRequest' && d.url?.startsWith(server.base)) console.log(`  request at ${((e.ts - start) / 1000).toFixed(0).padStart(5)} ms  ${d.url.slice(server.base.length)}`);
+    }
+  }
+  if (process.env.TRACE_WINDOW) {
+    // Every task from the timed input to its paint, on the page's main thread and on its workers, from the input.
+    const timed = result as { input: number; painted: number };
+    const from = start + timed.input * 1000;
+    const to = from + timed.painted * 1000 + 20_000;
+    const names = new Map(events.filter((e) => e.name === 'thread_name' && e.pid === main!.pid).map((e) => [e.tid, String(e.args?.name)]));
+    const inWindow = events.filter((e) => e.pid === main!.pid && e.name === 'ThreadControllerImpl::RunTask' && e.ts + (e.dur ?? 0) >= from && e.ts <= to && (e.dur ?? 0) >= 300);
+    for (const task of inWindow.sort((a, b) => a.ts - b.ts)) {
+      const inside = events.filter((e) => e.pid === task.pid && e.tid === task.tid && e.ph === 'X' && e.ts >= task.ts && e.ts < task.ts + task.dur! && e !== task && !e.name.includes('RunTask'));
+      const top = inside.filter((e) => !inside.some((o) => o !== e && o.ts <= e.ts && o.ts + (o.dur ?? 0) >= e.ts + (e.dur ?? 0) && (o.dur ?? 0) > (e.dur ?? 0))).slice(0, 12);
+      const what = top.map((e) => `${e.name}${(e.args?.data as { type?: string } | undefined)?.type ? ' ' + (e.args!.data as { type: string }).type : ''} ${((e.dur ?? 0) / 1000).toFixed(1)}`).join('; ');
+      console.log(`  ${(names.get(task.tid) ?? String(task.tid)).padEnd(24)} ${((task.ts - from) / 1000).toFixed(1).padStart(7)} ms +${(task.dur! / 1000).toFixed(1).padStart(6)} ms  ${what}`);
     }
   }
   const tasks = events.filter((e) => e.pid === main!.pid && e.tid === main!.tid && e.name === 'RunTask' && (e.dur ?? 0) >= 3000);
