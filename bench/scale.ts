@@ -122,16 +122,17 @@ async function startCluster(count: number, env: NodeJS.ProcessEnv): Promise<Clus
 
 /**
  * Requests per second the server answers with 200, measured by wrk (C, one event loop per thread) so that the
- * client is never what limits a cluster of servers; a warm-up run comes first.
+ * client is never what limits a cluster of servers; a warm-up run comes first. Also how many failed (an answer
+ * other than 2xx or 3xx, or a socket error), and wrk's words for them.
  */
-function throughput(url: string): number {
+function throughput(url: string): { rate: number; failed: number; errors: string } {
   execFileSync('wrk', ['-t', String(LOAD_THREADS), '-c', String(LOAD_CONNECTIONS), '-d', `${LOAD_WARM_MS / 1000}s`, url], { encoding: 'utf8' });
   const out = execFileSync('wrk', ['-t', String(LOAD_THREADS), '-c', String(LOAD_CONNECTIONS), '-d', `${LOAD_MS / 1000}s`, url], { encoding: 'utf8' });
-  const non2xx = Number(/Non-2xx or 3xx responses:\s+(\d+)/.exec(out)?.[1] ?? 0);
+  const non2xx = /Non-2xx or 3xx responses:\s+(\d+)/.exec(out);
   const socket = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(out);
-  const failed = non2xx + (socket === null ? 0 : socket.slice(1).reduce((n, x) => n + Number(x), 0));
-  if (failed > 0) throw new Error(`${failed} requests failed under load`);
-  return Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1] ?? NaN);
+  const failed = Number(non2xx?.[1] ?? 0) + (socket === null ? 0 : socket.slice(1).reduce((n, x) => n + Number(x), 0));
+  const errors = [non2xx?.[0], socket?.[0]].filter(Boolean).join('; ');
+  return { rate: Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1] ?? NaN), failed, errors };
 }
 
 /** wrk from Debian's packages, installed when missing (as root). */
@@ -261,13 +262,15 @@ export async function run(): Promise<void> {
     const largest = figures.at(-1)!;
     const upToDate = (base: string) => `${base}state_app/api.php?fun=all_state&mid=${top}`;
     const rates = new Map<number, number[]>();
+    const failures = new Map<number, string[]>();
     const clusters = new Map<number, Cluster>();
     try {
       for (const n of PROCESS_COUNTS) clusters.set(n, await startCluster(n, env));
       for (let pass = 0; pass < LOAD_PASSES; pass++) {
         for (const n of PROCESS_COUNTS) {
-          const rate = throughput(upToDate(clusters.get(n)!.base));
+          const { rate, failed, errors } = throughput(upToDate(clusters.get(n)!.base));
           rates.set(n, [...(rates.get(n) ?? []), rate]);
+          if (failed > 0) failures.set(n, [...(failures.get(n) ?? []), `pass ${pass + 1}: ${failed} failed (${errors})`]);
         }
       }
     } finally {
@@ -276,10 +279,13 @@ export async function run(): Promise<void> {
     const one = median(rates.get(1)!);
     for (const n of PROCESS_COUNTS) {
       const rate = median(rates.get(n)!);
-      const goal = n === 4 ? ` (goal ≥ 2.5: ${rate / one >= 2.5 ? 'met' : 'MISSED'})` : '';
+      // A request that failed under load is a fault of the server, whatever the rate.
+      const failed = failures.get(n);
+      const goal = n === 4 ? ` (goal ≥ 2.5: ${rate / one >= 2.5 && failed === undefined ? 'met' : 'MISSED'})` : '';
       console.log(
         `scale: ${sizeName(largest.size)}: up-to-date answer, ${n} server process${n === 1 ? '' : 'es'} on one PostgreSQL: ` +
-          `${thousands(Math.round(rate))} answers/s (median of ${LOAD_PASSES} × ${LOAD_MS / 1000} s, ${LOAD_CONNECTIONS} connections; load ${load()})${goal} ${ratio(rate, one)}`,
+          `${thousands(Math.round(rate))} answers/s (median of ${LOAD_PASSES} × ${LOAD_MS / 1000} s, ${LOAD_CONNECTIONS} connections; load ${load()})` +
+          `${failed ? `; FAILED requests: ${failed.join(', ')}` : ''}${goal} ${ratio(rate, one)}`,
       );
     }
   } finally {
