@@ -36,6 +36,7 @@ const UP_TO_DATE_REQUESTS = 2000;
 const LOAD_THREADS = Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2)));
 const LOAD_CONNECTIONS = 64;
 const LOAD_WARM_MS = 1000;
+const LOAD_WARM_TRIES = 5;
 const LOAD_MS = 4000;
 const LOAD_PASSES = 3;
 const IMPORT_BATCH = 100_000;
@@ -120,19 +121,25 @@ async function startCluster(count: number, env: NodeJS.ProcessEnv): Promise<Clus
   };
 }
 
-/**
- * Requests per second the server answers with 200, measured by wrk (C, one event loop per thread) so that the
- * client is never what limits a cluster of servers; a warm-up run comes first. Also how many failed (an answer
- * other than 2xx or 3xx, or a socket error), and wrk's words for them.
- */
-function throughput(url: string): { rate: number; failed: number; errors: string } {
-  execFileSync('wrk', ['-t', String(LOAD_THREADS), '-c', String(LOAD_CONNECTIONS), '-d', `${LOAD_WARM_MS / 1000}s`, url], { encoding: 'utf8' });
-  const out = execFileSync('wrk', ['-t', String(LOAD_THREADS), '-c', String(LOAD_CONNECTIONS), '-d', `${LOAD_MS / 1000}s`, url], { encoding: 'utf8' });
+/** One wrk run of `ms`: requests per second, and how many failed (an answer other than 2xx or 3xx, or a socket error) in wrk's words. */
+function wrkRun(url: string, ms: number): { rate: number; failed: number; errors: string } {
+  const out = execFileSync('wrk', ['-t', String(LOAD_THREADS), '-c', String(LOAD_CONNECTIONS), '-d', `${ms / 1000}s`, url], { encoding: 'utf8' });
   const non2xx = /Non-2xx or 3xx responses:\s+(\d+)/.exec(out);
   const socket = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(out);
   const failed = Number(non2xx?.[1] ?? 0) + (socket === null ? 0 : socket.slice(1).reduce((n, x) => n + Number(x), 0));
   const errors = [non2xx?.[0], socket?.[0]].filter(Boolean).join('; ');
   return { rate: Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1] ?? NaN), failed, errors };
+}
+
+/**
+ * Requests per second the server answers with 200, measured by wrk (C, one event loop per thread) so that the
+ * client is never what limits a cluster of servers. Warm-up runs come first, until one has no failure (at most
+ * `LOAD_WARM_TRIES`): a process of a cluster just started reads all the rows from the store at its first sync request,
+ * which at 1M statuses and under load outlasts wrk's 2 s timeout. What failed in the timed run is answered too.
+ */
+function throughput(url: string): { rate: number; failed: number; errors: string } {
+  for (let i = 0; i < LOAD_WARM_TRIES && wrkRun(url, LOAD_WARM_MS).failed > 0; i++);
+  return wrkRun(url, LOAD_MS);
 }
 
 /** wrk from Debian's packages, installed when missing (as root). */
