@@ -1,7 +1,10 @@
 import { faFacebookMessenger, faWhatsapp } from '@fortawesome/free-brands-svg-icons';
 import { faShare } from '@fortawesome/free-solid-svg-icons';
-import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
-import { Box, ButtonBase, Card, Divider, IconButton } from '@mui/material';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
 import { blue, green } from '@mui/material/colors';
 import { useCallback, useId, type ReactNode } from 'react';
 
@@ -23,6 +26,7 @@ import { ScrollController } from '../../ui/ScrollController';
 import { SCREEN_MAIN } from '../../ui/ScreenMain';
 import { inToolkit } from '../../ui/Toolkit';
 import { useScreenState } from '../../ui/useScreenState';
+import { FaGlyph } from '../../ui/FaGlyph';
 
 export { pageSize } from '../../fun/pageReader';
 
@@ -141,7 +145,7 @@ export function PictureRow({ item, name, onShare }: { item: List_photo_stste; na
         <Box sx={{ display: 'flex', justifyContent: 'space-around', py: 0.25 }}>
           {SHARE_BUTTONS.map((b) => (
             <IconButton key={b.label} className="touch-target touch-target-rise" aria-label={b.label} aria-describedby={nameId} onClick={onShare} sx={{ pointerEvents: 'auto', color: b.color }}>
-              <FontAwesomeIcon icon={b.icon} />
+              <FaGlyph icon={b.icon} />
             </IconButton>
           ))}
         </Box>

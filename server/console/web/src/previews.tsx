@@ -9,7 +9,7 @@ import EditIcon from '@mui/icons-material/Edit';
 import { Box, Card, Divider } from '@mui/material';
 import type { ReactNode } from 'react';
 import '../../../../src/view/kalm/kalm.css';
-import { FaGlyph } from '../../../../src/view/kalm/FaGlyph';
+import { FaGlyph } from '../../../../src/ui/FaGlyph';
 
 /** The app's text card, with its new mark, as a reader sees a text that has just arrived. */
 export function TextCardPreview({ text }: { text: string }): ReactNode {
