@@ -1,4 +1,6 @@
-import { AppBar, Toolbar, Typography } from '@mui/material';
+import AppBar from '@mui/material/AppBar';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
 import { deepPurple } from '@mui/material/colors';
 import type { ReactNode } from 'react';
 

@@ -1,5 +1,5 @@
 import createCache from '@emotion/cache';
-import { createTheme, type Theme } from '@mui/material';
+import { createTheme, type Theme } from '@mui/material/styles';
 import { blue } from '@mui/material/colors';
 import { useSyncExternalStore } from 'react';
 import { prefixer } from 'stylis';

@@ -1,5 +1,10 @@
 import CloseIcon from '@mui/icons-material/Close';
-import { Button, Dialog, DialogContent, IconButton, Rating, Typography } from '@mui/material';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogContent from '@mui/material/DialogContent';
+import IconButton from '@mui/material/IconButton';
+import Rating from '@mui/material/Rating';
+import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 
 import { appNavigator } from '../../ui/navigator';

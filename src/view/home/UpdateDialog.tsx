@@ -2,7 +2,12 @@ import { keyframes } from '@emotion/react';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloseIcon from '@mui/icons-material/Close';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import { Box, Button, Dialog, IconButton, Slide, Typography, type SlideProps } from '@mui/material';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import IconButton from '@mui/material/IconButton';
+import Slide, { type SlideProps } from '@mui/material/Slide';
+import Typography from '@mui/material/Typography';
 import { lightBlue } from '@mui/material/colors';
 import type { ReactNode } from 'react';
 

@@ -2,7 +2,11 @@ import { faWhatsapp } from '@fortawesome/free-brands-svg-icons';
 import { faCopy } from '@fortawesome/free-regular-svg-icons';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import ShareIcon from '@mui/icons-material/Share';
-import { Box, Divider, IconButton, TextField, Typography } from '@mui/material';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
 import { red } from '@mui/material/colors';
 import { useSyncExternalStore, type ReactNode } from 'react';
 
@@ -14,7 +18,7 @@ import { appNavigator } from '../../ui/navigator';
 import { ScreenState } from '../../ui/ScreenState';
 import { inToolkit } from '../../ui/Toolkit';
 import { useScreenState } from '../../ui/useScreenState';
-import { FaGlyph } from './FaGlyph';
+import { FaGlyph } from '../../ui/FaGlyph';
 import { TextEditingController } from './textEditingController';
 
 export interface EditeStateParams {

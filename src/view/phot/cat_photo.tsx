@@ -1,4 +1,7 @@
-import { Box, Card, CardActionArea, Typography } from '@mui/material';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Typography from '@mui/material/Typography';
 import { blue, red } from '@mui/material/colors';
 import type { ReactNode } from 'react';
 
