@@ -42,6 +42,8 @@ function preloadStartFiles(): Plugin {
 
 /** The first screen of each side of the home screen, as its cards name them (`data-side`). */
 const SIDE_SCREENS = { text: 'src/view/kalm/kalm_cat.tsx', pictures: 'src/view/phot/cat_photo.tsx' };
+/** The toolkit's surroundings: its theme, style engine and cache (src/ui/Toolkit.tsx). */
+const TOOLKIT_CORE = 'src/ui/Toolkit.tsx';
 
 /**
  * Names in the page head the files of each side's first screen that the start does not load
@@ -113,7 +115,8 @@ function favicon(): Plugin {
 
 /**
  * Puts each side's first screen in one file with the modules only it needs, and the modules both sides need
- * in one more, instead of a file per shared module. A screen's code is imported at the press that opens it,
+ * in one more, instead of a file per shared module; the toolkit's core, which the picture side shares with
+ * the screens drawn with the toolkit, in a file of its own. A screen's code is imported at the press that opens it,
  * and each level of its static imports was a round trip found only once the level above had been read: at
  * start-up, behind the frames the tap draws meanwhile, three of them held the first opening back 150 ms at 4×.
  * Modules the start loads stay in its files.
@@ -131,11 +134,16 @@ function groupSideCode(): (id: string, ctx: { getModuleInfo(id: string): { impor
       const of = (module: string) => new Set([...reach([at(`./${module}`)])].filter((m) => !start.has(m)));
       const text = of(SIDE_SCREENS.text);
       const pictures = of(SIDE_SCREENS.pictures);
+      // The toolkit's core (its theme, style engine and cache), which the picture side, the edit screen and the
+      // dialogs share, not their components: its own file, so that none of them carries another's code, and
+      // its evaluation, one long task, is apart from the picture side's.
+      const toolkit = new Set([...of(TOOLKIT_CORE)].filter((m) => !text.has(m)));
       sides = [
         // The app's start stays in one file, beside the entry's own.
         ['boot', new Set([...start].filter((m) => !entry.has(m)))],
+        ['toolkit', toolkit],
         ['text-side', new Set([...text].filter((m) => !pictures.has(m)))],
-        ['pictures-side', new Set([...pictures].filter((m) => !text.has(m)))],
+        ['pictures-side', new Set([...pictures].filter((m) => !text.has(m) && !toolkit.has(m)))],
         ['sides-common', new Set([...text].filter((m) => pictures.has(m)))],
       ];
     }

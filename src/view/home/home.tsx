@@ -79,7 +79,14 @@ export class _HomeState extends ScreenState {
       loadMarkFont();
       void kalmCat.load().catch(() => undefined);
       databaseHelper.use(({ DatabaseHelper }) => DatabaseHelper._instanse.readPackagedCopy()).catch(() => undefined);
-      void photoCat.load().catch(() => undefined);
+      // The picture side's code runs in two long tasks, each in an idle moment of its own: the toolkit's
+      // core, then the side's screens. A tap that comes meanwhile waits for one of them at most.
+      toolkitTheme.load().then(
+        () => {
+          if (this.mounted && !this.sideChosen) this.cancelPrefetch = whenIdle(() => void photoCat.load().catch(() => undefined));
+        },
+        () => undefined,
+      );
     });
   }
 
