@@ -12,7 +12,9 @@
  * tasks that delay the frame after it, but maybe without the fonts), and the
  * least the interactive goal can be measured at: the same static page with a
  * few lines of script that show the build's drawing of the categories at the
- * tap, its tap answered against its own drawn time. The pointer rests on the
+ * tap, its tap answered against its own drawn time. And a tap at any moment of the start: one tap a run,
+ * at moments spread over the first 0.8 s after the drawn moment, from its input to the categories painted,
+ * beside the static page's tap at the same moments. The pointer rests on the
  * card from before navigation, so the tap is only its press and release. Also
  * prints the JavaScript and WebAssembly the home screen loads, gzip-compressed: what it needs to start, and apart from it what the database
  * worker fetches (it starts with the entry, on its own thread) and what a tap fetches
@@ -36,6 +38,11 @@ import { median } from './_stats';
 const RUNS = 21;
 const DRAWN_GOAL = 1.2;
 const INTERACTIVE_GOAL = 1.3;
+/** A tap at any moment of the start: the runs' later taps are spread over this span after the drawn moment. */
+const LATER_SPAN_MS = 800;
+/** What a tap at any moment must meet: the categories painted within this, and within this times the static page's. */
+const TAP_GOAL_MS = 200;
+const TAP_GOAL_RATIO = 1.5;
 const ROOT = resolve(import.meta.dirname, '..');
 /** A category row wherever it is drawn. */
 const CATEGORY_SHOWN = '[data-testid=category-name]';
@@ -103,14 +110,22 @@ async function textCard(browser: Browser, url: string): Promise<{ x: number; y: 
 }
 
 /** One timed load in a fresh profile (driven without the inspector: `_cdp.ts`). */
-async function coldLoad(browser: CdpBrowser, url: string, card: { x: number; y: number }, kind: Kind): Promise<Pick<Load, 'drawnMs' | 'textMs' | 'interactiveMs' | 'answeredMs' | 'tapMs'>> {
+async function coldLoad(
+  browser: CdpBrowser,
+  url: string,
+  card: { x: number; y: number },
+  kind: Kind,
+  tapAfterMs = 0,
+): Promise<Pick<Load, 'drawnMs' | 'textMs' | 'interactiveMs' | 'answeredMs' | 'tapMs'>> {
   const tapped = kind !== 'static page';
   // No service worker: its install runs after the load event and would only add noise here.
   const page = await timedPage(browser, url, {
     armAtStart: tapped ? CATEGORY_SHOWN : undefined,
     pointerAt: card,
     onDrawn: (p) => {
-      if (tapped) void p.click(card.x, card.y).catch(() => undefined);
+      const tap = () => void p.click(card.x, card.y).catch(() => undefined);
+      if (tapped && tapAfterMs > 0) setTimeout(tap, tapAfterMs);
+      else if (tapped) tap();
     },
   });
   const drawnMs = await drawnAt(page);
@@ -182,12 +197,19 @@ export async function run(): Promise<void> {
     const baseline: number[] = [];
     const text = { app: [] as number[], baseline: [] as number[] };
     const baselineTap = { drawn: [] as number[], answered: [] as number[] };
+    // Taps at later moments: when after the drawn moment the input came, and from it to the categories painted.
+    const later: { at: number; app: number; floor: number }[] = [];
     // One warm-up of each, then in turns so that all see the same machine.
     for (let i = 0; i < RUNS + 1; i++) {
       const a = await coldLoad(timed, server.base, card, 'app');
       const b = await coldLoad(timed, `${server.base}baseline.html`, card, 'static page');
       const c = await coldLoad(timed, `${server.base}baseline-tap.html`, card, 'static page with a tap');
+      // The same later moment for both, the moments of the runs spread evenly over the span in a shuffled order.
+      const delay = (LATER_SPAN_MS * ((i * 8) % RUNS)) / RUNS;
+      const d = await coldLoad(timed, server.base, card, 'app', delay);
+      const e = await coldLoad(timed, `${server.base}baseline-tap.html`, card, 'static page with a tap', delay);
       if (i === 0) continue;
+      later.push({ at: d.tapMs - d.drawnMs, app: d.answeredMs - d.tapMs, floor: e.answeredMs - e.tapMs });
       drawn.push(a.drawnMs);
       interactive.push(a.interactiveMs);
       answered.push(a.answeredMs);
@@ -227,6 +249,18 @@ export async function run(): Promise<void> {
     console.log(`    each run: drawn ${each(drawn)} ms; interactive ${each(interactive)} ms; answered ${each(answered)} ms`);
     // The tap is made from outside the page once it reports the drawn moment: its way there is in the figures above.
     console.log(`    the tap's input event came ${median(tapped).toFixed(0)} ms after the drawn moment (median; each run: ${each(tapped)} ms)`);
+    // A tap at any moment of the start, from its input to the categories painted: whatever the page runs then is in its way.
+    const slowest = later.reduce((a, b) => (b.app > a.app ? b : a));
+    const floorSlowest = Math.max(...later.map((x) => x.floor));
+    const tapMet = slowest.app <= TAP_GOAL_MS && slowest.app <= TAP_GOAL_RATIO * floorSlowest;
+    console.log(
+      `  ${comparison(`a tap at a moment in the first ${LATER_SPAN_MS} ms after the home screen is drawn → categories painted, median`, median(later.map((x) => x.app)), "static page's tap at the same moments", median(later.map((x) => x.floor)), 'no goal')}`,
+    );
+    console.log(
+      `  ${comparison(`the same, slowest (its tap ${slowest.at.toFixed(0)} ms after drawn)`, slowest.app, "static page's slowest", floorSlowest, `goal every tap ≤ ${TAP_GOAL_MS} ms and ≤ ${TAP_GOAL_RATIO}× ${met(tapMet)}`)}`,
+    );
+    const byMoment = [...later].sort((a, b) => a.at - b.at);
+    console.log(`    each tap, ms after drawn → painted (static page): ${byMoment.map((x) => `${x.at.toFixed(0)} → ${x.app.toFixed(0)} (${x.floor.toFixed(0)})`).join(', ')}`);
     const list = (what: string, files: Map<string, number>) => {
       const total = [...files.values()].reduce((sum, n) => sum + n, 0);
       console.log(`${what}: ${(total / 1024).toFixed(1)} KiB gzip in ${files.size} files`);
