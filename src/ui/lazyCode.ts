@@ -36,3 +36,34 @@ export function lazyCode<M>(fetchCode: () => Promise<M>): LazyCode<M> {
     },
   };
 }
+
+/** Runs `task` when the page is next idle (soon, where the browser cannot tell), and answers a cancel. */
+export function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(task, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(task, 200);
+  return () => clearTimeout(id);
+}
+
+/**
+ * Loads code ahead in steps, each begun in an idle moment of its own once the one before has come. Running
+ * a file's code is one long task: apart, a tap that comes meanwhile waits for one of them at most. A failed
+ * step ends it (the need itself fetches again). Answers a cancel, which stops the steps not begun.
+ */
+export function loadInIdleSteps(steps: readonly (() => Promise<unknown>)[]): () => void {
+  let cancelled = false;
+  let cancelIdle = () => {};
+  const from = (i: number) => {
+    if (cancelled || i >= steps.length) return;
+    cancelIdle = whenIdle(() => {
+      if (!cancelled) steps[i]!().then(() => from(i + 1), () => undefined);
+    });
+  };
+  from(0);
+  return () => {
+    cancelled = true;
+    cancelIdle();
+  };
+}

@@ -8,7 +8,7 @@ import type { BannerAd } from '../../platform/ads/types';
 import type { PreferenceStore } from '../../platform/preferences/types';
 import { BannerBox } from '../../ui/BannerBox';
 import { debugPrint, errorText } from '../../ui/debug';
-import { lazyCode, type LazyCode } from '../../ui/lazyCode';
+import { lazyCode, loadInIdleSteps, whenIdle, type LazyCode } from '../../ui/lazyCode';
 import { appNavigator } from '../../ui/navigator';
 import { ScreenState } from '../../ui/ScreenState';
 import { useScreenState } from '../../ui/useScreenState';
@@ -79,14 +79,8 @@ export class _HomeState extends ScreenState {
       loadMarkFont();
       void kalmCat.load().catch(() => undefined);
       databaseHelper.use(({ DatabaseHelper }) => DatabaseHelper._instanse.readPackagedCopy()).catch(() => undefined);
-      // The picture side's code runs in two long tasks, each in an idle moment of its own: the toolkit's
-      // core, then the side's screens. A tap that comes meanwhile waits for one of them at most.
-      toolkitTheme.load().then(
-        () => {
-          if (this.mounted && !this.sideChosen) this.cancelPrefetch = whenIdle(() => void photoCat.load().catch(() => undefined));
-        },
-        () => undefined,
-      );
+      // The picture side's code is the toolkit's core and the side's screens: two long tasks, apart.
+      this.cancelPrefetch = loadInIdleSteps([() => toolkitTheme.load(), () => photoCat.load()]);
     });
   }
 
@@ -213,16 +207,6 @@ export class _HomeState extends ScreenState {
     });
     void appNavigator().push(<Kalm_cat />, categoriesPush('text'));
   }
-}
-
-/** Runs `task` when the page is next idle (soon, where the browser cannot tell), and answers a cancel. */
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(task, { timeout: 1000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(task, 200);
-  return () => clearTimeout(id);
 }
 
 /** A screen's code; failing to load it (offline before it was ever cached) is written to the debug console. */

@@ -11,7 +11,7 @@ import { packagedDbBytes, textStatuses } from '../../testing/packagedDb';
 import { captureDebug } from '../../ui/debug';
 import { appNavigator } from '../../ui/navigator';
 import { EditeState } from './EditeState';
-import { StatusRow, _Kalm_listState } from './kalm_list';
+import { editScreen, StatusRow, _Kalm_listState } from './kalm_list';
 import { installWithRows, PACKAGED_DB, settle, until } from './screenFixtures';
 
 // Category 3 holds 31 statuses (ids 101..131, the newest two marked new); category 4 holds none of them.
@@ -146,6 +146,8 @@ describe('the buttons of a status, each a counted action', () => {
   it.each(cases)('$name', async ({ button, sent, counter, after, shown }) => {
     const s = open();
     await until(() => s._interstitialAd !== undefined && s.items.length === 15);
+    // The edit screen's code is loaded ahead, in idle moments after the list opens: here it has come.
+    await editScreen.load();
     // What was on screen at the moment the action reached the platform.
     let showingWhenStarted = -1;
     const record = () => (showingWhenStarted = p.ads.showing.length);

@@ -12,7 +12,7 @@ import { copyText, openWhatsApp, shareText } from '../../share/actions';
 import { RoundedAppBar } from '../../ui/RoundedAppBar';
 import { BannerBox } from '../../ui/BannerBox';
 import { debugPrint, errorText } from '../../ui/debug';
-import { lazyCode } from '../../ui/lazyCode';
+import { lazyCode, loadInIdleSteps } from '../../ui/lazyCode';
 import { appNavigator } from '../../ui/navigator';
 import { ScreenState } from '../../ui/ScreenState';
 import { ScrollController } from '../../ui/ScrollController';
@@ -24,9 +24,11 @@ import './kalm.css';
 
 export { pageSize } from '../../fun/pageReader';
 
-// The edit screen and its text field are code of their own, fetched when a list opens, so that
+// The edit screen and its text field are code of their own, fetched once a list has opened, so that
 // the first opening of the text side does not load them. Once here, a press pushes it at once.
-const editScreen = lazyCode(() => import('./EditeState'));
+export const editScreen = lazyCode(() => import('./EditeState'));
+// The toolkit's core, which the edit screen is drawn with.
+const toolkitCore = lazyCode(() => import('../../ui/theme'));
 
 /** Pushes the edit screen for `statusText`; before its code has come, once it has (a failure goes to the debug console). */
 function pushEditScreen(statusText: string): void {
@@ -53,6 +55,8 @@ export class _Kalm_listState extends ScreenState<Kalm_listParams> {
   bannerAd: BannerAd | undefined = undefined;
   bannerLoaded = false;
 
+  #loadEditScreen: () => void = () => {};
+
   readonly #ad = new ScreenInterstitial(this, {
     get: () => this._interstitialAd,
     set: (ad) => (this._interstitialAd = ad),
@@ -62,13 +66,16 @@ export class _Kalm_listState extends ScreenState<Kalm_listParams> {
     this._inAds();
     this.getDate();
     this.loadVideoAdds();
-    editScreen.load().catch(() => undefined);
+    // In idle moments, the toolkit's core and then the edit screen: each a long task,
+    // kept apart and away from the page's own work.
+    this.#loadEditScreen = loadInIdleSteps([() => toolkitCore.load(), () => editScreen.load()]);
     this.scrollController.addListener(() => {
       if (this.scrollController.atEnd) this.getDate();
     });
   }
 
   override dispose(): void {
+    this.#loadEditScreen();
     this.scrollController.dispose();
     this.#ad.release();
   }
