@@ -8,7 +8,8 @@
  * the page's requests with the time each was sent; with `TRACE_CSS` (settled and second tap, next page) its
  * rules are added to the page first, and with `TRACE_JS` (second tap, next page) that script is run there.
  * With `TRACE_WINDOW=1` it lists every task of 0.3 ms or more, on the main thread and the workers, from the
- * timed input to its paint, with the time from the input and what filled it.
+ * timed input to its paint, with the time from the input and what filled it. `TRACE_TAP_AFTER` (ms) makes
+ * the first tap that long after the drawn moment.
  */
 import { chromium } from 'playwright-core';
 
@@ -48,7 +49,7 @@ try {
     armAtStart: what === 'first' ? '[data-testid=category-name]' : undefined,
     beforeNavigation: () => timed.startTracing(categories),
     pointerAt: what === 'first' ? card : undefined,
-    onDrawn: what === 'first' ? (p) => void p.click(card.x, card.y).catch(() => undefined) : undefined,
+    onDrawn: what === 'first' ? (p) => void setTimeout(() => void p.click(card.x, card.y).catch(() => undefined), Number(process.env.TRACE_TAP_AFTER ?? 0)) : undefined,
   });
   const t = { page };
   let result;
