@@ -68,6 +68,8 @@ interface Answer {
   ms: number;
   bytes: number;
   body: string;
+  /** The answer's content-encoding, or 'identity'. */
+  encoding: string;
 }
 
 /** One GET on a kept-alive connection, timed to the last byte. */
@@ -80,7 +82,7 @@ function get(agent: Agent, url: string, encoding?: string): Promise<Answer> {
       res.on('end', () => {
         const body = Buffer.concat(chunks);
         if (res.statusCode !== 200) fail(new Error(`${url}: ${res.statusCode}`));
-        else done({ ms: performance.now() - started, bytes: body.length, body: encoding === undefined ? body.toString() : '' });
+        else done({ ms: performance.now() - started, bytes: body.length, body: encoding === undefined ? body.toString() : '', encoding: res.headers['content-encoding'] ?? 'identity' });
       });
     });
     r.on('error', fail);
@@ -156,6 +158,8 @@ interface SizeFigures {
   freshColdMs: number;
   freshBrMs: number;
   freshKeptMs: number;
+  /** How the first and the second answer to a client accepting Brotli were sent (the server compresses from the second asking on). */
+  freshBrEncodings: [string, string];
   freshBytes: number;
   freshBrBytes: number;
   upToDateKeptMs: number;
@@ -243,7 +247,8 @@ export async function run(): Promise<void> {
         const fresh = `${cluster.base}state_app/api.php?fun=all_state&mid=${packagedTextId}`;
         const raw = await get(agent, fresh);
         const cold = await get(agent, fresh, 'gzip, deflate, br');
-        const kept = (await get(agent, fresh, 'gzip, deflate, br')).ms;
+        const again = await get(agent, fresh, 'gzip, deflate, br');
+        const kept = again.ms;
         const rows = (JSON.parse(raw.body) as unknown[]).length;
         const f: SizeFigures = {
           size,
@@ -252,6 +257,7 @@ export async function run(): Promise<void> {
           freshColdMs: raw.ms,
           freshBrMs: cold.ms,
           freshKeptMs: kept,
+          freshBrEncodings: [cold.encoding, again.encoding],
           freshBytes: raw.bytes,
           freshBrBytes: cold.bytes,
           upToDateKeptMs: keptMs,
@@ -342,11 +348,11 @@ function report(f: SizeFigures, base: SizeFigures): void {
   const freshGoal = f === base ? '' : ` (goal per row ≤ 1.5: ${perRow(f, f.freshColdMs) / perRow(base, base.freshColdMs) <= 1.5 ? 'met' : 'MISSED'})`;
   console.log(
     `scale: ${name}: fresh app (mid ${f.freshMid}, the packaged copy's): ${thousands(f.freshRows)} rows, ` +
-      `${mb(f.freshBytes)} JSON, ${mb(f.freshBrBytes)} Brotli; first answer ${fmt(f.freshColdMs)}, ${fmt(perRow(f, f.freshColdMs) * 1000)} per 1,000 rows${freshGoal} ${ratio(perRow(f, f.freshColdMs), perRow(base, base.freshColdMs))}`,
+      `${mb(f.freshBytes)} JSON, ${mb(f.freshBrBytes)} as first sent to a client accepting Brotli; first answer ${fmt(f.freshColdMs)}, ${fmt(perRow(f, f.freshColdMs) * 1000)} per 1,000 rows${freshGoal} ${ratio(perRow(f, f.freshColdMs), perRow(base, base.freshColdMs))}`,
   );
   console.log(
-    `scale: ${name}: fresh app, first Brotli answer ${fmt(f.freshBrMs)}, then again ${fmt(f.freshKeptMs)} ` +
-      `(${f.freshKeptMs < f.freshBrMs / 4 ? 'kept' : 'not kept: larger than the answer cache'}) ${ratio(f.freshKeptMs / f.freshRows, base.freshKeptMs / base.freshRows)} (per row)`,
+    `scale: ${name}: fresh app, a client accepting Brotli: first answer ${fmt(f.freshBrMs)} (${f.freshBrEncodings[0]}), then again ${fmt(f.freshKeptMs)} ` +
+      `(${f.freshBrEncodings[1]}) ${ratio(f.freshKeptMs / f.freshRows, base.freshKeptMs / base.freshRows)} (per row)`,
   );
   const goal = f === base ? '' : ` (goal ≤ 1.5: ${f.upToDateKeptMs / base.upToDateKeptMs <= 1.5 ? 'met' : 'MISSED'})`;
   console.log(`scale: ${name}: up-to-date app, kept answer: ${fmt(f.upToDateKeptMs)} per request (median of 3 means of ${UP_TO_DATE_REQUESTS / 2})${goal} ${ratio(f.upToDateKeptMs, base.upToDateKeptMs)}`);
