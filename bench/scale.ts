@@ -123,24 +123,33 @@ async function startCluster(count: number, env: NodeJS.ProcessEnv): Promise<Clus
   };
 }
 
-/** One wrk run of `ms`: requests per second, and how many failed (an answer other than 2xx or 3xx, or a socket error) in wrk's words. */
-function wrkRun(url: string, ms: number): { rate: number; failed: number; errors: string } {
+/**
+ * One wrk run of `ms`: requests per second, how many requests were answered, and how many failed (an answer
+ * other than 2xx or 3xx, or a socket error) in wrk's words.
+ */
+function wrkRun(url: string, ms: number): { rate: number; answered: number; failed: number; errors: string } {
   const out = execFileSync('wrk', ['-t', String(LOAD_THREADS), '-c', String(LOAD_CONNECTIONS), '-d', `${ms / 1000}s`, url], { encoding: 'utf8' });
   const non2xx = /Non-2xx or 3xx responses:\s+(\d+)/.exec(out);
   const socket = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(out);
   const failed = Number(non2xx?.[1] ?? 0) + (socket === null ? 0 : socket.slice(1).reduce((n, x) => n + Number(x), 0));
   const errors = [non2xx?.[0], socket?.[0]].filter(Boolean).join('; ');
-  return { rate: Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1] ?? NaN), failed, errors };
+  const answered = Number(/(\d+) requests in/.exec(out)?.[1] ?? 0);
+  return { rate: Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1] ?? NaN), answered, failed, errors };
 }
 
 /**
  * Requests per second the server answers with 200, measured by wrk (C, one event loop per thread) so that the
- * client is never what limits a cluster of servers. Warm-up runs come first, until one has no failure (at most
- * `LOAD_WARM_TRIES`): a process of a cluster just started reads all the rows from the store at its first sync request,
- * which at 1M statuses and under load outlasts wrk's 2 s timeout. What failed in the timed run is answered too.
+ * client is never what limits a cluster of servers. Warm-up runs come first, until one has answered every
+ * connection and failed none (at most `LOAD_WARM_TRIES`): a process of a cluster just started reads all the rows
+ * from the store at its first sync request, which at 1M statuses takes longer than a warm-up run, so a run that
+ * answered nothing has not failed either, and its waiting requests then time out in the timed run. What failed in
+ * the timed run is answered too.
  */
 function throughput(url: string): { rate: number; failed: number; errors: string } {
-  for (let i = 0; i < LOAD_WARM_TRIES && wrkRun(url, LOAD_WARM_MS).failed > 0; i++);
+  for (let i = 0; i < LOAD_WARM_TRIES; i++) {
+    const warm = wrkRun(url, LOAD_WARM_MS);
+    if (warm.failed === 0 && warm.answered >= LOAD_CONNECTIONS) break;
+  }
   return wrkRun(url, LOAD_MS);
 }
 
