@@ -10,6 +10,7 @@ import { BannerBox } from '../../ui/BannerBox';
 import { debugPrint, errorText } from '../../ui/debug';
 import { lazyCode, loadInIdleSteps, whenIdle, type LazyCode } from '../../ui/lazyCode';
 import { appNavigator } from '../../ui/navigator';
+import { toolkitCode } from '../../ui/toolkitCode';
 import { ScreenState } from '../../ui/ScreenState';
 import { useScreenState } from '../../ui/useScreenState';
 import { categoriesPush } from '../addresses';
@@ -37,8 +38,6 @@ const kalmCat = lazyCode(() => import('../kalm/kalm_cat'));
 const photoCat = lazyCode(() => import('../phot/cat_photo'));
 const ratingDialogView = lazyCode(() => import('./RatingDialog'));
 const updateDialogView = lazyCode(() => import('./UpdateDialog'));
-// The toolkit's theme comes with the toolkit's screens, not at start-up.
-const toolkitTheme = lazyCode(() => import('../../ui/theme'));
 
 /** The space before "كلمات" is a no-break space, so the last two words never part. */
 export const HOME_TITLE = 'زاهوف صور و\u00a0كلمات';
@@ -80,7 +79,7 @@ export class _HomeState extends ScreenState {
       void kalmCat.load().catch(() => undefined);
       databaseHelper.use(({ DatabaseHelper }) => DatabaseHelper._instanse.readPackagedCopy()).catch(() => undefined);
       // The picture side's code is the toolkit's core and the side's screens: two long tasks, apart.
-      this.cancelPrefetch = loadInIdleSteps([() => toolkitTheme.load(), () => photoCat.load()]);
+      this.cancelPrefetch = loadInIdleSteps([() => toolkitCode.load(), () => photoCat.load()]);
     });
   }
 
@@ -148,7 +147,7 @@ export class _HomeState extends ScreenState {
 
   /** Shows the rating dialog and answers once it has closed, in whatever way. */
   async showRatingDialog(): Promise<void> {
-    const [{ RatingDialog }] = await Promise.all([loaded(ratingDialogView), loaded(toolkitTheme).then((theme) => theme.loadArabicTexts())]);
+    const [{ RatingDialog }] = await Promise.all([loaded(ratingDialogView), loaded(toolkitCode).then((theme) => theme.loadArabicTexts())]);
     const outcome = await appNavigator().push<RatingOutcome>(<RatingDialog settings={this.ratingDialog} />, { dialog: true });
     if (outcome === 'submit') {
       await getPlatform().review.requestReview().catch((e: unknown) => debugPrint(errorText(e)));

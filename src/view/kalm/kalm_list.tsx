@@ -14,6 +14,7 @@ import { BannerBox } from '../../ui/BannerBox';
 import { debugPrint, errorText } from '../../ui/debug';
 import { lazyCode, loadInIdleSteps } from '../../ui/lazyCode';
 import { appNavigator } from '../../ui/navigator';
+import { toolkitCode } from '../../ui/toolkitCode';
 import { ScreenState } from '../../ui/ScreenState';
 import { ScrollController } from '../../ui/ScrollController';
 import { pressRipple } from '../../ui/touchRipple';
@@ -27,8 +28,6 @@ export { pageSize } from '../../fun/pageReader';
 // The edit screen and its text field are code of their own, fetched once a list has opened, so that
 // the first opening of the text side does not load them. Once here, a press pushes it at once.
 export const editScreen = lazyCode(() => import('./EditeState'));
-// The toolkit's core, which the edit screen is drawn with.
-const toolkitCore = lazyCode(() => import('../../ui/theme'));
 
 /** Pushes the edit screen for `statusText`; before its code has come, once it has (a failure goes to the debug console). */
 function pushEditScreen(statusText: string): void {
@@ -68,7 +67,7 @@ export class _Kalm_listState extends ScreenState<Kalm_listParams> {
     this.loadVideoAdds();
     // In idle moments, the toolkit's core and then the edit screen: each a long task,
     // kept apart and away from the page's own work.
-    this.#loadEditScreen = loadInIdleSteps([() => toolkitCore.load(), () => editScreen.load()]);
+    this.#loadEditScreen = loadInIdleSteps([() => toolkitCode.load(), () => editScreen.load()]);
     this.scrollController.addListener(() => {
       if (this.scrollController.atEnd) this.getDate();
     });
