@@ -213,3 +213,42 @@ describe('the text side without the content server', () => {
     await app.context.close();
   });
 });
+
+describe('the text side with many categories', () => {
+  it('opened again draws the rows on the screen first and every other one right after, in order', async () => {
+    const server = await startServer();
+    const added: string[] = [];
+    for (let i = 1; i <= 36; i++) {
+      const name = `قسم ${i}`;
+      await server.store.addTextStatus(await server.store.addTextCategory(name), `حالة القسم ${i}`);
+      added.push(name);
+    }
+    const app = await openPhone(browser, server.base);
+    const { page } = app;
+    const names = () => topPage(page).locator('[data-testid=category-name]').allTextContents();
+    const every = [...content.texts.map((c) => c.cat_name), ...added];
+
+    await openTextSide(app);
+    await waitForLine(app, 'ok', 2);
+    await expect.poll(names).toEqual(every);
+    await page.goBack();
+    await page.locator('[data-page]').waitFor({ state: 'detached' });
+
+    // The rows of the second opening are drawn at once; those under the screen's end follow.
+    await page.getByRole('button', { name: /حالات كلمات/ }).click();
+    const first = await page.locator('[data-page] [data-testid=category-name]').allTextContents();
+    expect(first.length).toBeGreaterThan(0);
+    expect(first).toEqual(every.slice(0, first.length));
+    await expect.poll(names).toEqual(every);
+
+    // The last of them is there to scroll to and open.
+    const last = topPage(page).getByText(added.at(-1)!, { exact: true });
+    await last.scrollIntoViewIfNeeded();
+    await last.click();
+    await page.getByRole('heading', { name: added.at(-1)! }).waitFor();
+    await expect.poll(() => topPage(page).locator('[data-testid=status-text]').allTextContents()).toEqual(['حالة القسم 36']);
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+    await server.close();
+  });
+});

@@ -1,4 +1,4 @@
-import { useLayoutEffect, type ReactNode } from 'react';
+import { useLayoutEffect, useState, type ReactNode } from 'react';
 
 import { countedAction } from '../../ads/adCounter';
 import { requestBanner } from '../../ads/banner';
@@ -15,12 +15,16 @@ import { usePageKey } from '../../ui/NavigatorView';
 import { ScreenState } from '../../ui/ScreenState';
 import { SCREEN_MAIN } from '../../ui/ScreenMain';
 import { useScreenState } from '../../ui/useScreenState';
+import { useRowsInStages } from '../../ui/useRowsInStages';
 import { countsSpoken } from '../categoryName';
 import { listPush } from '../addresses';
 import { afterNextFrame, dropEarlyScreen, earlyScreenOverApp, earlyScreenTakenOver, loadMarkFont, textRowsRead } from '../earlySide';
 import { ListOpener } from '../listOpener';
 import './kalm.css';
 import { Kalm_list } from './kalm_list';
+
+/** A category card's height with its margins, as kalm.css sets them. */
+const CATEGORY_ROW_HEIGHT = 84;
 
 export interface Kalm_catParams {
   /** A category to open once the rows show it: the one an address named (see openAddress). */
@@ -98,6 +102,10 @@ export class _Kalm_catState extends ScreenState<Kalm_catParams> {
 export function Kalm_cat({ openCatId }: { openCatId?: string }): ReactNode {
   const pageKey = usePageKey();
   const state = useScreenState(() => new _Kalm_catState({ openCatId, pageKey }));
+  // Opened again, the rows are there at once: the first frame draws those on the screen. At the first
+  // opening they come from a query, under the build's drawing, whose scrolling the full list takes over.
+  const [openedWithRows] = useState(state.shown);
+  const rows = useRowsInStages(openedWithRows, CATEGORY_ROW_HEIGHT);
   // The build's drawing of this screen, shown at the first opening in a run, gives way in the frame that
   // draws the rows of the database.
   useLayoutEffect(() => {
@@ -110,7 +118,7 @@ export function Kalm_cat({ openCatId }: { openCatId?: string }): ReactNode {
   }, []);
   return (
     <KalmCatView
-      categories={state.categories}
+      categories={rows < state.categories.length ? state.categories.slice(0, rows) : state.categories}
       onTap={(cat) => state.openCategory(cat)}
       banner={<BannerBox banner={state._bannerAd} loaded={state.bannerLoaded} />}
     />
