@@ -123,6 +123,11 @@ try {
       const top = inside.filter((e) => !inside.some((o) => o !== e && o.ts <= e.ts && o.ts + (o.dur ?? 0) >= e.ts + (e.dur ?? 0) && (o.dur ?? 0) > (e.dur ?? 0))).slice(0, 12);
       const what = top.map((e) => `${e.name}${(e.args?.data as { type?: string } | undefined)?.type ? ' ' + (e.args!.data as { type: string }).type : ''} ${((e.dur ?? 0) / 1000).toFixed(1)}`).join('; ');
       console.log(`  ${(names.get(task.tid) ?? String(task.tid)).padEnd(24)} ${((task.ts - from) / 1000).toFixed(1).padStart(7)} ms +${(task.dur! / 1000).toFixed(1).padStart(6)} ms  ${what}`);
+      // Style and layout worked out in a script's call (forced), with where the script asked for it.
+      for (const e of inside) {
+        const stack = ((e.args?.beginData ?? e.args?.data ?? {}) as { stackTrace?: { functionName: string; url: string; lineNumber: number }[] }).stackTrace;
+        if ((e.name === 'UpdateLayoutTree' || e.name === 'Layout') && stack?.length) console.log(`      forced ${e.name} ${((e.dur ?? 0) / 1000).toFixed(1)} ms by ${stack.slice(0, 4).map((f) => `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`).join(' < ')}`);
+      }
     }
   }
   const tasks = events.filter((e) => e.pid === main!.pid && e.tid === main!.tid && e.name === 'RunTask' && (e.dur ?? 0) >= 3000);
