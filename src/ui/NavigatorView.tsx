@@ -87,22 +87,7 @@ export function NavigatorView(): ReactNode {
       else focusHeading(topLayer);
       return;
     }
-    if (!top || previous.includes(top) || top.dialog) return;
-    // Once the pushed screen is on the glass: focusing makes the browser work out the new screen's style in
-    // this task, ahead of the frame that draws it.
-    let frameId = requestAnimationFrame(() => {
-      frameId = 0;
-      timer = setTimeout(() => {
-        timer = undefined;
-        const stillTop = appNavigator().stack.at(-1) === top;
-        if (stillTop && !topLayer?.contains(document.activeElement)) focusHeading(topLayer);
-      });
-    });
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    return () => {
-      if (frameId) cancelAnimationFrame(frameId);
-      if (timer !== undefined) clearTimeout(timer);
-    };
+    if (top && !previous.includes(top) && !top.dialog && !topLayer?.contains(document.activeElement)) focusHeading(topLayer);
   }, [pages, top]);
 
   useEffect(() => {
