@@ -29,7 +29,9 @@ import { sleep, type CdpBrowser, type CdpPage } from './_cdp';
 import { armed, armedAll, armPaint, comparison, CPU_SLOWDOWN, drawnAt, launchTimed, loadAverage, PHONE, quiet, slowdownAtFirstScript, timedPage, type InputToPaint } from './_page';
 import { median } from './_stats';
 
-const RUNS = 5;
+// Nine fresh runs of each page, alternating: with five, the static page's own medians moved by 10 ms and more
+// between passes on this machine, and the ratios with them.
+const RUNS = 9;
 const CATEGORIES = 40;
 const STATUSES = 20_000;
 /** A category row of the app's own screen. */
