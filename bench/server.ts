@@ -7,6 +7,9 @@
  *   answer as a static file (the Brotli copy as written, as `gzip_static` would);
  * - a bare Node `http` server in its own process, sending the same Buffer with
  *   the same headers.
+ * Beside them, with no goal, nginx with `sendfile` off: it then copies each
+ * answer through its own buffers, as a Node server has to (Node has no call
+ * that lets the kernel send a file's pages itself).
  *
  * Two answers, the ones a crowd of app starts asks for: the statuses answer at
  * mid 0 over 20,000 rows, cached as Brotli (a fresh app), and the up-to-date
@@ -20,7 +23,7 @@
  * processes.
  */
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, get } from 'node:http';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -186,10 +189,16 @@ function ensureNginx(): string {
   return '/usr/sbin/nginx';
 }
 
-/** nginx as its own process, one worker (or `workers`), sending each answer's bytes as a file with the same headers. */
-async function startNginx(answers: Answer[], workers: number | 'auto'): Promise<{ port: number; stop: () => void }> {
+/**
+ * nginx as its own process, one worker (or `workers`), sending each answer's bytes as a file with the same headers;
+ * with `sendfile` off it copies each file through its own buffers, as a Node server must send any answer.
+ */
+async function startNginx(answers: Answer[], workers: number | 'auto', sendfile = true): Promise<{ port: number; stop: () => void }> {
   const nginx = ensureNginx();
   const root = mkdtempSync(join(tmpdir(), 'statuses-bench-nginx-'));
+  // Started as root, nginx's workers run as another user: the folder must let them read the files (mkdtemp's is
+  // the owner's alone, and nginx answered every request with its 403 page).
+  chmodSync(root, 0o755);
   const port = await freePort();
   const locations = answers.map((a, i) => {
     writeFileSync(join(root, `answer-${i}`), Buffer.from(a.body, 'base64'));
@@ -209,7 +218,7 @@ error_log ${root}/error.log warn;
 events { worker_connections 4096; }
 http {
   access_log off;
-  sendfile on;
+  sendfile ${sendfile ? 'on' : 'off'};
   tcp_nopush on;
   keepalive_requests 1000000;
   client_body_temp_path ${root}/body; proxy_temp_path ${root}/proxy; fastcgi_temp_path ${root}/fcgi; uwsgi_temp_path ${root}/uwsgi; scgi_temp_path ${root}/scgi;
@@ -260,6 +269,8 @@ interface Figure {
   rps: number;
   p99: number;
   errors: number;
+  /** Bytes read per answer, headers included (wrk's transfer over its requests). */
+  bytesEach: number;
 }
 
 const THREADS = Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2)));
@@ -275,48 +286,78 @@ function wrk(url: string, connections = CONNECTIONS, threads = THREADS): Figure 
   const non2xx = Number(/Non-2xx or 3xx responses:\s+(\d+)/.exec(out)?.[1] ?? 0);
   const socket = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(out);
   const errors = non2xx + (socket === null ? 0 : socket.slice(1).reduce((s, n) => s + Number(n), 0));
-  return { rps, p99, errors };
+  const t = /Transfer\/sec:\s+([\d.]+)(B|KB|MB|GB)/.exec(out);
+  const perSecond = t === null ? NaN : Number(t[1]) * 1024 ** ['B', 'KB', 'MB', 'GB'].indexOf(t[2]!);
+  return { rps, p99, errors, bytesEach: perSecond / rps };
 }
 
+const sizeOf = (bytes: number) => (bytes >= 10_240 ? `${(bytes / 1024).toFixed(0)} KB` : `${bytes.toFixed(0)} B`);
 const f = (n: number) => (n >= 100 ? n.toFixed(0) : n.toFixed(1));
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const load = () => loadavg().map((l) => l.toFixed(2)).join(' ');
 
-type Ports = Record<'content' | 'bare Node' | 'nginx', number>;
+/** `nginx without sendfile`: a figure beside the others, with no goal (the one-process comparison only). */
+type Ports = Record<'content' | 'bare Node' | 'nginx', number> & { 'nginx without sendfile'?: number };
+
+/**
+ * Every server answers both requests with the content server's status, coding and bytes, or the bench stops:
+ * a baseline that answers an error page fast would make every ratio against it meaningless.
+ */
+async function checkSameAnswers(ports: Ports): Promise<void> {
+  for (const path of [FRESH, UP_TO_DATE]) {
+    const ours = await rawGet(ports.content, path);
+    for (const [who, port] of Object.entries(ports)) {
+      const theirs = await rawGet(port, path);
+      if (theirs.status !== ours.status || theirs.encoding !== ours.encoding || !theirs.body.equals(ours.body)) {
+        throw new Error(
+          `server: ${who} answers ${path} with ${theirs.status} ${theirs.encoding ?? 'identity'}, ${theirs.body.length} bytes (${JSON.stringify(theirs.body.subarray(0, 80).toString('latin1'))}); ` +
+            `the content server with ${ours.status} ${ours.encoding ?? 'identity'}, ${ours.body.length} bytes`,
+        );
+      }
+    }
+  }
+}
 
 /** Both answers from the content server against each baseline, in short passes taken in turns. */
-function compareAll(label: string, ports: Ports, withGoals: boolean): void {
+async function compareAll(label: string, ports: Ports, withGoals: boolean): Promise<void> {
+  await checkSameAnswers(ports);
   for (const [name, path] of [
     ['cached Brotli answer (all_state mid=0)', FRESH],
     ['up-to-date answer (all_state mid=max, [])', UP_TO_DATE],
   ] as const) {
-    const runs: Record<keyof Ports, Figure[]> = { content: [], 'bare Node': [], nginx: [] };
+    const runs: Record<keyof Ports, Figure[]> = { content: [], 'bare Node': [], nginx: [], 'nginx without sendfile': [] };
     // Short passes, the servers taking turns in alternating order: the machine's load changes by the second, and
     // each ratio compares measurements taken side by side.
     for (let pass = 0; pass < PASSES; pass++) {
       const order = Object.keys(ports) as (keyof Ports)[];
-      for (const who of pass % 2 === 0 ? order : order.reverse()) runs[who].push(wrk(`http://127.0.0.1:${ports[who]}${path}`));
+      for (const who of pass % 2 === 0 ? order : order.reverse()) runs[who].push(wrk(`http://127.0.0.1:${ports[who]!}${path}`));
     }
     const ours = runs.content;
-    for (const baseline of ['bare Node', 'nginx'] as const) {
+    for (const baseline of ['bare Node', 'nginx', 'nginx without sendfile'] as const) {
+      if (ports[baseline] === undefined) continue;
+      const goal = baseline === 'nginx without sendfile' ? undefined : GOALS[baseline];
       const ratios = ours.map((x, i) => x.rps / runs[baseline][i]!.rps);
-      const errors = ours.reduce((s, x) => s + x.errors, 0);
+      // How each answered: its median latency's tail, the bytes read per answer, and any failure.
+      const how = (xs: Figure[]) => {
+        const errors = xs.reduce((s, x) => s + x.errors, 0);
+        return `p99 ${f(median(xs.map((x) => x.p99)))} ms, ${sizeOf(median(xs.map((x) => x.bytesEach)))} each${errors ? `, ${errors} errors` : ''}`;
+      };
       console.log(
-        `server: ${label}${name}: content server ${f(median(ours.map((x) => x.rps)))} req/s (p99 ${f(median(ours.map((x) => x.p99)))} ms${errors ? `, ${errors} errors` : ''})` +
-          ` against ${baseline} ${f(median(runs[baseline].map((x) => x.rps)))} req/s (p99 ${f(median(runs[baseline].map((x) => x.p99)))} ms);` +
-          ` passes ${ratios.map((r) => r.toFixed(2)).join('/')};${withGoals ? ` goal at least ${GOALS[baseline]};` : ''} load ${load()}; ratio ${median(ratios).toFixed(2)}`,
+        `server: ${label}${name}: content server ${f(median(ours.map((x) => x.rps)))} req/s (${how(ours)})` +
+          ` against ${baseline} ${f(median(runs[baseline].map((x) => x.rps)))} req/s (${how(runs[baseline])});` +
+          ` passes ${ratios.map((r) => r.toFixed(2)).join('/')};${withGoals && goal !== undefined ? ` goal at least ${goal};` : ''} load ${load()}; ratio ${median(ratios).toFixed(2)}`,
       );
     }
   }
 }
 
 /** The body of a GET as sent, not decoded, with the header that names its coding. */
-function rawGet(port: number, path: string): Promise<{ encoding: string | undefined; body: Buffer }> {
+function rawGet(port: number, path: string): Promise<{ status: number; encoding: string | undefined; body: Buffer }> {
   return new Promise((resolve, reject) => {
     get({ host: '127.0.0.1', port, path, headers: { 'accept-encoding': ACCEPT }, agent: false }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ encoding: res.headers['content-encoding'], body: Buffer.concat(chunks) }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, encoding: res.headers['content-encoding'], body: Buffer.concat(chunks) }));
     }).on('error', reject);
   });
 }
@@ -368,6 +409,8 @@ export async function run(): Promise<void> {
   const answers = content.first.answers as Answer[];
   const bare = await child('bare', JSON.stringify(answers));
   const nginx = await startNginx(answers, 1);
+  // What Node has no call for: the kernel sending a file's pages itself, without copying them from the server's memory.
+  const nginxCopying = await startNginx(answers, 1, false);
   const ceilingServer = await startNginx(answers, 'auto');
   try {
     const fresh = answers[0]!;
@@ -380,12 +423,12 @@ export async function run(): Promise<void> {
     const ceiling = wrk(`http://127.0.0.1:${ceilingServer.port}/tiny`, 256, THREADS);
     console.log(`server: the client's own ceiling (wrk against nginx on every processor, a 2-byte file): ${f(ceiling.rps)} req/s`);
 
-    compareAll('', { content: content.first.port as number, 'bare Node': bare.first.port as number, nginx: nginx.port }, true);
+    await compareAll('', { content: content.first.port as number, 'bare Node': bare.first.port as number, nginx: nginx.port, 'nginx without sendfile': nginxCopying.port }, true);
 
     const group = await startClusters(answers);
     try {
       console.log(`server: with ${PROCESSES} processes each (the content server's cluster on its own store of the same content, nginx with ${PROCESSES} workers, bare Node in a cluster of ${PROCESSES}); load ${load()}`);
-      compareAll(`${PROCESSES} processes: `, group.ports, false);
+      await compareAll(`${PROCESSES} processes: `, group.ports, false);
     } finally {
       group.stop();
     }
@@ -393,6 +436,7 @@ export async function run(): Promise<void> {
     content.process.stdin?.end();
     bare.process.stdin?.end();
     nginx.stop();
+    nginxCopying.stop();
     ceilingServer.stop();
   }
 }
