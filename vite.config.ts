@@ -10,15 +10,15 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 process.env.VITE_APP_VERSION ??= pkg.version;
 
 /**
- * Preloads the fonts from the page head, so none waits for another: the two
+ * Preloads the fonts and the app's code from the page head, so none waits for another: the two
  * Arabic faces the home screen is drawn with, and the Latin file of "cb", whose digits the first
  * screen of either side shows. Chromium loads a face whose file the page preloads at once, and the
  * page's fonts are ready once all three have come: fetched from the start, the Latin one comes
  * with the others rather than after the first layout.
  */
-function preloadStartFonts(): Plugin {
+function preloadStartFiles(): Plugin {
   return {
-    name: 'preload-start-fonts',
+    name: 'preload-start-files',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
@@ -27,9 +27,14 @@ function preloadStartFonts(): Plugin {
         const fonts = files
           .filter((f) => /cairo-(arabic-(400|700)|latin-700)-normal-[^/]+\.woff2$/.test(f))
           .map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${f}`, crossorigin: '' }, injectTo: 'head' as const }));
-        // The app's code is not preloaded: the entry imports it once the pre-rendered screen is drawn. Fetched
-        // and compiled meanwhile, it came in the way of the fonts that screen waits for (drawn 13 ms later at 4×).
-        return fonts;
+        // The app's code is run after the pre-rendered screen is drawn; fetch and compile it meanwhile,
+        // with the files it imports (the entry's own is loaded by the page already).
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const start = chunks.find((c) => /^assets\/boot-[^/]+\.js$/.test(c.fileName));
+        const entries = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+        const boot = (start ? [start.fileName, ...start.imports.filter((f) => !entries.has(f))] : [])
+          .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', href: `/${f}`, crossorigin: '' }, injectTo: 'head' as const }));
+        return [...fonts, ...boot];
       },
     },
   };
@@ -154,7 +159,7 @@ const APP_PAGES = /^\/(?:(?:texts|pictures)(?:\/[^/?]*)?\/?)?(?:\?.*)?$/;
 export default defineConfig({
   plugins: [
     react(),
-    preloadStartFonts(),
+    preloadStartFiles(),
     compileStartEagerly(),
     nameSideCode(),
     favicon(),

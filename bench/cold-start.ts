@@ -167,8 +167,6 @@ async function codeOfStart(browser: Browser, url: string, card: { x: number; y: 
     bodies.push(res.body().then((b) => void into.set(path, gzipSync(b).length), () => undefined));
   });
   await page.goto(url);
-  // The app's code is fetched once the home screen is drawn, which can be after the load event.
-  await page.waitForLoadState('networkidle');
   tapped = true;
   await page.mouse.click(card.x, card.y);
   // Whatever the app starts loading once it runs (the pushed screen's banner is up) counts as well.
