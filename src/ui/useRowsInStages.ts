@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 
 /**
  * How many of a long list's rows to draw: at a screen's first frame, when its rows are at hand as it opens
- * (`staged`), those that can fill the screen, `rowHeight` pixels each; from the frame after, all of them.
+ * (`staged`, read at the first render only), those that can fill the screen, `rowHeight` pixels each; from the frame after, all of them.
  * Creating rows nobody sees yet would hold back the frame that shows the screen (at a 4× slower CPU, about
  * 20 ms for 40 category rows). Without frames (no `requestAnimationFrame`) every row is drawn at once.
  */

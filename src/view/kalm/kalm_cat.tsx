@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState, type ReactNode } from 'react';
+import { useLayoutEffect, type ReactNode } from 'react';
 
 import { countedAction } from '../../ads/adCounter';
 import { requestBanner } from '../../ads/banner';
@@ -104,8 +104,8 @@ export function Kalm_cat({ openCatId }: { openCatId?: string }): ReactNode {
   const state = useScreenState(() => new _Kalm_catState({ openCatId, pageKey }));
   // Opened again, the rows are there at once: the first frame draws those on the screen. At the first
   // opening they come from a query, under the build's drawing, whose scrolling the full list takes over.
-  const [openedWithRows] = useState(state.shown);
-  const rows = useRowsInStages(openedWithRows, CATEGORY_ROW_HEIGHT);
+  // (Only the first render's value counts.)
+  const rows = useRowsInStages(state.shown, CATEGORY_ROW_HEIGHT);
   // The build's drawing of this screen, shown at the first opening in a run, gives way in the frame that
   // draws the rows of the database.
   useLayoutEffect(() => {
