@@ -115,7 +115,7 @@ describe('the home screen', () => {
     await app.page.getByText('حالات كلمات', { exact: true }).click();
     await app.page.waitForTimeout(300);
     expect(await app.page.locator('[data-page]').count()).toBe(0);
-    // The press has already started loading the side's first screen.
+    // The tap has already started loading the side's first screen.
     expect(requested.some((p) => /\/text-side-[^/]+\.js$/.test(p))).toBe(true);
     release();
     await kalmCatHeading(app.page).waitFor();

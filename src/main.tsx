@@ -3,7 +3,7 @@ import './ui/fonts.css';
 
 import { PACKAGED_DB } from './fun/packagedCopy';
 import { prefetchIntoEngine, startEngineWorker } from './platform/sqlite/engineWorker';
-import { afterNextFrame, isEarlySide, onEarlyScreen, preloadSideCode, showEarlyScreen } from './view/earlySide';
+import { afterNextFrame, isEarlySide, loadSideFonts, onEarlyScreen, preloadSideCode, showEarlyScreen } from './view/earlySide';
 
 /** Resolves once the pre-rendered home screen has been drawn with its fonts (at once when there is none). */
 async function homeDrawn(): Promise<void> {
@@ -48,14 +48,18 @@ function keepEarlyTap(): () => void {
     if (!(target instanceof HTMLElement)) return;
     last = target;
     const side = target.closest<HTMLElement>('[data-side]')?.dataset.side;
-    if (isEarlySide(side)) showEarlyScreen(side);
+    if (!isEarlySide(side)) return;
+    // The side's first screen, which the replayed tap opens, is loaded meanwhile: its files arrive while the
+    // app's code runs instead of after it. Asked for once the drawing is on the glass, since adding the
+    // requests to the page took 10-17 ms at 4× of the tap's way to it.
+    if (showEarlyScreen(side)) void afterNextFrame().then(() => preloadSideCode(side));
+    else preloadSideCode(side);
   };
-  // A card pressed meanwhile starts loading its side's first screen, which the replayed tap opens:
-  // its files arrive while the app's code runs instead of after it.
+  // A card pressed meanwhile has the face its side's digits need loaded, before the drawing shows them.
   const press = (event: Event) => {
     held(event);
     const side = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-side]')?.dataset.side : undefined;
-    if (isEarlySide(side)) preloadSideCode(side);
+    if (isEarlySide(side)) loadSideFonts();
   };
   const HELD = ['pointerup', 'mousedown', 'mouseup', 'touchstart', 'touchend', 'keydown', 'keyup'];
   document.addEventListener('click', keep, true);

@@ -1,9 +1,10 @@
 /**
  * The two sides of the home screen, as its cards name them (`data-side`). The
  * page names each side's first screen's files in a `side-code` meta tag (written
- * by the build); a card pressed has them fetched and compiled at once, without
- * running them, so that the tap's import (or the replayed tap's, before the app
- * is live) finds them, and the font file their digits need loaded.
+ * by the build); a card pressed (before the app is live, tapped: its drawing comes
+ * first) has them fetched and compiled at once, without running them, so that the
+ * tap's import (or the replayed tap's) finds them, and the font file their digits
+ * need loaded.
  * A side whose first screen the build drew (`template[data-early-screen]`) shows
  * that drawing at once at its first opening in a run, before the app is live or
  * after, until the app's own screen is drawn.
