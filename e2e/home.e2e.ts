@@ -64,6 +64,8 @@ const HOLD_DB_ANSWERS = `
 const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
 const homeHeading = (page: Page) => page.getByRole('heading', { name: 'زاهوف صور و كلمات' });
 const kalmCatHeading = (page: Page) => page.getByRole('heading', { name: 'زاهوف كلمات' });
+/** The app's own text categories pushed: the build's drawing of them, shown first, has the same heading but no page of its own to go back from. */
+const kalmCatPushed = (page: Page) => page.locator('[data-page]').getByRole('heading', { name: 'زاهوف كلمات' });
 const ratingDialog = (page: Page) => page.getByRole('dialog', { name: 'هل اعجبك التطبيق ؟' });
 const updateDialog = (page: Page) => page.getByRole('dialog', { name: 'يوجد تحديث' });
 const counter = (page: Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.con'));
@@ -279,7 +281,7 @@ describe('the rating prompt', () => {
     const text = app.page.getByText('حالات كلمات', { exact: true });
     for (let tap = 1; tap <= 6; tap++) {
       await text.click();
-      await kalmCatHeading(app.page).waitFor();
+      await kalmCatPushed(app.page).waitFor();
       await app.page.goBack();
       await homeHeading(app.page).waitFor();
       expect(await counter(app.page)).toBe(String(tap - 1));
@@ -323,7 +325,7 @@ describe('the rating prompt', () => {
     await app.page.getByText('حالات كلمات', { exact: true }).click();
     await ratingDialog(app.page).waitFor();
     await close(app.page);
-    await kalmCatHeading(app.page).waitFor();
+    await kalmCatPushed(app.page).waitFor();
     expect(await ratingDialog(app.page).count()).toBe(0);
     expect(app.console.includes('cancelled')).toBe(cancelled);
     expect(await opened(app.page)).toEqual(review ? [`${STORE_PAGE}&showAllReviews=true`] : []);
