@@ -120,10 +120,40 @@ describe('the home screen', () => {
     // The tap has already started loading the side's first screen.
     expect(requested.some((p) => /\/text-side-[^/]+\.js$/.test(p))).toBe(true);
     release();
-    await kalmCatHeading(app.page).waitFor();
+    await kalmCatPushed(app.page).waitFor();
     await app.page.getByText('Test ad 320×50').last().waitFor();
     await app.page.waitForTimeout(2000);
     expect(requested.filter((p) => /\/pictures-side-[^/]+\.js$/.test(p))).toEqual([]);
+    // One back leads home: the entry the tap added while the app was not live is not one more to go back over.
+    await app.page.goBack();
+    await app.page.locator('[data-page]').waitFor({ state: 'detached' });
+    await homeHeading(app.page).waitFor();
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
+  it('a back while the drawing of a tap made before the app is live is shown closes it; the app, once live, does not open the side', async () => {
+    const app = await openPhone(browser, 'about:blank');
+    const release = await holdBack(app.page, /\/assets\/boot-[^/]+\.js$/);
+    await app.page.goto(server.base);
+    const early = app.page.locator('#early-screen');
+    await app.page.getByText('حالات كلمات', { exact: true }).click();
+    await early.getByRole('heading', { name: 'زاهوف كلمات' }).waitFor();
+    await app.page.goBack();
+    await early.waitFor({ state: 'detached' });
+    // Still the app's page, not the one before it.
+    await homeHeading(app.page).waitFor();
+    release();
+    await app.page.getByText('Test ad 320×50').waitFor();
+    await app.page.waitForTimeout(1000);
+    expect(await app.page.locator('[data-page]').count()).toBe(0);
+    expect(await counter(app.page)).toBeNull();
+    // The card then opens its side as ever, and one back leads home again.
+    await app.page.getByText('حالات كلمات', { exact: true }).click();
+    await kalmCatPushed(app.page).waitFor();
+    await app.page.goBack();
+    await app.page.locator('[data-page]').waitFor({ state: 'detached' });
+    await homeHeading(app.page).waitFor();
     expect(app.errors).toEqual([]);
     await app.context.close();
   });

@@ -3,7 +3,8 @@ import './ui/fonts.css';
 
 import { PACKAGED_DB } from './fun/packagedCopy';
 import { prefetchIntoEngine, startEngineWorker } from './platform/sqlite/engineWorker';
-import { afterNextFrame, isEarlySide, loadSideFonts, onEarlyScreen, preloadSideCode, showEarlyScreen } from './view/earlySide';
+import { ONE_PAGE_UP } from './ui/historyEntry';
+import { afterNextFrame, dropEarlyScreen, isEarlySide, loadSideFonts, onEarlyScreen, preloadSideCode, showEarlyScreen } from './view/earlySide';
 
 /** Resolves once the pre-rendered home screen has been drawn with its fonts (at once when there is none). */
 async function homeDrawn(): Promise<void> {
@@ -33,10 +34,25 @@ export const APP_READY_EVENT = 'statuses:ready';
  * further: React would finish the whole hydration at once inside the tap's
  * first event, so the drawing it shows would wait for all of it. Hydrating in
  * slices, the frame that draws it comes between them.
+ *
+ * The drawing stands for the screen the tap opens, so a back (the browser's,
+ * or Android's back key) while it is shown closes it, and the tap is not made
+ * again: the tap adds a history entry of a page over the home screen, at the
+ * same address. The app walks back over it at its start, as over a reload's,
+ * and pushes its own for the screen the replayed tap opens. Once the app has
+ * bound the history (it hydrates right after), the entry adds none.
  */
 function keepEarlyTap(): () => void {
   let last: HTMLElement | undefined;
   let hydrating = false;
+  // The drawing shown by a tap, with its history entry: a back lands below it.
+  let drawingEntry = false;
+  const backed = () => {
+    if (!drawingEntry) return;
+    drawingEntry = false;
+    last = undefined;
+    dropEarlyScreen();
+  };
   // A tap's events, and keys, that would make React finish hydrating at once.
   const held = (event: Event) => {
     if (hydrating && event.target instanceof Element && !onEarlyScreen(event.target)) event.stopPropagation();
@@ -52,8 +68,15 @@ function keepEarlyTap(): () => void {
     // The side's first screen, which the replayed tap opens, is loaded meanwhile: its files arrive while the
     // app's code runs instead of after it. Asked for once the drawing is on the glass, since adding the
     // requests to the page took 10-17 ms at 4× of the tap's way to it.
-    if (showEarlyScreen(side)) void afterNextFrame().then(() => preloadSideCode(side));
-    else preloadSideCode(side);
+    if (!showEarlyScreen(side)) {
+      preloadSideCode(side);
+      return;
+    }
+    if (!hydrating) {
+      history.pushState(ONE_PAGE_UP, '', location.href);
+      drawingEntry = true;
+    }
+    void afterNextFrame().then(() => preloadSideCode(side));
   };
   // A card pressed meanwhile has the face its side's digits need loaded, before the drawing shows them.
   const press = (event: Event) => {
@@ -65,8 +88,11 @@ function keepEarlyTap(): () => void {
   document.addEventListener('click', keep, true);
   document.addEventListener('pointerdown', press, true);
   for (const type of HELD) document.addEventListener(type, held, true);
+  window.addEventListener('popstate', backed);
   return () => {
     hydrating = true;
+    // The app's navigator has the history from here on (its walk back over the drawing's entry included).
+    window.removeEventListener('popstate', backed);
     window.addEventListener(
       APP_READY_EVENT,
       () => {

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 
 import { processScope } from '../platform';
+import type { EntryState } from './historyEntry';
 
 /** Where a page stands: the path the address bar shows for it and the document title. */
 export interface PageAddress {
@@ -56,11 +57,6 @@ type WindowLike = {
   location: { readonly search: string };
   addEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void;
 };
-
-interface EntryState {
-  navDepth: number;
-  restore?: unknown;
-}
 
 const NO_ADDRESS: PageAddress = { path: '/', title: '' };
 
