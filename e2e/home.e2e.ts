@@ -66,6 +66,12 @@ const homeHeading = (page: Page) => page.getByRole('heading', { name: 'زاهو�
 const kalmCatHeading = (page: Page) => page.getByRole('heading', { name: 'زاهوف كلمات' });
 /** The app's own text categories pushed: the build's drawing of them, shown first, has the same heading but no page of its own to go back from. */
 const kalmCatPushed = (page: Page) => page.locator('[data-page]').getByRole('heading', { name: 'زاهوف كلمات' });
+/** One back from the page on top leads to the home screen, with no page left over it. */
+async function backToHome(page: Page): Promise<void> {
+  await page.goBack();
+  await page.locator('[data-page]').waitFor({ state: 'detached' });
+  await homeHeading(page).waitFor();
+}
 const ratingDialog = (page: Page) => page.getByRole('dialog', { name: 'هل اعجبك التطبيق ؟' });
 const updateDialog = (page: Page) => page.getByRole('dialog', { name: 'يوجد تحديث' });
 const counter = (page: Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.con'));
@@ -125,9 +131,7 @@ describe('the home screen', () => {
     await app.page.waitForTimeout(2000);
     expect(requested.filter((p) => /\/pictures-side-[^/]+\.js$/.test(p))).toEqual([]);
     // One back leads home: the entry the tap added while the app was not live is not one more to go back over.
-    await app.page.goBack();
-    await app.page.locator('[data-page]').waitFor({ state: 'detached' });
-    await homeHeading(app.page).waitFor();
+    await backToHome(app.page);
     expect(app.errors).toEqual([]);
     await app.context.close();
   });
@@ -151,9 +155,7 @@ describe('the home screen', () => {
     // The card then opens its side as ever, and one back leads home again.
     await app.page.getByText('حالات كلمات', { exact: true }).click();
     await kalmCatPushed(app.page).waitFor();
-    await app.page.goBack();
-    await app.page.locator('[data-page]').waitFor({ state: 'detached' });
-    await homeHeading(app.page).waitFor();
+    await backToHome(app.page);
     expect(app.errors).toEqual([]);
     await app.context.close();
   });
