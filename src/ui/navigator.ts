@@ -100,7 +100,8 @@ export class AppNavigator {
 
   /**
    * Connects the stack to the browser history: back pops the top page, forward
-   * builds it again. An entry of an earlier visit of this page (a reload) is
+   * builds it again. An entry of an earlier visit of this page (a reload), or the
+   * one a tap made before the app was live added for its drawing (`main.tsx`), is
    * walked back to the root's, from where the caller opens the address again.
    */
   bindHistory(win: WindowLike, book?: AddressBook): void {
