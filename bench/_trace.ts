@@ -9,11 +9,16 @@
  * rules are added to the page first, and with `TRACE_JS` (second tap, next page) that script is run there.
  * With `TRACE_WINDOW=1` it lists every task of 0.3 ms or more, on the main thread and the workers, from the
  * timed input to its paint, with the time from the input and what filled it. `TRACE_TAP_AFTER` (ms) makes
- * the first tap that long after the drawn moment.
+ * the first tap that long after the drawn moment. With `TRACE_STATIC_TAP=1` the first tap is traced on
+ * cold-start's static page with a tap instead.
  */
 import { chromium } from 'playwright-core';
 
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { startServer } from '../e2e/harness';
+import { BASELINE_TAP_SCRIPT, baselineTapPage } from './cold-start';
 import { benchApp, largeTextSide } from './_content';
 import { captureScreens, writeStaticPage } from './text-open';
 import { sleep } from './_cdp';
@@ -39,7 +44,12 @@ try {
   await probe.close();
   const card = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   const onStatic = what === 'next-static';
-  const url = onStatic ? `${server.base}${writeStaticPage(bench.appDir, await captureScreens(browser, server.base))}` : server.base;
+  let url = onStatic ? `${server.base}${writeStaticPage(bench.appDir, await captureScreens(browser, server.base))}` : server.base;
+  if (what === 'first' && process.env.TRACE_STATIC_TAP) {
+    writeFileSync(join(bench.appDir, 'baseline-tap.html'), baselineTapPage(readFileSync(join(bench.appDir, 'index.html'), 'utf8')));
+    writeFileSync(join(bench.appDir, 'baseline-tap.js'), BASELINE_TAP_SCRIPT);
+    url = `${server.base}baseline-tap.html`;
+  }
   // The static page has no banners to wait for.
   const banner = (within = '') => (onStatic ? 'true' : `document.querySelector('${within} [data-testid=test-banner]'.trim())`);
   const categories = ['devtools.timeline', 'v8.execute', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'disabled-by-default-devtools.timeline.frame', 'toplevel', 'disabled-by-default-v8.compile'];
@@ -56,7 +66,7 @@ try {
   if (what === 'first') {
     result = await armed(page);
     // Until the app's own screen is pushed and drawn, past the build's drawing that the arm may have timed.
-    await page.waitFor('window.__bench.pushed !== undefined');
+    await page.waitFor(process.env.TRACE_STATIC_TAP ? 'true' : 'window.__bench.pushed !== undefined');
     await sleep(300);
   }
   else if (what === 'settled') {
@@ -103,7 +113,7 @@ try {
     events.some((x) => x.pid === t.pid && x.tid === t.tid && x.name === 'ParseHTML' && String((x.args?.beginData as { url?: string } | undefined)?.url ?? '').startsWith(server.base));
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && parsedApp(e));
   const start = events.find((e) => e.name === 'navigationStart' && e.pid === main?.pid)?.ts ?? events[0]!.ts;
-  const marks = await t.page.evaluate<string>('JSON.stringify({ drawn: window.__bench.drawn, pushed: window.__bench.pushed })');
+  const marks = await t.page.evaluate<string>('JSON.stringify({ drawn: window.__bench.drawn, pushed: window.__bench.pushed, clickHandled: window.__bench.clickHandled })');
   console.log(`result: ${JSON.stringify(result)}; ${marks}; timeOrigin ${input}`);
   if (process.env.TRACE_NET) {
     for (const e of events) {
