@@ -30,14 +30,10 @@ const CALIBRATION = 'let x = 0; for (let i = 0; i < 3e6; i++) x = (x + i * 7) % 
  * - `textPainted`: Element Timing's render time of the home screen's last text, its first paint, whether
  *   with its fonts or not: the page cannot tell which;
  * - `pushed`: ms from navigation start until a page was first pushed over the home screen;
- * - `clickHandled`: the first click that took 16 ms or more to its next frame (Event Timing, the least it
- *   reports): its input's timestamp (`input`), and the moments its handlers began (`began`) and had all run
- *   (`ended`), each ms from navigation start; `handled()` answers `ended`, or for a click it does not
- *   report (waiting a second for it), that click's timestamp plus 16 ms, the most its handlers took;
  * - `calibration`: with `window.__benchCalibrate` set first, ms the fixed work took at the page's first moment;
  * - `arm(selector)`: answers the ms from the next input (pointerdown or wheel) to the first paint of an
  *   element matching `selector` that was not in the page when armed, and the ms from that input to when
- *   that element entered the page. The paint is Element Timing's. Chromium reports none for an element that
+ *   that element entered the page (and to when the first new match did, painted or not). The paint is Element Timing's. Chromium reports none for an element that
  *   leaves the page soon after its first frames (the build's drawing, taken over by the app's screen). Then,
  *   for an element an event's handlers inserted and that was on the screen, fonts loaded, at the next frame,
  *   Event Timing's presentation of that frame stands for it (`via: 'event timing'`, the event's start plus its
@@ -83,23 +79,6 @@ const PROBE = `(() => {
       }
     }
   }).observe({ type: 'event', durationThreshold: 16 });
-  // The first click's handling, by Event Timing: from its input to its page's handlers all run.
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) {
-      if (e.name === 'click' && bench.clickHandled === undefined) bench.clickHandled = { input: e.startTime, began: e.processingStart, ended: e.processingEnd };
-    }
-  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
-  // A click it does not report took less: its handlers had all run within 16 ms of its input.
-  addEventListener('click', (event) => { if (bench.firstClickAt === undefined) bench.firstClickAt = event.timeStamp; }, { capture: true, passive: true });
-  bench.handled = () => new Promise((resolve) => {
-    const end = performance.now() + 1000;
-    const ask = () => {
-      if (bench.clickHandled) resolve(bench.clickHandled.ended);
-      else if (performance.now() > end) resolve(bench.firstClickAt === undefined ? NaN : bench.firstClickAt + 16);
-      else setTimeout(ask, 20);
-    };
-    ask();
-  });
   const onInput = (event) => {
     const began = performance.now();
     for (const arm of bench.arms) {
@@ -202,7 +181,7 @@ const PROBE = `(() => {
       clearTimeout(timer);
       before.disconnect();
       bench.arms.splice(bench.arms.indexOf(arm), 1);
-      resolve({ painted: arm.painted - arm.input, inserted: arm.inserted - arm.input, input: arm.input, via, frameAfter: arm.frameAfter && arm.frameAfter.at - arm.input, eventTiming: arm.eventPaint && arm.eventPaint.at - arm.input });
+      resolve({ painted: arm.painted - arm.input, inserted: arm.inserted - arm.input, firstInserted: Math.min(...arm.insertedAt.values()) - arm.input, input: arm.input, via, frameAfter: arm.frameAfter && arm.frameAfter.at - arm.input, eventTiming: arm.eventPaint && arm.eventPaint.at - arm.input });
     };
     bench.arms.push(arm);
   });
@@ -329,6 +308,8 @@ export interface InputToPaint {
   painted: number;
   /** ms from the input's timestamp to the moment that match entered the page. */
   inserted: number;
+  /** ms from the input's timestamp to the moment the first new match entered the page, painted or not. */
+  firstInserted: number;
   /** The input's timestamp: ms from navigation start. */
   input: number;
   /** What timed the paint: Element Timing; where it reported none in time, Event Timing, or the start of the frame after next. */

@@ -113,7 +113,7 @@ try {
     events.some((x) => x.pid === t.pid && x.tid === t.tid && x.name === 'ParseHTML' && String((x.args?.beginData as { url?: string } | undefined)?.url ?? '').startsWith(server.base));
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && parsedApp(e));
   const start = events.find((e) => e.name === 'navigationStart' && e.pid === main?.pid)?.ts ?? events[0]!.ts;
-  const marks = await t.page.evaluate<string>('JSON.stringify({ drawn: window.__bench.drawn, pushed: window.__bench.pushed, clickHandled: window.__bench.clickHandled })');
+  const marks = await t.page.evaluate<string>('JSON.stringify({ drawn: window.__bench.drawn, pushed: window.__bench.pushed })');
   console.log(`result: ${JSON.stringify(result)}; ${marks}; timeOrigin ${input}`);
   if (process.env.TRACE_NET) {
     for (const e of events) {

@@ -2,8 +2,8 @@
  * cold-start: from navigation start to the home screen drawn with its two
  * cards (their text present and the "cb" font loaded, at the next frame), and
  * to the home screen interactive: a tap on the text card made the moment it is
- * drawn has been handled (its click's handlers have all run, by Event Timing:
- * the entry's before the app is live). Beside it, the same tap answered on the
+ * drawn has been handled (its answer, the categories, put in the page: before the
+ * app is live, by the entry, which shows the build's drawing of them). Beside it, the same tap answered on the
  * glass (its categories painted, wherever drawn: also the build's drawing of them
  * that the first opening in a run shows while the screen loads), and its page
  * pushed by the app once live. Chromium with the CPU slowed 4×
@@ -16,7 +16,7 @@
  * the categories at the tap: its tap handled and answered against its own drawn
  * time, the least any page can do. And a tap at any moment of the start: one tap a run,
  * at moments spread over the first 0.8 s after the drawn moment, from its input to the categories painted
- * and to its handlers all run, beside the static page's tap at the same moments. The pointer rests on the
+ * and to them put in the page, beside the static page's tap at the same moments. The pointer rests on the
  * card from before navigation, so the tap is only its press and release. Also
  * prints the JavaScript and WebAssembly the home screen loads, gzip-compressed: what it needs to start, and apart from it what the database
  * worker fetches (it starts with the entry, on its own thread) and what a tap fetches
@@ -87,7 +87,7 @@ interface Load {
   drawnMs: number;
   /** Navigation start to the home screen's last text first painted (Element Timing), with its fonts or not. */
   textMs: number;
-  /** Navigation start to the handlers of a tap made the moment the screen is drawn all run (its click's, by Event Timing). */
+  /** Navigation start to the answer of a tap made the moment the screen is drawn in the page (its first category row put in). */
   handledMs: number;
   /** Navigation start to the text card's page pushed, for that tap. */
   pushedMs: number;
@@ -141,10 +141,10 @@ async function coldLoad(
   if (tapped) {
     const answered = await armed(page);
     answeredMs = answered.input + answered.painted;
+    handledMs = answered.input + answered.firstInserted;
     tapMs = answered.input;
     await page.waitFor('window.__bench.pushed !== undefined');
     pushedMs = await page.evaluate<number>('window.__bench.pushed');
-    handledMs = await page.evaluate<number>('window.__bench.handled()');
   }
   // Asked once all else is measured; its entry may still be on its way (up to a second).
   const textMs = await page.evaluate<number | null>(
@@ -246,13 +246,13 @@ export async function run(): Promise<void> {
     // The drawn time is the frame after the text is in with its fonts: the page's tasks after the paint delay it.
     // The text's own paint is free of them, but the page cannot tell whether it was with the fonts.
     console.log(`  ${comparison("home screen's text first painted (Element Timing, fonts or not)", median(text.app), 'static page', median(text.baseline), 'no goal')}`);
-    // Interactive: a tap made the moment the screen is drawn is handled, its click's handlers all run (whoever's:
-    // the entry's before the app is live, the app's after). What it brings is timed on apart, to its paint.
+    // Interactive: a tap made the moment the screen is drawn is handled, its answer put in the page (by whoever
+    // answers it: the entry before the app is live, the app after). Its paint is timed apart.
     const handledMs = median(handled);
     console.log(
-      `  ${comparison("home screen interactive (a tap made as it is drawn is handled: its click's handlers all run, Event Timing)", handledMs, 'drawn', drawnMs, `goal ≤ ${INTERACTIVE_GOAL}× ${met(handledMs <= INTERACTIVE_GOAL * drawnMs)}`)}`,
+      `  ${comparison('home screen interactive (a tap made as it is drawn is handled: its answer, the categories, in the page)', handledMs, 'drawn', drawnMs, `goal ≤ ${INTERACTIVE_GOAL}× ${met(handledMs <= INTERACTIVE_GOAL * drawnMs)}`)}`,
     );
-    // The static page with only the drawing's script: its click handled against its own drawn time.
+    // The static page with only the drawing's script: its tap handled against its own drawn time.
     const floorDrawn = median(baselineTap.drawn);
     console.log(`  ${comparison("the static page's tap handled (its click shows the same drawing of the categories)", median(baselineTap.handled), 'its own drawn', floorDrawn, 'no goal')}`);
     // That tap's answer on the glass: the input's way to the page, its handlers and the categories' first frame.
@@ -279,10 +279,10 @@ export async function run(): Promise<void> {
     console.log(
       `  ${comparison(`the same, slowest (its tap ${slowest.at.toFixed(0)} ms after drawn)`, slowest.app, "static page's slowest", floorSlowest, `goal every tap ≤ ${TAP_GOAL_MS} ms and ≤ ${TAP_GOAL_RATIO}× ${met(tapMet)}`)}`,
     );
-    // Whether the page stays interactive all through its start: no task of it holds a tap's handlers back for long.
+    // Whether the page stays interactive all through its start: no task of it holds a tap's answer back for long.
     const slowestHandled = later.reduce((a, b) => (b.handled > a.handled ? b : a));
     console.log(
-      `  ${comparison(`the same taps, input → handlers all run, slowest (its tap ${slowestHandled.at.toFixed(0)} ms after drawn)`, slowestHandled.handled, "static page's slowest", Math.max(...later.map((x) => x.floorHandled)), 'no goal')}`,
+      `  ${comparison(`the same taps, input → answer in the page, slowest (its tap ${slowestHandled.at.toFixed(0)} ms after drawn)`, slowestHandled.handled, "static page's slowest", Math.max(...later.map((x) => x.floorHandled)), 'no goal')}`,
     );
     const byMoment = [...later].sort((a, b) => a.at - b.at);
     console.log(`    each tap, ms after drawn → painted (static page): ${byMoment.map((x) => `${x.at.toFixed(0)} → ${x.app.toFixed(0)} (${x.floor.toFixed(0)})`).join(', ')}`);
