@@ -36,7 +36,8 @@ const UP_TO_DATE_REQUESTS = 2000;
 const LOAD_THREADS = Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2)));
 const LOAD_CONNECTIONS = 64;
 const LOAD_WARM_MS = 1000;
-const LOAD_WARM_TRIES = 5;
+/** Warm-up runs stop once one is clean, or after this long: a server that never answers fails the timed run. */
+const LOAD_WARM_LIMIT_MS = 60_000;
 const LOAD_MS = 4000;
 const LOAD_PASSES = 3;
 const IMPORT_BATCH = 100_000;
@@ -140,13 +141,14 @@ function wrkRun(url: string, ms: number): { rate: number; answered: number; fail
 /**
  * Requests per second the server answers with 200, measured by wrk (C, one event loop per thread) so that the
  * client is never what limits a cluster of servers. Warm-up runs come first, until one has answered every
- * connection and failed none (at most `LOAD_WARM_TRIES`): a process of a cluster just started reads all the rows
- * from the store at its first sync request, which at 1M statuses takes longer than a warm-up run, so a run that
- * answered nothing has not failed either, and its waiting requests then time out in the timed run. What failed in
- * the timed run is answered too.
+ * connection and failed none (for at most `LOAD_WARM_LIMIT_MS`): a process of a cluster just started reads all the
+ * rows from the store at its first sync request, which at 1M statuses takes longer than a warm-up run (over five
+ * seconds on a slowed machine), so a run that answered nothing has not failed either, and its waiting requests
+ * would time out in the timed run. What failed in the timed run is answered too.
  */
 function throughput(url: string): { rate: number; failed: number; errors: string } {
-  for (let i = 0; i < LOAD_WARM_TRIES; i++) {
+  const until = Date.now() + LOAD_WARM_LIMIT_MS;
+  while (Date.now() < until) {
     const warm = wrkRun(url, LOAD_WARM_MS);
     if (warm.failed === 0 && warm.answered >= LOAD_CONNECTIONS) break;
   }
