@@ -206,7 +206,7 @@ export async function run(): Promise<void> {
     const text = { app: [] as number[], baseline: [] as number[] };
     const baselineTap = { drawn: [] as number[], handled: [] as number[], answered: [] as number[] };
     // Taps at later moments: when after the drawn moment the input came, and from it to the categories painted,
-    // and to its handlers all run.
+    // and to its answer put in the page.
     const later: { at: number; app: number; floor: number; handled: number; floorHandled: number }[] = [];
     // One warm-up of each, then in turns so that all see the same machine.
     for (let i = 0; i < RUNS + 1; i++) {
