@@ -12,10 +12,10 @@
  * the first tap that long after the drawn moment. With `TRACE_STATIC_TAP=1` the first tap is traced on
  * cold-start's static page with a tap instead.
  */
-import { chromium } from 'playwright-core';
-
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { chromium } from 'playwright-core';
 
 import { startServer } from '../e2e/harness';
 import { BASELINE_TAP_SCRIPT, baselineTapPage } from './cold-start';
