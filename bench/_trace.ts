@@ -12,13 +12,13 @@
  * the first tap that long after the drawn moment. With `TRACE_STATIC_TAP=1` the first tap is traced on
  * cold-start's static page with a tap instead.
  */
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
 import { startServer } from '../e2e/harness';
-import { BASELINE_TAP_SCRIPT, baselineTapPage } from './cold-start';
+import { writeBaselineTapPage } from './cold-start';
 import { benchApp, largeTextSide } from './_content';
 import { captureScreens, writeStaticPage } from './text-open';
 import { sleep } from './_cdp';
@@ -46,9 +46,7 @@ try {
   const onStatic = what === 'next-static';
   let url = onStatic ? `${server.base}${writeStaticPage(bench.appDir, await captureScreens(browser, server.base))}` : server.base;
   if (what === 'first' && process.env.TRACE_STATIC_TAP) {
-    writeFileSync(join(bench.appDir, 'baseline-tap.html'), baselineTapPage(readFileSync(join(bench.appDir, 'index.html'), 'utf8')));
-    writeFileSync(join(bench.appDir, 'baseline-tap.js'), BASELINE_TAP_SCRIPT);
-    url = `${server.base}baseline-tap.html`;
+    url = `${server.base}${writeBaselineTapPage(bench.appDir, readFileSync(join(bench.appDir, 'index.html'), 'utf8'))}`;
   }
   // The static page has no banners to wait for.
   const banner = (within = '') => (onStatic ? 'true' : `document.querySelector('${within} [data-testid=test-banner]'.trim())`);

@@ -65,7 +65,7 @@ function baselinePage(built: string): string {
  * The script is a file of its own (the server's policy runs no inline script), blocking in the head so
  * that a tap the moment the screen is drawn finds it.
  */
-export const BASELINE_TAP_SCRIPT = `
+const BASELINE_TAP_SCRIPT = `
 document.addEventListener('click', (event) => {
   const card = event.target instanceof Element ? event.target.closest('[data-side="text"]') : null;
   const drawn = document.querySelector('template[data-early-screen="text"]');
@@ -77,8 +77,15 @@ document.addEventListener('click', (event) => {
   document.body.append(layer);
 }, true);`;
 
-export function baselineTapPage(built: string): string {
+function baselineTapPage(built: string): string {
   return baselinePage(built).replace('</title>', '</title>\n    <script src="/baseline-tap.js"></script>');
+}
+
+/** Writes the static page with a tap beside `built` (the app's page) in `dir`; answers its path under the server's root. */
+export function writeBaselineTapPage(dir: string, built: string): string {
+  writeFileSync(join(dir, 'baseline-tap.html'), baselineTapPage(built));
+  writeFileSync(join(dir, 'baseline-tap.js'), BASELINE_TAP_SCRIPT);
+  return 'baseline-tap.html';
 }
 
 type Kind = 'app' | 'static page' | 'static page with a tap';
@@ -191,8 +198,7 @@ export async function run(): Promise<void> {
   cpSync(join(ROOT, 'dist'), appDir, { recursive: true });
   const built = readFileSync(join(appDir, 'index.html'), 'utf8');
   writeFileSync(join(appDir, 'baseline.html'), baselinePage(built));
-  writeFileSync(join(appDir, 'baseline-tap.html'), baselineTapPage(built));
-  writeFileSync(join(appDir, 'baseline-tap.js'), BASELINE_TAP_SCRIPT);
+  const baselineTapUrl = writeBaselineTapPage(appDir, built);
 
   const [server, browser, timed] = await Promise.all([startServer({ APP_DIR: appDir }), launchChromium(), launchTimed()]);
   try {
@@ -212,11 +218,11 @@ export async function run(): Promise<void> {
     for (let i = 0; i < RUNS + 1; i++) {
       const a = await coldLoad(timed, server.base, card, 'app');
       const b = await coldLoad(timed, `${server.base}baseline.html`, card, 'static page');
-      const c = await coldLoad(timed, `${server.base}baseline-tap.html`, card, 'static page with a tap');
+      const c = await coldLoad(timed, `${server.base}${baselineTapUrl}`, card, 'static page with a tap');
       // The same later moment for both, the moments of the runs spread evenly over the span in a shuffled order.
       const delay = (LATER_SPAN_MS * ((i * 8) % RUNS)) / RUNS;
       const d = await coldLoad(timed, server.base, card, 'app', delay);
-      const e = await coldLoad(timed, `${server.base}baseline-tap.html`, card, 'static page with a tap', delay);
+      const e = await coldLoad(timed, `${server.base}${baselineTapUrl}`, card, 'static page with a tap', delay);
       if (i === 0) continue;
       later.push({
         at: d.tapMs - d.drawnMs,
