@@ -115,8 +115,8 @@ function favicon(): Plugin {
 
 /**
  * Puts each side's first screen in one file with the modules only it needs, and the modules both sides need
- * in one more, instead of a file per shared module; the toolkit's core, which the picture side shares with
- * the screens drawn with the toolkit, in a file of its own. A screen's code is imported at the press that opens it,
+ * in one more, instead of a file per shared module; the toolkit's core, which the screens drawn with the
+ * toolkit share, in a file of its own. A screen's code is imported at the press that opens it,
  * and each level of its static imports was a round trip found only once the level above had been read: at
  * start-up, behind the frames the tap draws meanwhile, three of them held the first opening back 150 ms at 4×.
  * Modules the start loads stay in its files.
@@ -134,9 +134,9 @@ function groupSideCode(): (id: string, ctx: { getModuleInfo(id: string): { impor
       const of = (module: string) => new Set([...reach([at(`./${module}`)])].filter((m) => !start.has(m)));
       const text = of(SIDE_SCREENS.text);
       const pictures = of(SIDE_SCREENS.pictures);
-      // The toolkit's core (its theme, style engine and cache), which the picture side, the edit screen and the
+      // The toolkit's core (its theme, style engine and cache), which the pictures' list, the edit screen and the
       // dialogs share, not their components: its own file, so that none of them carries another's code, and
-      // its evaluation, one long task, is apart from the picture side's.
+      // its evaluation, one long task, is apart from theirs.
       const toolkit = new Set([...of(TOOLKIT_CORE)].filter((m) => !text.has(m)));
       sides = [
         // The app's start stays in one file, beside the entry's own.

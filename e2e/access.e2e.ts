@@ -70,7 +70,7 @@ async function tabTo(page: Page, name: string | RegExp, options: { back?: boolea
  * digits, the blue tile names, the light red "ملاحظة" and the rating dialog's
  * button. Every other violation counts.
  */
-const FIXED_COLOURS = ['.kalm-cat-new', '.kalm-new', '[data-testid=new-count]', '[data-testid=category-tile] p', '[data-testid=edit-note]', '[data-testid=rating-submit]'];
+const FIXED_COLOURS = ['.kalm-cat-new', '.kalm-new', '[data-testid=new-count]', '.photo-tile-name', '[data-testid=edit-note]', '[data-testid=rating-submit]'];
 
 interface Violation {
   id: string;

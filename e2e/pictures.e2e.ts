@@ -51,7 +51,7 @@ describe('the picture categories', () => {
 
     const shown = await tiles(app.page).evaluateAll((els) =>
       els.map((el) => ({
-        name: el.querySelector('p')!.textContent,
+        name: el.querySelector('.photo-tile-name')!.textContent,
         count: el.querySelector('[data-testid="picture-count"]')!.textContent,
         badge: el.querySelector('[data-testid="new-count"]')?.textContent ?? null,
         cover: decodeURIComponent(el.querySelector('img')!.getAttribute('src')!.split('/').pop()!),

@@ -8,7 +8,7 @@ import type { BannerAd } from '../../platform/ads/types';
 import type { PreferenceStore } from '../../platform/preferences/types';
 import { BannerBox } from '../../ui/BannerBox';
 import { debugPrint, errorText } from '../../ui/debug';
-import { lazyCode, loadInIdleSteps, whenIdle, type LazyCode } from '../../ui/lazyCode';
+import { lazyCode, whenIdle, type LazyCode } from '../../ui/lazyCode';
 import { appNavigator } from '../../ui/navigator';
 import { toolkitCode } from '../../ui/toolkitCode';
 import { ScreenState } from '../../ui/ScreenState';
@@ -77,9 +77,8 @@ export class _HomeState extends ScreenState {
       loadSideFonts();
       loadMarkFont();
       void kalmCat.load().catch(() => undefined);
+      void photoCat.load().catch(() => undefined);
       databaseHelper.use(({ DatabaseHelper }) => DatabaseHelper._instanse.readPackagedCopy()).catch(() => undefined);
-      // The picture side's code is the toolkit's core and the side's screens: two long tasks, apart.
-      this.cancelPrefetch = loadInIdleSteps([() => toolkitCode.load(), () => photoCat.load()]);
     });
   }
 

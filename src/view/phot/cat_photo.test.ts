@@ -103,8 +103,8 @@ describe('Photo_cat', () => {
     s.openCategory(new List_cat_photo_stste(12, 'بحر', 'c12.jpg', 1, 0));
     expect(debug.lines).toEqual([D, String(counter), D]);
     expect(adCounter.value).toBe(after);
-    const pushed = appNavigator().stack.map((page) => page.element as ReactElement<Photo_listParams>);
-    expect(pushed.map((e) => [e.type, e.props])).toEqual([[Photo_list, { catId: '12', catName: 'بحر' }]]);
+    const pushed = () => appNavigator().stack.map((page) => page.element as ReactElement<Photo_listParams>);
+    await vi.waitFor(() => expect(pushed().map((e) => [e.type, e.props])).toEqual([[Photo_list, { catId: '12', catName: 'بحر' }]]));
     expect(p.ads.showing).toHaveLength(interstitial);
     s.detach();
   });
@@ -118,6 +118,8 @@ describe('Photo_cat', () => {
     const tile = new List_cat_photo_stste(12, 'بحر', 'c12.jpg', 1, 0);
     s.openCategory(tile);
     s.openCategory(tile);
+    await vi.waitFor(() => expect(appNavigator().stack).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 50));
     expect({ pages: appNavigator().stack.length, counter: adCounter.value, lines: debug.lines }).toEqual({ pages: 1, counter: 1, lines: [D, '0', D] });
     s.detach();
   });

@@ -1,8 +1,3 @@
-import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
-import Typography from '@mui/material/Typography';
-import { blue, red } from '@mui/material/colors';
 import type { ReactNode } from 'react';
 
 import { adCounter, countedAction } from '../../ads/adCounter';
@@ -17,19 +12,24 @@ import { sycDate } from '../../net/sync';
 import type { BannerAd, InterstitialAd } from '../../platform/ads/types';
 import { RoundedAppBar } from '../../ui/RoundedAppBar';
 import { BannerBox } from '../../ui/BannerBox';
-import { debugPrint } from '../../ui/debug';
+import { debugPrint, errorText } from '../../ui/debug';
+import { lazyCode, loadInIdleSteps } from '../../ui/lazyCode';
 import { appNavigator } from '../../ui/navigator';
 import { usePageKey } from '../../ui/NavigatorView';
 import { ScreenState } from '../../ui/ScreenState';
 import { SCREEN_MAIN } from '../../ui/ScreenMain';
-import { inToolkit } from '../../ui/Toolkit';
+import { toolkitCode } from '../../ui/toolkitCode';
 import { useScreenState } from '../../ui/useScreenState';
 import { countsSpoken } from '../categoryName';
 import { listPush } from '../addresses';
 import { ListOpener } from '../listOpener';
-import { Photo_list } from './list_photo';
+import './photo.css';
 
 const TAP_MARK = 'ddddddddddddddddddd';
+
+// The pictures' list is drawn with the toolkit: its code, the toolkit's core included, is fetched once the grid
+// has opened, so that the side's first opening does not wait for it.
+export const pictureList = lazyCode(() => import('./list_photo'));
 
 export interface Photo_catParams {
   /** A category to open once the tiles show it: the one an address named (see openAddress). */
@@ -51,15 +51,24 @@ export class _Photo_catState extends ScreenState<Photo_catParams> {
     set: (ad) => (this.interstitialAd = ad),
   });
 
+  // At once when the list's code is here; else once it has come (a failure goes to the debug console), unless the
+  // grid has closed meanwhile.
   readonly #lists = new ListOpener<List_cat_photo_stste>(this, this.widget, ({ id, img_cat_name }) => {
     const catId = String(id);
-    return appNavigator().push(<Photo_list catId={catId} catName={img_cat_name} />, listPush('pictures', catId, img_cat_name));
+    return pictureList
+      .use(({ Photo_list }) => this.mounted && appNavigator().push(<Photo_list catId={catId} catName={img_cat_name} />, listPush('pictures', catId, img_cat_name)))
+      .catch((e: unknown) => debugPrint(errorText(e)));
   });
+
+  #loadList: () => void = () => {};
 
   override initState(): void {
     void this.getData();
     void sycDate('pictures', this);
     this.loadVideoAdds();
+    // In idle moments, the toolkit's core and then the list's screens: each a long task, kept apart and
+    // away from the grid's own work.
+    this.#loadList = loadInIdleSteps([() => toolkitCode.load(), () => pictureList.load()]);
   }
 
   /** Shows the categories the database holds; a failed query leaves the grid as it was. */
@@ -92,71 +101,58 @@ export class _Photo_catState extends ScreenState<Photo_catParams> {
   }
 
   override dispose(): void {
+    this.#loadList();
     this.#lists.dispose();
   }
 }
 
-function Photo_catView({ openCatId }: { openCatId?: string }): ReactNode {
+/** The picture categories: a two-column grid of tiles under the app bar, the banner under it. */
+export function Photo_cat({ openCatId }: { openCatId?: string }): ReactNode {
   const pageKey = usePageKey();
   const state = useScreenState(() => new _Photo_catState({ openCatId, pageKey }));
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'grey.50' }}>
+    <div className="photo-screen">
       <RoundedAppBar title="زاهوف صور" />
       <main style={SCREEN_MAIN}>
-      <Box
-        component="ul"
-        data-testid="category-grid"
-        sx={{
-          flex: 1, minHeight: 0, overflowY: 'auto', m: 0, p: '4px', listStyle: 'none',
-          display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: '4px', alignContent: 'start',
-        }}
-      >
-        {state.categories.map((cat) => (
-          // Tiles off screen are neither laid out nor painted until they scroll into view.
-          <Box component="li" key={cat.id} sx={{ aspectRatio: '4 / 5', contentVisibility: 'auto', containIntrinsicSize: 'auto 250px' }}>
-            <CategoryTile cat={cat} onTap={() => state.openCategory(cat)} />
-          </Box>
-        ))}
-      </Box>
+        <ul className="photo-tiles" data-testid="category-grid">
+          {state.categories.map((cat) => (
+            <li key={cat.id}>
+              <CategoryTile cat={cat} onTap={() => state.openCategory(cat)} />
+            </li>
+          ))}
+        </ul>
       </main>
       <BannerBox banner={state._bannerAd} loaded={state.bannerLoaded} />
-    </Box>
+    </div>
   );
 }
 
-/** One category: its cover, its name, and a row with the new-picture badge (when there are any) and the count. */
+/**
+ * One category: its cover, its name, and a row with the new-picture badge (when
+ * there are any) and the count. The whole tile is one plain button whose press
+ * shows a highlight layer: drawn with the toolkit's card and ripple button, the
+ * grid's first opening took about 300 ms from the tap at a 4× slower CPU.
+ */
 export function CategoryTile({ cat, onTap }: { cat: List_cat_photo_stste; onTap: () => void }): ReactNode {
   return (
-    <Card data-testid="category-tile" sx={{ height: '100%' }}>
-      <CardActionArea onClick={onTap} sx={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'flex-start', alignItems: 'stretch' }}>
+    <div className="photo-tile" data-testid="category-tile">
+      <button type="button" className="photo-tile-button" onClick={onTap}>
         <NetworkImage src={pictureUrl(cat.img_cat_img)} height={160} fit="cover" alt={`غلاف قسم ${cat.img_cat_name}`} />
-        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 0.5, px: 1, py: 0.5 }}>
-          <Typography noWrap sx={{ fontFamily: 'cb', fontSize: 16, color: blue[500], maxWidth: '100%' }}>
-            {cat.img_cat_name}
-          </Typography>
+        <span className="photo-tile-text">
+          <span className="photo-tile-name">{cat.img_cat_name}</span>
           <span className="visually-hidden">{countsSpoken(cat.sort_table, cat.state, 'الصور')}</span>
-          <Box aria-hidden sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
+          <span className="photo-tile-counts" aria-hidden>
             {cat.state !== 0 && (
-              <Box
-                component="span"
-                data-testid="new-count"
-                sx={{
-                  minWidth: 22, height: 22, px: 0.5, borderRadius: 11, bgcolor: red[500], color: '#fff', boxSizing: 'border-box',
-                  fontFamily: 'cr', fontSize: 14, lineHeight: '22px', textAlign: 'center',
-                }}
-              >
+              <span className="photo-tile-new" data-testid="new-count">
                 {cat.state}
-              </Box>
+              </span>
             )}
-            <Typography component="span" data-testid="picture-count" sx={{ fontFamily: 'cb', fontSize: 16, color: '#000' }}>
+            <span className="photo-tile-count" data-testid="picture-count">
               {cat.sort_table}
-            </Typography>
-          </Box>
-        </Box>
-      </CardActionArea>
-    </Card>
+            </span>
+          </span>
+        </span>
+      </button>
+    </div>
   );
 }
-
-/** {@link Photo_catView} inside the toolkit's surroundings. */
-export const Photo_cat = inToolkit(Photo_catView);
