@@ -209,6 +209,22 @@ describe('the look of what changed', () => {
     await app.context.close();
   });
 
+  it("the picture categories are drawn without the toolkit's style engine; the pictures' list gets it", async () => {
+    const app = await openPhone(browser, server.base);
+    const { page } = app;
+    const engineStyles = () => page.evaluate(() => document.querySelectorAll('style[data-emotion]').length);
+    await page.getByText('Test ad 320×50').waitFor();
+    await page.getByText('حالات صور', { exact: true }).click();
+    const tile = topPage(page).getByTestId('category-tile').first();
+    await tile.waitFor();
+    expect(await engineStyles()).toBe(0);
+    await tile.click();
+    await topPage(page).getByTestId('picture-card').first().waitFor();
+    expect(await engineStyles()).toBeGreaterThan(0);
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
   it("every Arabic word of the main screens, those for screen readers only too, is set in one of the app's faces", async () => {
     const app = await openPhone(browser, server.base);
     const { page } = app;
