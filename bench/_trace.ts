@@ -10,7 +10,8 @@
  * With `TRACE_WINDOW=1` it lists every task of 0.3 ms or more, on the main thread and the workers, from the
  * timed input to its paint, with the time from the input and what filled it. `TRACE_TAP_AFTER` (ms) makes
  * the first tap that long after the drawn moment. With `TRACE_STATIC_TAP=1` the first tap is traced on
- * cold-start's static page with a tap instead.
+ * cold-start's static page with a tap instead. With `TRACE_CARD=pictures` the tap once settled is made on the picture
+ * card, over the starter content, timed to its grid's first tile.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -33,14 +34,16 @@ async function addTraceStyle(page: { evaluate(expression: string): Promise<unkno
   if (process.env.TRACE_CSS) await page.evaluate(`document.head.append(Object.assign(document.createElement('style'), { textContent: ${JSON.stringify(process.env.TRACE_CSS)} }))`);
 }
 const bench = benchApp(largeTextSide(40, 20_000));
-const server = await startServer({ APP_DIR: bench.appDir, CONTENT_DIR: bench.contentDir });
+// The large content has no pictures: the picture card is traced over the starter content.
+const server = await startServer(process.env.TRACE_CARD === 'pictures' ? { APP_DIR: join(import.meta.dirname, '../dist') } : { APP_DIR: bench.appDir, CONTENT_DIR: bench.contentDir });
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--disable-gpu', '--disable-smooth-scrolling'] });
 const timed = await launchTimed();
 try {
   const probe = await browser.newContext({ viewport: PHONE, serviceWorkers: 'block' });
   const p0 = await probe.newPage();
   await p0.goto(server.base);
-  const box = (await p0.getByRole('button', { name: /حالات كلمات/ }).boundingBox())!;
+  const pictures = process.env.TRACE_CARD === 'pictures';
+  const box = (await p0.getByRole('button', { name: pictures ? /حالات صور/ : /حالات كلمات/ }).boundingBox())!;
   await probe.close();
   const card = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   const onStatic = what === 'next-static';
@@ -72,7 +75,7 @@ try {
     await sleep(1500);
     await addTraceStyle(page);
     // The categories wherever drawn, as text-open times them: the build's drawing too.
-    await armPaint(page, '[data-testid=category-name]');
+    await armPaint(page, pictures ? '[data-testid=category-tile]' : '[data-testid=category-name]');
     await page.click(card.x, card.y);
     result = await armed(page);
   } else if (what === 'second') {

@@ -56,7 +56,7 @@ const topPage = (page: Page) => page.locator('[data-page]').last();
 const banner = (page: Page) => topPage(page).locator('[data-testid=test-banner]');
 
 describe('a content server that never answers', () => {
-  it('ends the text sync with its error line, the reload and the banner; picture covers give up for the no-connection picture', async () => {
+  it('ends the text sync with its error line, the reload and the banner; picture covers show their moving loader, then give up for the no-connection picture', async () => {
     const front = await faultyFront(server.base);
     front.set({ stall: (p) => p === '/state_app/api.php' || p.startsWith('/state_app/img/') });
     const app = await openPhone(browser, front.base);
@@ -75,6 +75,9 @@ describe('a content server that never answers', () => {
       const covers = topPage(page).locator('[data-testid=category-tile] [data-testid=network-image]');
       await covers.first().waitFor();
       expect(await covers.first().getAttribute('data-phase')).toBe('loading');
+      // Meanwhile its loader's three dots are moving.
+      const moving = () => covers.first().evaluate((el) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length);
+      await expect.poll(moving).toBe(3);
       await expect.poll(() => covers.first().getAttribute('data-phase'), { timeout: 30_000, interval: 500 }).toBe('failed');
       await banner(page).waitFor({ timeout: 30_000 });
       await page.screenshot({ path: join(SCREENSHOTS, 'picture-covers-timed-out.png') });

@@ -57,14 +57,22 @@ export class _ColorLoader4State {
  * The app's progress indicator: three dots (red, green, blue) bobbing in a wave
  * over one `duration`. The dots move by transform animations that the
  * compositor plays, so the main thread does no work per frame and layout never
- * moves; each loader starts its own cycle when it is first shown.
+ * moves; each loader starts its own cycle when it is first shown (after that frame).
  */
 export function ColorLoader4({ duration = 1000, style }: { duration?: number; style?: CSSProperties }): ReactNode {
   const dots = useRef<(HTMLSpanElement | null)[]>([]);
   useEffect(() => {
     const state = new _ColorLoader4State(duration);
-    state.start(dots.current);
-    return () => state.dispose();
+    // Started once the frame that first shows the loader is drawn, not in the commit that adds it: a grid of eight
+    // pictures starting their loaders' 24 animations there held its first frame back by about 26 ms at 4×, and a
+    // picture that comes meanwhile needs none.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => state.start(dots.current), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      state.dispose();
+    };
   }, [duration]);
   return (
     <div role="progressbar" aria-label="جار التحميل" data-testid="color-loader" style={{ display: 'flex', flexDirection: 'row', justifyContent: 'center', alignItems: 'center', width: '100%', height: '100%', minHeight: DOT, ...style }}>
