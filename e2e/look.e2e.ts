@@ -228,14 +228,14 @@ describe('the look of what changed', () => {
   it("every Arabic word of the main screens, those for screen readers only too, is set in one of the app's faces", async () => {
     const app = await openPhone(browser, server.base);
     const { page } = app;
-    // The text nodes holding Arabic, in the page or hidden from sight, whose first face is not the app's (the test ad's aside).
+    // The text nodes holding Arabic, in the page or hidden from sight (the test ad's too), whose first face is not the app's.
     const strays = () =>
       page.evaluate(() => {
         const out: string[] = [];
         const walk = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
         for (let n = walk.nextNode(); n; n = walk.nextNode()) {
           const el = n.parentElement!;
-          if (!/[\u0600-\u06ff]/.test(n.textContent!) || el.closest('[data-testid=test-banner]')) continue;
+          if (!/[\u0600-\u06ff]/.test(n.textContent!)) continue;
           const face = getComputedStyle(el).fontFamily.split(',')[0]!.trim().replace(/"/g, '');
           if (!['cb', 'cr'].includes(face)) out.push(`${face}: ${n.textContent!.trim().slice(0, 40)}`);
         }

@@ -19,7 +19,10 @@ function makeRestInert(layer: HTMLElement): () => void {
  * Draws the local ads in the page: the banner inside its box, the interstitial in
  * a layer of its own above every page of the app, so it covers whatever is on top.
  * The interstitial is modal: the rest of the page is inert while it shows, its
- * close button has the focus, and closing it gives the focus back.
+ * close button has the focus, and closing it gives the focus back. Both are set in
+ * the app's face: in the page's default one, their Arabic words waited for a
+ * fallback font to be looked up, and the banner's arrival on the home screen took
+ * 14 ms of layout at a 4× slower CPU instead of 5.
  */
 export function domAdRenderer(): LocalAdRenderer {
   return {
@@ -31,7 +34,7 @@ export function domAdRenderer(): LocalAdRenderer {
       Object.assign(el.style, {
         width: `${size.width}px`, height: `${size.height}px`, display: 'flex', alignItems: 'center',
         justifyContent: 'center', boxSizing: 'border-box', border: '1px solid #9e9e9e', background: '#fffde7',
-        color: '#5d4037', font: '12px sans-serif',
+        color: '#5d4037', font: '12px cb, sans-serif',
       });
       box.appendChild(el);
       return () => el.remove();
@@ -45,7 +48,7 @@ export function domAdRenderer(): LocalAdRenderer {
       layer.dataset.adUnit = adUnitId;
       Object.assign(layer.style, {
         position: 'fixed', inset: '0', zIndex: '10000', background: '#263238', color: '#fff', display: 'flex',
-        flexDirection: 'column', alignItems: 'center', justifyContent: 'center', font: '20px sans-serif',
+        flexDirection: 'column', alignItems: 'center', justifyContent: 'center', font: '20px cb, sans-serif',
       });
       const label = document.createElement('div');
       label.textContent = 'إعلان بملء الشاشة · Test interstitial';
