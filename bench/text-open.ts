@@ -182,7 +182,7 @@ interface Run {
 }
 
 /** Waits until the page has settled: its banner shown (the app), no request for 500 ms, then a second more. */
-async function settle(page: CdpPage, isApp: boolean, within = ''): Promise<void> {
+export async function settle(page: CdpPage, isApp: boolean, within = ''): Promise<void> {
   if (isApp) await page.waitFor(`document.querySelector(${JSON.stringify(`${within} ${BANNER}`.trim())})`);
   await quiet(page);
   await sleep(1000);

@@ -1,11 +1,11 @@
 /**
  * Build step: renders the first screen into dist/index.html (its styles are the
  * page's own stylesheet), so a phone draws the home screen before the script has
- * run; the app then hydrates it. It also draws the text side's first screen from
+ * run; the app then hydrates it. It also draws each side's first screen from
  * the packaged copy into a template, which the first opening of that side in a
  * run shows at the tap. Run by `npm run build` after Vite, in Node;
- * `--early` redraws only that template, for a copy of the build whose packaged
- * copy was replaced.
+ * `--early` redraws only those templates, for a copy of the build whose
+ * packaged copy was replaced.
  */
 import Database from 'better-sqlite3';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -26,9 +26,17 @@ const { appNavigator } = await import('./ui/navigator');
 const { Home } = await import('./view/home/home');
 const { KalmCatView } = await import('./view/kalm/kalm_cat');
 const { BannerBox } = await import('./ui/BannerBox');
-const { TEXT_CATEGORY_QUERY } = await import('./fun/inteDB');
+const { PhotoCatView } = await import('./view/phot/cat_photo');
+const { PICTURE_CATEGORY_QUERY, TEXT_CATEGORY_QUERY } = await import('./fun/inteDB');
 const { Cat_stste } = await import('./mudel/mysql/cat_stste');
+const { List_cat_photo_stste } = await import('./mudel/mysql/photo_cat_satae');
 const { PACKAGED_DB } = await import('./fun/packagedCopy');
+const { config } = await import('./config');
+
+// The pictures' addresses as the app makes them where it runs: from the content address the build was given, or by
+// default from the page's own origin, which a root-relative address stands for.
+const contentBase = process.env.VITE_CONTENT_BASE_URL || '/';
+config.contentBaseUrl = contentBase.endsWith('/') ? contentBase : `${contentBase}/`;
 
 const dir = process.argv[2] ?? 'dist';
 const earlyOnly = process.argv.includes('--early');
@@ -47,15 +55,23 @@ if (!earlyOnly) {
   console.log(`prerendered the home screen into ${file} (${(html.length / 1024).toFixed(1)} KB of markup)`);
 }
 
-// The categories as the app's first query finds them in the database the first opening resets to.
+// Each side's categories as the app's first query finds them in the database the first opening resets to.
 const db = new Database(join(dir, PACKAGED_DB), { readonly: true, fileMustExist: true });
-const categories = (db.prepare(TEXT_CATEGORY_QUERY).all() as Record<string, unknown>[]).map((row) => Cat_stste.fromRow(row));
+const rows = (sql: string) => db.prepare(sql).all() as Record<string, unknown>[];
+const textCategories = rows(TEXT_CATEGORY_QUERY).map((row) => Cat_stste.fromRow(row));
+const pictureCategories = rows(PICTURE_CATEGORY_QUERY).map((row) => List_cat_photo_stste.fromRow(row));
 db.close();
-const early = renderToString(<KalmCatView categories={categories} onTap={() => undefined} banner={<BannerBox banner={undefined} loaded={false} />} />);
-const template = `<template data-early-screen="text">${early}</template>`;
-const drawnBefore = /<template data-early-screen="text">[\s\S]*?<\/template>/;
-page = drawnBefore.test(page) ? page.replace(drawnBefore, () => template) : page.replace('</body>', () => `${template}\n  </body>`);
+const noBanner = <BannerBox banner={undefined} loaded={false} />;
+const drawings = [
+  { side: 'text', name: "the text side's", count: textCategories.length, markup: renderToString(<KalmCatView categories={textCategories} onTap={() => undefined} banner={noBanner} />) },
+  { side: 'pictures', name: "the picture side's", count: pictureCategories.length, markup: renderToString(<PhotoCatView categories={pictureCategories} onTap={() => undefined} banner={noBanner} />) },
+];
+for (const { side, name, count, markup } of drawings) {
+  const template = `<template data-early-screen="${side}">${markup}</template>`;
+  const drawnBefore = new RegExp(`<template data-early-screen="${side}">[\\s\\S]*?</template>`);
+  page = drawnBefore.test(page) ? page.replace(drawnBefore, () => template) : page.replace('</body>', () => `${template}\n  </body>`);
+  console.log(`drew ${name} first screen into ${file} (${count} categories, ${(markup.length / 1024).toFixed(1)} KB of markup)`);
+}
 writeFileSync(file, page);
 // Compressed copies of the page made before would now be stale.
 for (const copy of ['.br', '.gz']) rmSync(file + copy, { force: true });
-console.log(`drew the text side's first screen into ${file} (${categories.length} categories, ${(early.length / 1024).toFixed(1)} KB of markup)`);

@@ -35,6 +35,11 @@ export const TEXT_CATEGORY_QUERY =
   `select id,cat_name,IFNULL((select count(id) from ${TABLES.state_tab} where ${TABLES.state_tab}.cat_id=cat.id),0) as state ,` +
   `IFNULL((select count(id) from ${TABLES.state_tab} where ${TABLES.state_tab}.cat_id=cat.id and state=1),0) as c_new  from ${TABLES.catgry_state} as cat `;
 
+/** The picture side's categories with how many pictures each holds (`sort_table`) and how many of them are new (`state`). */
+export const PICTURE_CATEGORY_QUERY =
+  `select ic.id,ic.img_cat_name,ic.img_cat_img,IFNULL((select count(id) from ${TABLES.img_state} where ${TABLES.img_state}.cat_id=ic.id),0) as sort_table,` +
+  `IFNULL((select count(id) from ${TABLES.img_state} where ${TABLES.img_state}.cat_id=ic.id and ${TABLES.img_state}.state=1),0) as state from ${TABLES.img_cat} as ic`;
+
 /** Marks every row of `table` not new; issued, not awaited, and its failure not reported. */
 export function markNotNew(db: SqliteConnection, table: 'state_tab' | 'img_state'): void {
   db.execute(`UPDATE ${table} set state=0`).catch(() => undefined);
@@ -217,7 +222,7 @@ export class DatabaseHelper {
 
   /** The picture side's categories, as `currentCatState` for the text side. */
   currentCatImg(): SqlRow[] | undefined {
-    return this.currentCategoryRows(this.pictureCategoryQuery());
+    return this.currentCategoryRows(PICTURE_CATEGORY_QUERY);
   }
 
   private currentCategoryRows(sql: string): SqlRow[] | undefined {
@@ -245,15 +250,7 @@ export class DatabaseHelper {
   }
 
   async GetCatImg(): Promise<SqlRow[]> {
-    return this.categoryRows(this.pictureCategoryQuery());
-  }
-
-  private pictureCategoryQuery(): string {
-    const s = this.img_state;
-    return (
-      `select ic.id,ic.img_cat_name,ic.img_cat_img,IFNULL((select count(id) from ${s} where ${s}.cat_id=ic.id),0) as sort_table,` +
-      `IFNULL((select count(id) from ${s} where ${s}.cat_id=ic.id and ${s}.state=1),0) as state from ${this.img_cat} as ic`
-    );
+    return this.categoryRows(PICTURE_CATEGORY_QUERY);
   }
 
   async GetListImgSatae(catId: string, offset: string): Promise<SqlRow[]> {

@@ -107,20 +107,20 @@ export function earlyScreenOverApp(doc = page()): void {
 }
 
 /**
- * Whether the text side's rows are still the packaged copy's in this run, as
- * the build drew them: no text category screen has read them yet (its sync is
- * the only writer, and starts after that first read).
+ * Whether `side`'s categories are still the packaged copy's in this run, as
+ * the build drew them: no category screen of that side has read them yet (its
+ * sync is the only writer, and starts after that first read).
  */
-export function textRowsAsPackaged(): boolean {
-  return !textRows().read;
+export function rowsAsPackaged(side: EarlySide): boolean {
+  return !rowsRead()[side];
 }
 
-/** A text category screen reads the rows: from now on they may differ from the drawing. */
-export function textRowsRead(): void {
-  textRows().read = true;
+/** A category screen of `side` reads its rows: from now on they may differ from the drawing. */
+export function sideRowsRead(side: EarlySide): void {
+  rowsRead()[side] = true;
 }
 
-const textRows = () => processScope('textRowsRead', () => ({ read: false }));
+const rowsRead = () => processScope('sideRowsRead', (): Record<EarlySide, boolean> => ({ text: false, pictures: false }));
 
 /** The early screen goes without its screen taking over (that screen closed, or will not open now). */
 export function dropEarlyScreen(doc = page()): void {

@@ -14,7 +14,7 @@ import { toolkitCode } from '../../ui/toolkitCode';
 import { ScreenState } from '../../ui/ScreenState';
 import { useScreenState } from '../../ui/useScreenState';
 import { categoriesPush } from '../addresses';
-import { afterNextFrame, dropEarlyScreen, loadMarkFont, loadSideFonts, preloadSideCode, showEarlyScreen, textRowsAsPackaged, type EarlySide } from '../earlySide';
+import { afterNextFrame, dropEarlyScreen, loadMarkFont, loadSideFonts, preloadSideCode, rowsAsPackaged, showEarlyScreen, type EarlySide } from '../earlySide';
 import './home.css';
 import { ratingDialogSettings, type RatingDialogSettings, type RatingOutcome } from './ratingDialogSettings';
 import { updateDismissWay, type UpdateDismissWay } from './updateDialogWay';
@@ -106,7 +106,7 @@ export class _HomeState extends ScreenState {
   /** The text card: counts the opening, at the seventh asks for a rating, then opens the text side. */
   async openTextSide(): Promise<void> {
     // Shown before the counter is read, which can take a tenth of a second at start-up.
-    const early = this.showTextCategoriesEarly();
+    const early = this.showCategoriesEarly('text');
     this.warmUpTextSide();
     let prefs: PreferenceStore;
     try {
@@ -137,10 +137,15 @@ export class _HomeState extends ScreenState {
     }
   }
 
-  /** The picture card: opens the picture side at once; it does not count. */
+  /** The picture card: opens the picture side at once (the packaged categories first, as the text card); it does not count. */
   async openPictureSide(): Promise<void> {
+    const early = this.showCategoriesEarly('pictures');
     this.warmUpPictureSide();
-    const { Photo_cat } = await loaded(photoCat);
+    await early;
+    const { Photo_cat } = await loaded(photoCat).catch((e: unknown) => {
+      dropEarlyScreen();
+      throw e;
+    });
     void appNavigator().push(<Photo_cat />, categoriesPush('pictures'));
   }
 
@@ -185,12 +190,12 @@ export class _HomeState extends ScreenState {
   }
 
   /**
-   * The first opening in a run shows the categories at once, as the build drew them from the packaged
-   * copy (which the first query reads), while the screen's code and the database get ready. Answers
-   * the frame that draws them, when they were shown now.
+   * The first opening of `side` in a run shows its categories at once, as the build drew them from the
+   * packaged copy (which the first query reads), while the screen's code and the database get ready.
+   * Answers the frame that draws them, when they were shown now.
    */
-  private showTextCategoriesEarly(): Promise<void> | undefined {
-    return textRowsAsPackaged() && showEarlyScreen('text') ? afterNextFrame() : undefined;
+  private showCategoriesEarly(side: EarlySide): Promise<void> | undefined {
+    return rowsAsPackaged(side) && showEarlyScreen(side) ? afterNextFrame() : undefined;
   }
 
   /**
@@ -198,7 +203,7 @@ export class _HomeState extends ScreenState {
    * that draws them, which rendering the screen would hold back.
    */
   private async pushKalmCat(early?: Promise<void>): Promise<void> {
-    await (early ?? this.showTextCategoriesEarly());
+    await (early ?? this.showCategoriesEarly('text'));
     const { Kalm_cat } = await loaded(kalmCat).catch((e: unknown) => {
       dropEarlyScreen();
       throw e;

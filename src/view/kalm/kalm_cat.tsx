@@ -18,7 +18,7 @@ import { useScreenState } from '../../ui/useScreenState';
 import { useRowsInStages } from '../../ui/useRowsInStages';
 import { countsSpoken } from '../categoryName';
 import { listPush } from '../addresses';
-import { afterNextFrame, dropEarlyScreen, earlyScreenOverApp, earlyScreenTakenOver, loadMarkFont, textRowsRead } from '../earlySide';
+import { afterNextFrame, dropEarlyScreen, earlyScreenOverApp, earlyScreenTakenOver, loadMarkFont, sideRowsRead } from '../earlySide';
 import { ListOpener } from '../listOpener';
 import './kalm.css';
 import { Kalm_list } from './kalm_list';
@@ -65,7 +65,7 @@ export class _Kalm_catState extends ScreenState<Kalm_catParams> {
 
   /** Shows the categories the database holds; a failed query leaves the shown list as it was. */
   async getData(): Promise<void> {
-    textRowsRead();
+    sideRowsRead('text');
     await showCategories(this, () => this.dbHelper.GetCatState(), (row) => Cat_stste.fromRow(row), (categories) => {
       this.categories = categories;
       this.shown = true;

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useLayoutEffect, type ReactNode } from 'react';
 
 import { adCounter, countedAction } from '../../ads/adCounter';
 import { requestBanner } from '../../ads/banner';
@@ -22,6 +22,7 @@ import { toolkitCode } from '../../ui/toolkitCode';
 import { useScreenState } from '../../ui/useScreenState';
 import { countsSpoken } from '../categoryName';
 import { listPush } from '../addresses';
+import { dropEarlyScreen, earlyScreenOverApp, earlyScreenTakenOver, sideRowsRead } from '../earlySide';
 import { ListOpener } from '../listOpener';
 import './photo.css';
 
@@ -41,7 +42,10 @@ export interface Photo_catParams {
 export class _Photo_catState extends ScreenState<Photo_catParams> {
   dbHelper: DatabaseHelper = DatabaseHelper._instanse;
   /** Opened again with nothing written since the last query, the screen draws its answer at once. */
-  categories: List_cat_photo_stste[] = startingCategories(this, this.dbHelper.currentCatImg(), (row) => List_cat_photo_stste.fromRow(row)) ?? [];
+  readonly #starting = startingCategories(this, this.dbHelper.currentCatImg(), (row) => List_cat_photo_stste.fromRow(row));
+  categories: List_cat_photo_stste[] = this.#starting ?? [];
+  /** The first query has answered (or failed), or its answer was current: what the screen shows is the database's. */
+  shown = this.#starting !== undefined;
   interstitialAd: InterstitialAd | undefined = undefined;
   _bannerAd: BannerAd | undefined = undefined;
   bannerLoaded = false;
@@ -73,7 +77,12 @@ export class _Photo_catState extends ScreenState<Photo_catParams> {
 
   /** Shows the categories the database holds; a failed query leaves the grid as it was. */
   async getData(): Promise<void> {
-    await showCategories(this, () => this.dbHelper.GetCatImg(), (row) => List_cat_photo_stste.fromRow(row), (categories) => (this.categories = categories));
+    sideRowsRead('pictures');
+    await showCategories(this, () => this.dbHelper.GetCatImg(), (row) => List_cat_photo_stste.fromRow(row), (categories) => {
+      this.categories = categories;
+      this.shown = true;
+    });
+    if (!this.shown) this.setState(() => (this.shown = true));
     this.#lists.shown(this.categories, false);
   }
 
@@ -106,23 +115,46 @@ export class _Photo_catState extends ScreenState<Photo_catParams> {
   }
 }
 
-/** The picture categories: a two-column grid of tiles under the app bar, the banner under it. */
 export function Photo_cat({ openCatId }: { openCatId?: string }): ReactNode {
   const pageKey = usePageKey();
   const state = useScreenState(() => new _Photo_catState({ openCatId, pageKey }));
+  // The build's drawing of this screen, shown at the first opening in a run, gives way in the frame that
+  // draws the tiles of the database.
+  useLayoutEffect(() => {
+    if (state.shown) earlyScreenTakenOver();
+  }, [state.shown]);
+  // Closed before its tiles were drawn, the copy must not stay over the screen under it.
+  useLayoutEffect(() => {
+    earlyScreenOverApp();
+    return () => dropEarlyScreen();
+  }, []);
+  return (
+    <PhotoCatView
+      categories={state.categories}
+      onTap={(cat) => state.openCategory(cat)}
+      banner={<BannerBox banner={state._bannerAd} loaded={state.bannerLoaded} />}
+    />
+  );
+}
+
+/**
+ * The picture categories as drawn, a two-column grid of tiles under the app bar and the banner under it; the
+ * build also draws it from the packaged copy, for the first opening in a run.
+ */
+export function PhotoCatView({ categories, onTap, banner }: { categories: readonly List_cat_photo_stste[]; onTap: (cat: List_cat_photo_stste) => void; banner: ReactNode }): ReactNode {
   return (
     <div className="photo-screen">
       <RoundedAppBar title="زاهوف صور" />
       <main style={SCREEN_MAIN}>
-        <ul className="photo-tiles" data-testid="category-grid">
-          {state.categories.map((cat) => (
+        <ul className="photo-tiles" data-testid="category-grid" data-scroll-key="picture-categories">
+          {categories.map((cat) => (
             <li key={cat.id}>
-              <CategoryTile cat={cat} onTap={() => state.openCategory(cat)} />
+              <CategoryTile cat={cat} onTap={() => onTap(cat)} />
             </li>
           ))}
         </ul>
       </main>
-      <BannerBox banner={state._bannerAd} loaded={state.bannerLoaded} />
+      {banner}
     </div>
   );
 }
@@ -136,7 +168,7 @@ export function Photo_cat({ openCatId }: { openCatId?: string }): ReactNode {
 export function CategoryTile({ cat, onTap }: { cat: List_cat_photo_stste; onTap: () => void }): ReactNode {
   return (
     <div className="photo-tile" data-testid="category-tile">
-      <button type="button" className="photo-tile-button" onClick={onTap}>
+      <button type="button" className="photo-tile-button" data-tap-key={`picture-category:${cat.id}`} onClick={onTap}>
         <NetworkImage src={pictureUrl(cat.img_cat_img)} height={160} fit="cover" alt={`غلاف قسم ${cat.img_cat_name}`} />
         <span className="photo-tile-text">
           <span className="photo-tile-name">{cat.img_cat_name}</span>
