@@ -10,8 +10,8 @@
  * With `TRACE_WINDOW=1` it lists every task of 0.3 ms or more, on the main thread and the workers, from the
  * timed input to its paint, with the time from the input and what filled it. `TRACE_TAP_AFTER` (ms) makes
  * the first tap that long after the drawn moment. With `TRACE_STATIC_TAP=1` the first tap is traced on
- * cold-start's static page with a tap instead. With `TRACE_CARD=pictures` the tap once settled is made on the picture
- * card, over the starter content, timed to its grid's first tile.
+ * cold-start's static page with a tap instead. With `TRACE_CARD=pictures` the tap once settled, or the second tap, is made
+ * on the picture card, over the starter content, timed to its grid's first tile.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -75,7 +75,7 @@ try {
     await sleep(1500);
     await addTraceStyle(page);
     // The categories wherever drawn, as text-open times them: the build's drawing too.
-    await armPaint(page, pictures ? '[data-testid=category-tile]' : '[data-testid=category-name]');
+    await armPaint(page, pictures ? '.photo-tile-name' : '[data-testid=category-name]');
     await page.click(card.x, card.y);
     result = await armed(page);
   } else if (what === 'second') {
@@ -88,7 +88,7 @@ try {
     await sleep(1000);
     await addTraceStyle(page);
     if (process.env.TRACE_JS) await page.evaluate(process.env.TRACE_JS);
-    await armPaint(page, '[data-page] [data-testid=category-name]');
+    await armPaint(page, pictures ? '[data-page] .photo-tile-name' : '[data-page] [data-testid=category-name]');
     await page.click(card.x, card.y);
     result = await armed(page);
   } else {

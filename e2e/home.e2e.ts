@@ -301,7 +301,7 @@ describe('the home screen', () => {
   it('the picture card opens the picture categories and does not count towards the rating prompt', async () => {
     const app = await openApp(server.base);
     await app.page.getByText('حالات صور', { exact: true }).click();
-    await app.page.getByRole('heading', { name: 'زاهوف صور' }).waitFor();
+    await app.page.getByRole('heading', { name: 'زاهوف صور', exact: true }).waitFor();
     expect(await counter(app.page)).toBeNull();
     await app.context.close();
   });

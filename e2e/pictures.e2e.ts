@@ -30,7 +30,7 @@ const phase = (image: Locator) => image.getAttribute('data-phase');
 
 async function openGrid(page: Page): Promise<void> {
   await page.getByText('حالات صور', { exact: true }).click();
-  await page.getByRole('heading', { name: 'زاهوف صور' }).waitFor();
+  await page.getByRole('heading', { name: 'زاهوف صور', exact: true }).waitFor();
 }
 
 async function scrollToEnd(list: Locator): Promise<void> {

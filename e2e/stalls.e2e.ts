@@ -71,7 +71,7 @@ describe('a content server that never answers', () => {
 
       await page.goBack();
       await page.getByText('حالات صور', { exact: true }).click();
-      await page.getByRole('heading', { name: 'زاهوف صور' }).waitFor();
+      await page.getByRole('heading', { name: 'زاهوف صور', exact: true }).waitFor();
       const covers = topPage(page).locator('[data-testid=category-tile] [data-testid=network-image]');
       await covers.first().waitFor();
       expect(await covers.first().getAttribute('data-phase')).toBe('loading');

@@ -21,6 +21,14 @@ export interface NetworkImageProps {
 const PLACEHOLDER_RATIO = '1 / 1';
 
 /**
+ * The pictures that have loaded in this run. Drawn again (a grid opened a second time), one is shown at once, from
+ * the browser's memory, without the loader a tenth of a second of its elements and animations would cost at a
+ * slower CPU; should it fail now after all, it still gives way to the no-connection picture.
+ */
+const loadedBefore = new Set<string>();
+const firstPhase = (src: string): Phase => (loadedBefore.has(src) ? 'loaded' : 'loading');
+
+/**
  * Fails a picture that has been on screen for `timeoutMs` without loading. The
  * clock starts when the picture's box first shows, since a lazy picture is not
  * fetched before it nears the screen; giving up also drops the request, so a
@@ -59,9 +67,9 @@ function useLoadTimeout(box: RefObject<HTMLDivElement | null>, image: RefObject<
  * by the service worker's picture route.
  */
 export function NetworkImage({ src, height, fit, alt = '' }: NetworkImageProps): ReactNode {
-  const [state, setState] = useState<{ src: string; phase: Phase }>({ src, phase: 'loading' });
+  const [state, setState] = useState<{ src: string; phase: Phase }>(() => ({ src, phase: firstPhase(src) }));
   // A new address starts over.
-  const phase: Phase = state.src === src ? state.phase : 'loading';
+  const phase: Phase = state.src === src ? state.phase : firstPhase(src);
   const boxRef = useRef<HTMLDivElement>(null);
   const imageRef = useRef<HTMLImageElement>(null);
   useLoadTimeout(boxRef, imageRef, phase === 'loading', src, () => setState({ src, phase: 'failed' }));
@@ -86,7 +94,10 @@ export function NetworkImage({ src, height, fit, alt = '' }: NetworkImageProps):
           decoding="async"
           // CORS mode, so the service worker may keep the answer even when the content server is another origin.
           crossOrigin="anonymous"
-          onLoad={() => setState({ src, phase: 'loaded' })}
+          onLoad={() => {
+            loadedBefore.add(src);
+            if (phase !== 'loaded') setState({ src, phase: 'loaded' });
+          }}
           onError={() => setState({ src, phase: 'failed' })}
           style={{ ...fill, ...(phase === 'loading' ? { position: 'absolute', inset: 0, opacity: 0 } : {}) }}
         />
