@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { launchChromium, openPhone, SCREENSHOTS, startServer, waitForLine, type AppPage, type RunningServer } from './harness';
@@ -301,8 +301,43 @@ describe('the home screen', () => {
   it('the picture card opens the picture categories and does not count towards the rating prompt', async () => {
     const app = await openApp(server.base);
     await app.page.getByText('حالات صور', { exact: true }).click();
-    await app.page.getByRole('heading', { name: 'زاهوف صور', exact: true }).waitFor();
+    await app.page.locator('[data-page]').getByRole('heading', { name: 'زاهوف صور', exact: true }).waitFor();
     expect(await counter(app.page)).toBeNull();
+    await app.context.close();
+  });
+
+  it('a tap on the picture card before the app is live shows the packaged grid at once; a tile tapped there opens its list once the app is', async () => {
+    const app = await openPhone(browser, 'about:blank');
+    const release = await holdBack(app.page, /\/assets\/boot-[^/]+\.js$/);
+    await app.page.goto(server.base);
+    await app.page.getByText('حالات صور', { exact: true }).click();
+    const early = app.page.locator('#early-screen');
+    await early.getByRole('heading', { name: 'زاهوف صور', exact: true }).waitFor();
+    const names = (within: Locator) => within.locator('.photo-tile-name').allTextContents();
+    const drawnEarly = await names(early);
+    expect(drawnEarly.length).toBeGreaterThan(1);
+    // The covers come from the content server as the app's own grid asks for them.
+    const cover = await early.locator('[data-testid=network-image] img').first().evaluate((img: HTMLImageElement) => img.src);
+    expect(cover.startsWith(`${server.base}state_app/img/`)).toBe(true);
+    await app.page.screenshot({ path: join(SCREENSHOTS, 'early-picture-categories.png') });
+    await early.getByText(drawnEarly[1]!, { exact: true }).click();
+    release();
+    // The app's grid takes over, then makes the tap again: that category's pictures open.
+    await app.page.locator('[data-page]').getByRole('heading', { name: drawnEarly[1]!, exact: true }).waitFor();
+    expect(await early.count()).toBe(0);
+    await app.page.goBack();
+    const grid = app.page.locator('[data-page]').first();
+    await grid.getByRole('heading', { name: 'زاهوف صور', exact: true }).waitFor();
+    // The same tiles as the app's own first drawing; the sync has added its own after them.
+    expect((await names(grid)).slice(0, drawnEarly.length)).toEqual(drawnEarly);
+    // Opened again in the run, the grid draws from the database only, its covers at once.
+    await app.page.goBack();
+    await homeHeading(app.page).waitFor();
+    await app.page.getByText('حالات صور', { exact: true }).click();
+    await app.page.locator('[data-page] .photo-tile-name').first().waitFor();
+    expect(await early.count()).toBe(0);
+    expect(await app.page.locator('[data-page] [data-testid=color-loader]').count()).toBe(0);
+    expect(app.errors).toEqual([]);
     await app.context.close();
   });
 });
