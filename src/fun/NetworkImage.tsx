@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 
 import { config } from '../config';
 
 import { ColorLoader4 } from './cas_loaders';
+import './networkImage.css';
 
 /** The packaged picture that stands in for one that cannot be loaded. */
 export const NO_WIFI_PICTURE = `${import.meta.env?.BASE_URL ?? '/'}assets/img/nowifi.png`;
@@ -16,9 +17,6 @@ export interface NetworkImageProps {
   fit: 'cover';
   alt?: string;
 }
-
-// Before a picture without a fixed height has loaded, its proportions are unknown; a square holds the place.
-const PLACEHOLDER_RATIO = '1 / 1';
 
 /**
  * The pictures that have loaded in this run. Drawn again (a grid opened a second time), one is shown at once, from
@@ -73,17 +71,12 @@ export function NetworkImage({ src, height, fit, alt = '' }: NetworkImageProps):
   const boxRef = useRef<HTMLDivElement>(null);
   const imageRef = useRef<HTMLImageElement>(null);
   useLoadTimeout(boxRef, imageRef, phase === 'loading', src, () => setState({ src, phase: 'failed' }));
-  const box: CSSProperties = {
-    position: 'relative',
-    width: '100%',
-    overflow: 'hidden',
-    ...(height !== undefined ? { height } : phase === 'loaded' ? {} : { aspectRatio: PLACEHOLDER_RATIO }),
-  };
-  const fill: CSSProperties = { display: 'block', width: '100%', height: height !== undefined || phase !== 'loaded' ? '100%' : 'auto', objectFit: fit };
+  // Without a fixed height: a square until the picture has loaded, then the picture's own proportions.
+  const sizing = height !== undefined ? '' : phase === 'loaded' ? ' network-image-natural' : ' network-image-unsized';
   return (
-    <div ref={boxRef} style={box} data-testid="network-image" data-phase={phase} data-src={src}>
+    <div ref={boxRef} className={`network-image network-image-${fit}${sizing}`} style={height === undefined ? undefined : { height }} data-testid="network-image" data-phase={phase} data-src={src}>
       {phase === 'failed' ? (
-        <img src={NO_WIFI_PICTURE} alt={alt} style={fill} data-testid="no-wifi" />
+        <img src={NO_WIFI_PICTURE} alt={alt} data-testid="no-wifi" />
       ) : (
         <img
           key={src}
@@ -99,11 +92,10 @@ export function NetworkImage({ src, height, fit, alt = '' }: NetworkImageProps):
             if (phase !== 'loaded') setState({ src, phase: 'loaded' });
           }}
           onError={() => setState({ src, phase: 'failed' })}
-          style={{ ...fill, ...(phase === 'loading' ? { position: 'absolute', inset: 0, opacity: 0 } : {}) }}
         />
       )}
       {phase === 'loading' && (
-        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div className="network-image-loader">
           <ColorLoader4 duration={1000} />
         </div>
       )}

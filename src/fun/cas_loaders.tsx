@@ -1,13 +1,14 @@
 import { blue, green, red } from '@mui/material/colors';
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 
+import './loaders.css';
 import { dotRises } from './loaderMotion';
 
 const DOT = 10;
 
 /** One dot: a filled circle of `color`, 10 across, upright. */
 export function Dot({ color }: { color: string }): ReactNode {
-  return <span style={{ display: 'block', width: DOT, height: DOT, borderRadius: '50%', background: color, transform: 'rotate(0rad)' }} />;
+  return <span className="loader-dot" style={{ background: color }} />;
 }
 
 const COLORS = [red[500], green[500], blue[500]];
@@ -75,9 +76,9 @@ export function ColorLoader4({ duration = 1000, style }: { duration?: number; st
     };
   }, [duration]);
   return (
-    <div role="progressbar" aria-label="جار التحميل" data-testid="color-loader" style={{ display: 'flex', flexDirection: 'row', justifyContent: 'center', alignItems: 'center', width: '100%', height: '100%', minHeight: DOT, ...style }}>
+    <div role="progressbar" aria-label="جار التحميل" data-testid="color-loader" className="color-loader" style={style}>
       {COLORS.map((color, k) => (
-        <span key={color} ref={(el) => void (dots.current[k] = el)} style={{ display: 'block', paddingRight: 8, willChange: 'transform' }}>
+        <span key={color} ref={(el) => void (dots.current[k] = el)} className="loader-dot-box">
           <Dot color={color} />
         </span>
       ))}
