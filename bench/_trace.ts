@@ -9,11 +9,11 @@
  * rules are added to the page first, and with `TRACE_JS` (second tap, next page) that script is run there.
  * With `TRACE_WINDOW=1` it lists every task of 0.3 ms or more, on the main thread and the workers, from the
  * timed input to its paint, with the time from the input and what filled it. `TRACE_TAP_AFTER` (ms) makes
- * the first tap that long after the drawn moment. With `TRACE_STATIC_TAP=1` the first tap is traced on
+ * the first tap that long after the drawn moment; `TRACE_DUMP=file` writes the whole trace there. With `TRACE_STATIC_TAP=1` the first tap is traced on
  * cold-start's static page with a tap instead. With `TRACE_CARD=pictures` the tap once settled, or the second tap, is made
  * on the picture card, over the starter content, timed to its grid's first tile.
  */
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
@@ -109,6 +109,8 @@ try {
   }
   const input = await t.page.evaluate<number>('performance.timeOrigin');
   const events = (await timed.stopTracing()) as TraceEvent[];
+  // TRACE_DUMP: the whole trace, as Chromium's DevTools opens it.
+  if (process.env.TRACE_DUMP) writeFileSync(process.env.TRACE_DUMP, JSON.stringify({ traceEvents: events }));
   // The renderer that parsed the app's page.
   const parsedApp = (t: TraceEvent) =>
     events.some((x) => x.pid === t.pid && x.tid === t.tid && x.name === 'ParseHTML' && String((x.args?.beginData as { url?: string } | undefined)?.url ?? '').startsWith(server.base));

@@ -316,9 +316,12 @@ describe('the home screen', () => {
     const names = (within: Locator) => within.locator('.photo-tile-name').allTextContents();
     const drawnEarly = await names(early);
     expect(drawnEarly.length).toBeGreaterThan(1);
-    // The covers come from the content server as the app's own grid asks for them.
-    const cover = await early.locator('[data-testid=network-image] img').first().evaluate((img: HTMLImageElement) => img.src);
+    // The covers come from the content server as the app's own grid asks for them, and show as they come.
+    const covers = early.locator('[data-testid=network-image]');
+    const cover = await covers.locator('img').first().evaluate((img: HTMLImageElement) => img.src);
     expect(cover.startsWith(`${server.base}state_app/img/`)).toBe(true);
+    await expect.poll(() => covers.evaluateAll((boxes) => boxes.filter((b) => b.getAttribute('data-phase') === 'loaded' && !b.querySelector('[data-testid=color-loader]')).length)).toBe(drawnEarly.length);
+    expect(await covers.locator('img').first().evaluate((img) => getComputedStyle(img).opacity)).toBe('1');
     await app.page.screenshot({ path: join(SCREENSHOTS, 'early-picture-categories.png') });
     await early.getByText(drawnEarly[1]!, { exact: true }).click();
     release();

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'rea
 import { config } from '../config';
 
 import { ColorLoader4 } from './cas_loaders';
+import { BOX_CLASS, loadedBefore, LOADER_CLASS, NATURAL_CLASS, UNSIZED_CLASS } from './drawnPictures';
 import './networkImage.css';
 
 /** The packaged picture that stands in for one that cannot be loaded. */
@@ -18,12 +19,7 @@ export interface NetworkImageProps {
   alt?: string;
 }
 
-/**
- * The pictures that have loaded in this run. Drawn again (a grid opened a second time), one is shown at once, from
- * the browser's memory, without the loader a tenth of a second of its elements and animations would cost at a
- * slower CPU; should it fail now after all, it still gives way to the no-connection picture.
- */
-const loadedBefore = new Set<string>();
+// Should a picture that came before fail now after all, it still gives way to the no-connection picture.
 const firstPhase = (src: string): Phase => (loadedBefore.has(src) ? 'loaded' : 'loading');
 
 /**
@@ -72,9 +68,9 @@ export function NetworkImage({ src, height, fit, alt = '' }: NetworkImageProps):
   const imageRef = useRef<HTMLImageElement>(null);
   useLoadTimeout(boxRef, imageRef, phase === 'loading', src, () => setState({ src, phase: 'failed' }));
   // Without a fixed height: a square until the picture has loaded, then the picture's own proportions.
-  const sizing = height !== undefined ? '' : phase === 'loaded' ? ' network-image-natural' : ' network-image-unsized';
+  const sizing = height !== undefined ? '' : ` ${phase === 'loaded' ? NATURAL_CLASS : UNSIZED_CLASS}`;
   return (
-    <div ref={boxRef} className={`network-image network-image-${fit}${sizing}`} style={height === undefined ? undefined : { height }} data-testid="network-image" data-phase={phase} data-src={src}>
+    <div ref={boxRef} className={`${BOX_CLASS} ${BOX_CLASS}-${fit}${sizing}`} style={height === undefined ? undefined : { height }} data-testid="network-image" data-phase={phase} data-src={src}>
       {phase === 'failed' ? (
         <img src={NO_WIFI_PICTURE} alt={alt} data-testid="no-wifi" />
       ) : (
@@ -95,7 +91,7 @@ export function NetworkImage({ src, height, fit, alt = '' }: NetworkImageProps):
         />
       )}
       {phase === 'loading' && (
-        <div className="network-image-loader">
+        <div className={LOADER_CLASS}>
           <ColorLoader4 duration={1000} />
         </div>
       )}

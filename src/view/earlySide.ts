@@ -9,6 +9,7 @@
  * that drawing at once at its first opening in a run, before the app is live or
  * after, until the app's own screen is drawn.
  */
+import { showPicturesAsTheyCome } from '../fun/drawnPictures';
 import { processScope } from '../platform';
 
 export type EarlySide = 'text' | 'pictures';
@@ -82,6 +83,7 @@ export function showEarlyScreen(side: EarlySide, doc = page()): boolean {
   const layer = doc.createElement('div');
   layer.id = EARLY_LAYER;
   layer.append(drawn.content.cloneNode(true));
+  showPicturesAsTheyCome(layer);
   // A tap on it is made again on the app's element with the same `data-tap-key` once the app's screen takes over.
   layer.addEventListener('click', (event) => {
     const key = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-tap-key]')?.dataset.tapKey : undefined;
