@@ -16,6 +16,7 @@ import { useScreenState } from '../../ui/useScreenState';
 import { categoriesPush } from '../addresses';
 import { afterNextFrame, dropEarlyScreen, loadMarkFont, loadSideFonts, preloadSideCode, rowsAsPackaged, showEarlyScreen, type EarlySide } from '../earlySide';
 import './home.css';
+import '../../ui/pressLayer.css';
 import { ratingDialogSettings, type RatingDialogSettings, type RatingOutcome } from './ratingDialogSettings';
 import { updateDismissWay, type UpdateDismissWay } from './updateDialogWay';
 
@@ -271,7 +272,7 @@ function SideCard(props: { side: EarlySide; icon: string; title: string; descrip
   const { side, icon, title, description, onPress, onTap } = props;
   return (
     <div className="home-card">
-      <button type="button" className="home-card-tap" data-side={side} onPointerDown={onPress} onClick={onTap}>
+      <button type="button" className="home-card-tap press-layer" data-side={side} onPointerDown={onPress} onClick={onTap}>
         <svg className="home-card-icon" viewBox="0 0 24 24" aria-hidden focusable="false">
           <path d={icon} />
         </svg>

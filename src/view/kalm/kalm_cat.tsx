@@ -1,4 +1,4 @@
-import { useLayoutEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 
 import { countedAction } from '../../ads/adCounter';
 import { requestBanner } from '../../ads/banner';
@@ -18,9 +18,11 @@ import { useScreenState } from '../../ui/useScreenState';
 import { useRowsInStages } from '../../ui/useRowsInStages';
 import { countsSpoken } from '../categoryName';
 import { listPush } from '../addresses';
-import { afterNextFrame, dropEarlyScreen, earlyScreenOverApp, earlyScreenTakenOver, loadMarkFont, sideRowsRead } from '../earlySide';
+import { afterNextFrame, loadMarkFont, sideRowsRead } from '../earlySide';
 import { ListOpener } from '../listOpener';
+import { useTakesOverEarlyScreen } from '../useEarlyScreen';
 import './kalm.css';
+import '../../ui/pressLayer.css';
 import { Kalm_list } from './kalm_list';
 
 /** A category card's height with its margins, as kalm.css sets them. */
@@ -106,16 +108,7 @@ export function Kalm_cat({ openCatId }: { openCatId?: string }): ReactNode {
   // opening they come from a query, under the build's drawing, whose scrolling the full list takes over.
   // (Only the first render's value counts.)
   const rows = useRowsInStages(state.shown, CATEGORY_ROW_HEIGHT);
-  // The build's drawing of this screen, shown at the first opening in a run, gives way in the frame that
-  // draws the rows of the database.
-  useLayoutEffect(() => {
-    if (state.shown) earlyScreenTakenOver();
-  }, [state.shown]);
-  // Closed before its rows were drawn, the copy must not stay over the screen under it.
-  useLayoutEffect(() => {
-    earlyScreenOverApp();
-    return () => dropEarlyScreen();
-  }, []);
+  useTakesOverEarlyScreen(state.shown);
   return (
     <KalmCatView
       categories={rows < state.categories.length ? state.categories.slice(0, rows) : state.categories}
@@ -152,7 +145,7 @@ export function KalmCatView({ categories, onTap, banner }: { categories: readonl
  */
 export function CategoryRow({ cat, onTap }: { cat: Cat_stste; onTap: () => void }): ReactNode {
   return (
-    <button type="button" className="kalm-cat-card" data-tap-key={`text-category:${cat.id}`} onClick={onTap}>
+    <button type="button" className="kalm-cat-card press-layer" data-tap-key={`text-category:${cat.id}`} onClick={onTap}>
       <span className="kalm-cat-name" data-testid="category-name">
         {cat.cat_name}
       </span>

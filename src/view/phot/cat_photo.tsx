@@ -1,4 +1,4 @@
-import { useLayoutEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 
 import { adCounter, countedAction } from '../../ads/adCounter';
 import { requestBanner } from '../../ads/banner';
@@ -22,9 +22,11 @@ import { toolkitCode } from '../../ui/toolkitCode';
 import { useScreenState } from '../../ui/useScreenState';
 import { countsSpoken } from '../categoryName';
 import { listPush } from '../addresses';
-import { dropEarlyScreen, earlyScreenOverApp, earlyScreenTakenOver, sideRowsRead } from '../earlySide';
+import { sideRowsRead } from '../earlySide';
 import { ListOpener } from '../listOpener';
+import { useTakesOverEarlyScreen } from '../useEarlyScreen';
 import './photo.css';
+import '../../ui/pressLayer.css';
 
 const TAP_MARK = 'ddddddddddddddddddd';
 
@@ -118,16 +120,7 @@ export class _Photo_catState extends ScreenState<Photo_catParams> {
 export function Photo_cat({ openCatId }: { openCatId?: string }): ReactNode {
   const pageKey = usePageKey();
   const state = useScreenState(() => new _Photo_catState({ openCatId, pageKey }));
-  // The build's drawing of this screen, shown at the first opening in a run, gives way in the frame that
-  // draws the tiles of the database.
-  useLayoutEffect(() => {
-    if (state.shown) earlyScreenTakenOver();
-  }, [state.shown]);
-  // Closed before its tiles were drawn, the copy must not stay over the screen under it.
-  useLayoutEffect(() => {
-    earlyScreenOverApp();
-    return () => dropEarlyScreen();
-  }, []);
+  useTakesOverEarlyScreen(state.shown);
   return (
     <PhotoCatView
       categories={state.categories}
@@ -168,7 +161,7 @@ export function PhotoCatView({ categories, onTap, banner }: { categories: readon
 export function CategoryTile({ cat, onTap }: { cat: List_cat_photo_stste; onTap: () => void }): ReactNode {
   return (
     <div className="photo-tile" data-testid="category-tile">
-      <button type="button" className="photo-tile-button" data-tap-key={`picture-category:${cat.id}`} onClick={onTap}>
+      <button type="button" className="photo-tile-button press-layer" data-tap-key={`picture-category:${cat.id}`} onClick={onTap}>
         <NetworkImage src={pictureUrl(cat.img_cat_img)} height={160} fit="cover" alt={`غلاف قسم ${cat.img_cat_name}`} />
         <span className="photo-tile-text">
           <span className="photo-tile-name">{cat.img_cat_name}</span>
