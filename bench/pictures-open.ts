@@ -16,9 +16,9 @@ import { join, resolve } from 'node:path';
 
 import { launchChromium, startServer } from '../e2e/harness';
 import { sleep, type CdpBrowser } from './_cdp';
-import { armed, armedAll, armPaint, comparison, CPU_SLOWDOWN, drawnAt, launchTimed, loadAverage, PHONE, slowdownAtFirstScript, timedPage, type InputToPaint } from './_page';
+import { armed, armedAll, armPaint, comparison, CPU_SLOWDOWN, launchTimed, loadAverage, PHONE, slowdownAtFirstScript, timedPage, type InputToPaint } from './_page';
 import { median } from './_stats';
-import { settle } from './text-open';
+import { headOf, inlineRules, settle, tapOnceSettled, withoutAds } from './text-open';
 
 const RUNS = 9;
 /** A tile's name of the app's own grid. */
@@ -45,28 +45,15 @@ async function captureScreens(base: string): Promise<Screens> {
     const page = await context.newPage();
     await page.goto(base);
     await page.locator('[data-testid=test-banner]').first().waitFor();
-    const head = await page.evaluate(() =>
-      [...document.head.querySelectorAll('link[rel=stylesheet], link[rel=preload][as=font], meta[name=viewport]')].map((l) => l.outerHTML).join('\n'),
-    );
+    const head = await headOf(page);
     const card = (await page.getByRole('button', { name: /حالات صور/ }).boundingBox())!;
-    const withoutAds = (selector: string) =>
-      page.evaluate((selector) => {
-        const el = document.querySelector(selector)!.cloneNode(true) as Element;
-        el.querySelectorAll('[data-testid=test-banner]').forEach((b) => b.remove());
-        return el instanceof HTMLElement && selector === '#root' ? el.innerHTML : el.outerHTML;
-      }, selector);
-    const home = await withoutAds('#root');
+    const home = await withoutAds(page, '#root');
     await page.getByRole('button', { name: /حالات صور/ }).click();
     await page.locator(TILE_NAME).first().waitFor();
     await page.locator('[data-page] [data-testid=test-banner]').waitFor();
     await page.waitForFunction(() => [...document.querySelectorAll('[data-page] [data-testid=network-image]')].every((el) => el.getAttribute('data-phase') !== 'loading'));
-    const grid = await withoutAds('[data-page]');
-    const css = await page.evaluate(() =>
-      [...document.styleSheets]
-        .filter((s) => !s.href)
-        .flatMap((s) => [...s.cssRules].map((r) => r.cssText))
-        .join('\n'),
-    );
+    const grid = await withoutAds(page, '[data-page]');
+    const css = await inlineRules(page);
     return { card: { x: card.x + card.width / 2, y: card.y + card.height / 2 }, head, css, home, grid };
   } finally {
     await browser.close();
@@ -121,15 +108,7 @@ async function measure(browser: CdpBrowser, url: string, card: { x: number; y: n
   const secondTap = await armed(page);
   await page.close();
 
-  const second = await timedPage(browser, url);
-  await drawnAt(second);
-  await settle(second, isApp);
-  await armPaint(second, TILE_SHOWN);
-  await second.evaluate(`window.__armedOwn = window.__bench.arm(${JSON.stringify(TILE_NAME)}); undefined`);
-  await second.click(card.x, card.y);
-  const settledTap = await armed(second);
-  const settledTapOwnScreen = await second.evaluate<InputToPaint>('window.__armedOwn');
-  await second.close();
+  const { settledTap, settledTapOwnScreen } = await tapOnceSettled(browser, url, card, isApp, TILE_SHOWN, TILE_NAME);
   return { drawnTap: drawnTap!, drawnTapOwnScreen: drawnTapOwnScreen!, secondTap, settledTap, settledTapOwnScreen };
 }
 

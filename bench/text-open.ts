@@ -21,7 +21,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { startServer } from '../e2e/harness';
 import { benchApp, largeTextSide } from './_content';
@@ -66,31 +66,49 @@ interface Screens {
   nextRows: string[];
 }
 
+/** The page head's style sheets, font preloads and viewport, as a static copy of the page needs them. */
+export function headOf(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    [...document.head.querySelectorAll('link[rel=stylesheet], link[rel=preload][as=font], meta[name=viewport]')].map((l) => l.outerHTML).join('\n'),
+  );
+}
+
+/** The markup of `selector` without its banners (of `#root`, its content). */
+export function withoutAds(page: Page, selector: string): Promise<string> {
+  return page.evaluate((selector) => {
+    const el = document.querySelector(selector)!.cloneNode(true) as Element;
+    el.querySelectorAll('[data-testid=test-banner]').forEach((b) => b.remove());
+    return el instanceof HTMLElement && selector === '#root' ? el.innerHTML : el.outerHTML;
+  }, selector);
+}
+
+/** The rules of the page's own style elements: Emotion's live in the sheets' rule lists, not in the text of their elements. */
+export function inlineRules(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    [...document.styleSheets]
+      .filter((s) => !s.href)
+      .flatMap((s) => [...s.cssRules].map((r) => r.cssText))
+      .join('\n'),
+  );
+}
+
 /** The app's own screens in this run, at full speed: the markup and styles the static page shows. */
 export async function captureScreens(browser: Browser, base: string): Promise<Screens> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, serviceWorkers: 'block' });
   const page = await context.newPage();
   await page.goto(base);
   await page.locator(BANNER).first().waitFor();
-  const headHtml = await page.evaluate(() =>
-    [...document.head.querySelectorAll('link[rel=stylesheet], link[rel=preload][as=font], meta[name=viewport]')].map((l) => l.outerHTML).join('\n'),
-  );
+  const headHtml = await headOf(page);
   const box = (await page.getByRole('button', { name: /حالات كلمات/ }).boundingBox())!;
-  const withoutAds = (selector: string) =>
-    page.evaluate((selector) => {
-      const el = document.querySelector(selector)!.cloneNode(true) as Element;
-      el.querySelectorAll('[data-testid=test-banner]').forEach((b) => b.remove());
-      return el instanceof HTMLElement && selector === '#root' ? el.innerHTML : el.outerHTML;
-    }, selector);
-  const home = await withoutAds('#root');
+  const home = await withoutAds(page, '#root');
   await page.getByRole('button', { name: /حالات كلمات/ }).click();
   await page.locator(CATEGORY_ROW).first().waitFor();
   await page.locator(`[data-page] ${BANNER}`).waitFor();
-  const categories = await withoutAds('[data-page]');
+  const categories = await withoutAds(page, '[data-page]');
   await page.locator(CATEGORY_ROW).first().click();
   await page.locator(STATUS_ROW).nth(14).waitFor();
   await page.locator(`[data-page]:last-child ${BANNER}`).waitFor();
-  const list = await withoutAds('[data-page]:last-child');
+  const list = await withoutAds(page, '[data-page]:last-child');
   const nextRows: string[] = [];
   for (let k = 1; k <= NEXT_PAGES; k++) {
     await page.locator('[data-page]:last-child [data-testid=status-list]').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
@@ -106,13 +124,7 @@ export async function captureScreens(browser: Browser, base: string): Promise<Sc
       ),
     );
   }
-  // Emotion's rules live in the style sheets' rule lists, not in the text of their elements.
-  const css = await page.evaluate(() =>
-    [...document.styleSheets]
-      .filter((s) => !s.href)
-      .flatMap((s) => [...s.cssRules].map((r) => r.cssText))
-      .join('\n'),
-  );
+  const css = await inlineRules(page);
   await context.close();
   return { card: { x: box.x + box.width / 2, y: box.y + box.height / 2 }, head: headHtml, css, home, categories, list, nextRows };
 }
@@ -224,17 +236,32 @@ async function measure(browser: CdpBrowser, url: string, card: { x: number; y: n
   }
   await page.close();
 
-  // A tap once the home screen has settled, in a fresh profile.
-  const second = await timedPage(browser, url);
-  await drawnAt(second);
-  await settle(second, isApp);
-  await armPaint(second, CATEGORY_SHOWN);
-  await second.evaluate(`window.__armedOwn = window.__bench.arm(${JSON.stringify(CATEGORY_ROW)}); undefined`);
-  await second.click(card.x, card.y);
-  const settledTap = await armed(second);
-  const settledTapOwnScreen = await second.evaluate<InputToPaint>('window.__armedOwn');
-  await second.close();
+  const { settledTap, settledTapOwnScreen } = await tapOnceSettled(browser, url, card, isApp, CATEGORY_SHOWN, CATEGORY_ROW);
   return { drawnTap: drawnTap!, drawnTapOwnScreen: drawnTapOwnScreen!, settledTap, settledTapOwnScreen, secondTap, nextPages };
+}
+
+/**
+ * A tap on `card` once the home screen has settled, in a fresh profile: timed to the first `shown` painted
+ * (wherever drawn) and to the first of the app's own screen (`own`).
+ */
+export async function tapOnceSettled(
+  browser: CdpBrowser,
+  url: string,
+  card: { x: number; y: number },
+  isApp: boolean,
+  shown: string,
+  own: string,
+): Promise<{ settledTap: InputToPaint; settledTapOwnScreen: InputToPaint }> {
+  const page = await timedPage(browser, url);
+  await drawnAt(page);
+  await settle(page, isApp);
+  await armPaint(page, shown);
+  await page.evaluate(`window.__armedOwn = window.__bench.arm(${JSON.stringify(own)}); undefined`);
+  await page.click(card.x, card.y);
+  const settledTap = await armed(page);
+  const settledTapOwnScreen = await page.evaluate<InputToPaint>('window.__armedOwn');
+  await page.close();
+  return { settledTap, settledTapOwnScreen };
 }
 
 export async function run(): Promise<void> {
