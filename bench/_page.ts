@@ -370,3 +370,13 @@ export async function loadAverage(): Promise<string> {
 export function comparison(what: string, value: number, baselineName: string, baseline: number, verdict: string): string {
   return `${what}: ${value.toFixed(0)} ms, ${baselineName} ${baseline.toFixed(0)} ms; ${verdict}; ratio ${(value / baseline).toFixed(2)}`;
 }
+
+/** `runs` runs of the app and of its baseline, one after the other, so that both meet the same moments of this shared machine. */
+export async function alternating<R>(runs: number, app: () => Promise<R>, baseline: () => Promise<R>): Promise<{ app: R[]; base: R[] }> {
+  const out = { app: [] as R[], base: [] as R[] };
+  for (let i = 0; i < runs; i++) {
+    out.app.push(await app());
+    out.base.push(await baseline());
+  }
+  return out;
+}

@@ -16,9 +16,9 @@ import { join, resolve } from 'node:path';
 
 import { launchChromium, startServer } from '../e2e/harness';
 import { sleep, type CdpBrowser } from './_cdp';
-import { armed, armedAll, armPaint, comparison, CPU_SLOWDOWN, launchTimed, loadAverage, PHONE, slowdownAtFirstScript, timedPage, type InputToPaint } from './_page';
+import { alternating, armed, armedAll, armPaint, comparison, CPU_SLOWDOWN, launchTimed, loadAverage, PHONE, slowdownAtFirstScript, timedPage, type InputToPaint } from './_page';
 import { median } from './_stats';
-import { headOf, inlineRules, settle, tapOnceSettled, withoutAds } from './text-open';
+import { headOf, inlineRules, settle, staticPage, tapOnceSettled, withoutAds } from './text-open';
 
 const RUNS = 9;
 /** A tile's name of the app's own grid. */
@@ -76,17 +76,6 @@ const STATIC_SCRIPT = `
       history.pushState(null, '');
     });`;
 
-function staticPage(s: Screens): string {
-  return `<!doctype html>
-<html lang="ar-AE" dir="rtl"><head><meta charset="UTF-8"><title>زاهوف</title>
-${s.head}
-<style>${s.css}</style>
-<script src="static-pictures.js"></script>
-</head><body><div id="root">${s.home}</div>
-<template id="grid">${s.grid}</template>
-</body></html>`;
-}
-
 interface Run {
   drawnTap: InputToPaint;
   drawnTapOwnScreen: InputToPaint;
@@ -120,15 +109,14 @@ export async function run(): Promise<void> {
   try {
     const screens = await captureScreens(server.base);
     writeFileSync(join(appDir, 'static-pictures.js'), STATIC_SCRIPT);
-    writeFileSync(join(appDir, 'static-pictures.html'), staticPage(screens));
+    writeFileSync(join(appDir, 'static-pictures.html'), staticPage(screens, 'static-pictures.js', [['grid', screens.grid]]));
     const baselineUrl = `${server.base}static-pictures.html`;
     const slowdown = await slowdownAtFirstScript(timed, baselineUrl);
-    const app: Run[] = [];
-    const base: Run[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      app.push(await measure(timed, server.base, screens.card, true));
-      base.push(await measure(timed, baselineUrl, screens.card, false));
-    }
+    const { app, base } = await alternating(
+      RUNS,
+      () => measure(timed, server.base, screens.card, true),
+      () => measure(timed, baselineUrl, screens.card, false),
+    );
     const tiles = (screens.grid.match(/data-testid="category-tile"/g) ?? []).length;
     console.log(
       `pictures-open: Chromium ${PHONE.width}×${PHONE.height}, CPU slowed ${CPU_SLOWDOWN}× from navigation (${slowdown.toFixed(1)}× measured at the page's first script), ` +

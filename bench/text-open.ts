@@ -26,7 +26,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { startServer } from '../e2e/harness';
 import { benchApp, largeTextSide } from './_content';
 import { sleep, type CdpBrowser, type CdpPage } from './_cdp';
-import { armed, armedAll, armPaint, comparison, CPU_SLOWDOWN, drawnAt, launchTimed, loadAverage, PHONE, quiet, slowdownAtFirstScript, timedPage, type InputToPaint } from './_page';
+import { alternating, armed, armedAll, armPaint, comparison, CPU_SLOWDOWN, drawnAt, launchTimed, loadAverage, PHONE, quiet, slowdownAtFirstScript, timedPage, type InputToPaint } from './_page';
 import { median } from './_stats';
 
 // Nine fresh runs of each page, alternating: with five, the static page's own medians moved by 10 ms and more
@@ -166,21 +166,24 @@ const STATIC_SCRIPT = `
 /** Writes the static page of `screens` beside the app in `appDir`; answers its file name. */
 export function writeStaticPage(appDir: string, screens: Screens): string {
   writeFileSync(join(appDir, 'static-text-side.js'), STATIC_SCRIPT);
-  writeFileSync(join(appDir, 'static-text-side.html'), staticPage(screens));
+  const templates: [string, string][] = [['categories', screens.categories], ['list', screens.list], ...screens.nextRows.map((rows, i): [string, string] => [`next-rows-${i + 1}`, rows])];
+  writeFileSync(join(appDir, 'static-text-side.html'), staticPage(screens, 'static-text-side.js', templates));
   return 'static-text-side.html';
 }
 
-function staticPage(s: Screens): string {
-  // In the head, so that a tap the moment the screen is drawn finds it however the parser yields.
+/**
+ * A static page of the app's screens: its head and styles as the app's, the home screen in the page, the other
+ * screens in templates by id, and `script`, which shows them.
+ */
+export function staticPage(app: { head: string; css: string; home: string }, script: string, templates: readonly [id: string, markup: string][]): string {
+  // The script in the head, so that a tap the moment the screen is drawn finds it however the parser yields.
   return `<!doctype html>
 <html lang="ar-AE" dir="rtl"><head><meta charset="UTF-8"><title>زاهوف</title>
-${s.head}
-<style>${s.css}</style>
-<script src="static-text-side.js"></script>
-</head><body><div id="root">${s.home}</div>
-<template id="categories">${s.categories}</template>
-<template id="list">${s.list}</template>
-${s.nextRows.map((rows, i) => `<template id="next-rows-${i + 1}">${rows}</template>`).join('\n')}
+${app.head}
+<style>${app.css}</style>
+<script src="${script}"></script>
+</head><body><div id="root">${app.home}</div>
+${templates.map(([id, markup]) => `<template id="${id}">${markup}</template>`).join('\n')}
 </body></html>`;
 }
 
@@ -272,12 +275,11 @@ export async function run(): Promise<void> {
     const screens = await captureScreens(browser, server.base);
     const baselineUrl = `${server.base}${writeStaticPage(bench.appDir, screens)}`;
     const slowdown = await slowdownAtFirstScript(timed, baselineUrl);
-    const app: Run[] = [];
-    const base: Run[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      app.push(await measure(timed, server.base, screens.card, true));
-      base.push(await measure(timed, baselineUrl, screens.card, false));
-    }
+    const { app, base } = await alternating(
+      RUNS,
+      () => measure(timed, server.base, screens.card, true),
+      () => measure(timed, baselineUrl, screens.card, false),
+    );
     // Every sample of a figure: one per run, or for the next page one per page timed.
     const samples = (runs: Run[], key: keyof Run) => runs.flatMap((r) => r[key]);
     const of = (runs: Run[], key: keyof Run, part: 'painted' | 'inserted' = 'painted') => median(samples(runs, key).map((r) => r[part]));
