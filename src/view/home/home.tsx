@@ -143,10 +143,7 @@ export class _HomeState extends ScreenState {
     const early = this.showCategoriesEarly('pictures');
     this.warmUpPictureSide();
     await early;
-    const { Photo_cat } = await loaded(photoCat).catch((e: unknown) => {
-      dropEarlyScreen();
-      throw e;
-    });
+    const { Photo_cat } = await sideScreen(photoCat);
     void appNavigator().push(<Photo_cat />, categoriesPush('pictures'));
   }
 
@@ -205,10 +202,7 @@ export class _HomeState extends ScreenState {
    */
   private async pushKalmCat(early?: Promise<void>): Promise<void> {
     await (early ?? this.showCategoriesEarly('text'));
-    const { Kalm_cat } = await loaded(kalmCat).catch((e: unknown) => {
-      dropEarlyScreen();
-      throw e;
-    });
+    const { Kalm_cat } = await sideScreen(kalmCat);
     void appNavigator().push(<Kalm_cat />, categoriesPush('text'));
   }
 }
@@ -221,6 +215,14 @@ async function loaded<M>(code: LazyCode<M>): Promise<M> {
     debugPrint(errorText(e));
     throw e;
   }
+}
+
+/** A side's first screen's code; failing to load it, the build's drawing shown for that screen goes too. */
+function sideScreen<M>(code: LazyCode<M>): Promise<M> {
+  return loaded(code).catch((e: unknown) => {
+    dropEarlyScreen();
+    throw e;
+  });
 }
 
 /** Material Icons' sharp text snippet and photo (24 × 24). */
