@@ -35,14 +35,14 @@ async function addTraceStyle(page: { evaluate(expression: string): Promise<unkno
 }
 const bench = benchApp(largeTextSide(40, 20_000));
 // The large content has no pictures: the picture card is traced over the starter content.
-const server = await startServer(process.env.TRACE_CARD === 'pictures' ? { APP_DIR: join(import.meta.dirname, '../dist') } : { APP_DIR: bench.appDir, CONTENT_DIR: bench.contentDir });
+const pictures = process.env.TRACE_CARD === 'pictures';
+const server = await startServer(pictures ? { APP_DIR: join(import.meta.dirname, '../dist') } : { APP_DIR: bench.appDir, CONTENT_DIR: bench.contentDir });
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--disable-gpu', '--disable-smooth-scrolling'] });
 const timed = await launchTimed();
 try {
   const probe = await browser.newContext({ viewport: PHONE, serviceWorkers: 'block' });
   const p0 = await probe.newPage();
   await p0.goto(server.base);
-  const pictures = process.env.TRACE_CARD === 'pictures';
   const box = (await p0.getByRole('button', { name: pictures ? /حالات صور/ : /حالات كلمات/ }).boundingBox())!;
   await probe.close();
   const card = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
