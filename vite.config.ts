@@ -10,11 +10,15 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 process.env.VITE_APP_VERSION ??= pkg.version;
 
 /**
- * Preloads the fonts and the app's code from the page head, so none waits for another: the two
- * Arabic faces the home screen is drawn with, and the Latin file of "cb", whose digits the first
- * screen of either side shows. Chromium loads a face whose file the page preloads at once, and the
- * page's fonts are ready once all three have come: fetched from the start, the Latin one comes
- * with the others rather than after the first layout.
+ * Preloads the fonts from the page head, so none waits for another: the two Arabic faces the home
+ * screen is drawn with, and the Latin file of "cb", whose digits the first screen of either side
+ * shows. Chromium loads a face whose file the page preloads at once, and the page's fonts are ready
+ * once all three have come: fetched from the start, the Latin one comes with the others rather than
+ * after the first layout.
+ * The app's code (the start and the files it imports, but the entry's own) is only named
+ * (`<meta name="start-code">`): the entry preloads it once the home screen is drawn
+ * (src/view/earlySide.ts). Preloaded from the head, its fetch and compile, with the database
+ * worker's start, kept the first frame from coming as soon as the static page's.
  */
 function preloadStartFiles(): Plugin {
   return {
@@ -27,14 +31,35 @@ function preloadStartFiles(): Plugin {
         const fonts = files
           .filter((f) => /cairo-(arabic-(400|700)|latin-700)-normal-[^/]+\.woff2$/.test(f))
           .map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${f}`, crossorigin: '' }, injectTo: 'head' as const }));
-        // The app's code is run after the pre-rendered screen is drawn; fetch and compile it meanwhile,
-        // with the files it imports (the entry's own is loaded by the page already).
         const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
         const start = chunks.find((c) => /^assets\/boot-[^/]+\.js$/.test(c.fileName));
         const entries = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
-        const boot = (start ? [start.fileName, ...start.imports.filter((f) => !entries.has(f))] : [])
-          .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', href: `/${f}`, crossorigin: '' }, injectTo: 'head' as const }));
-        return [...fonts, ...boot];
+        const code = start ? [start.fileName, ...start.imports.filter((f) => !entries.has(f))].map((f) => `/${f}`) : [];
+        const named = code.length > 0 ? [{ tag: 'meta', attrs: { name: 'start-code', content: code.join(' ') }, injectTo: 'head' as const }] : [];
+        return [...fonts, ...named];
+      },
+    },
+  };
+}
+
+/**
+ * Moves the entry's script from the page head to the end of its body. A module script runs once the page
+ * is read wherever it stands, but in the head it kept the first frame back: with the pointer over the
+ * page, the home screen came one frame (16.7 ms) after the same page without scripts in most loads at 4×,
+ * and from the body's end with it or sooner (alternating loads: medians of 82 and 97 ms from the head,
+ * 71 and 75 ms from the body, the page without scripts 80 and 81 ms).
+ */
+function entryAtBodyEnd(): Plugin {
+  return {
+    name: 'entry-at-body-end',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const entry = /\s*<script type="module"[^>]*src="[^"]*"[^>]*><\/script>/.exec(html);
+        if (!entry) return html;
+        const without = html.slice(0, entry.index) + html.slice(entry.index + entry[0].length);
+        return without.replace('</body>', () => `  ${entry[0].trim()}\n  </body>`);
       },
     },
   };
@@ -160,6 +185,7 @@ export default defineConfig({
   plugins: [
     react(),
     preloadStartFiles(),
+    entryAtBodyEnd(),
     compileStartEagerly(),
     nameSideCode(),
     favicon(),

@@ -4,11 +4,14 @@ import './ui/fonts.css';
 import { PACKAGED_DB } from './fun/packagedCopy';
 import { prefetchIntoEngine, startEngineWorker } from './platform/sqlite/engineWorker';
 import { ONE_PAGE_UP } from './ui/historyEntry';
-import { afterNextFrame, dropEarlyScreen, isEarlySide, loadSideFonts, onEarlyScreen, preloadSideCode, showEarlyScreen } from './view/earlySide';
+import { afterNextFrame, dropEarlyScreen, isEarlySide, loadSideFonts, onEarlyScreen, preloadSideCode, preloadStartCode, showEarlyScreen } from './view/earlySide';
 
 /** Resolves once the pre-rendered home screen has been drawn with its fonts (at once when there is none). */
 async function homeDrawn(): Promise<void> {
   if (!document.getElementById('root')?.hasChildNodes()) return;
+  // The page's faces are only loading once a frame has worked out its styles: asked before, they
+  // would be ready at once, their files still on their way.
+  await afterNextFrame();
   await document.fonts.ready;
   await afterNextFrame();
 }
@@ -109,16 +112,20 @@ function keepEarlyTap(): () => void {
 
 /**
  * The entry point. The page arrives with the home screen already rendered, so
- * the app's code is fetched and run only after that screen is on the glass;
- * running it first would hold the first frame back behind it.
+ * nothing else is started before that screen is on the glass: the app's code is
+ * fetched and run, and the database worker started, only after it. Either begun
+ * with the page held the first frame back (fetched, compiled, or the worker's
+ * own code and WebAssembly loading), where a page without them draws at once.
  */
 export async function main(): Promise<void> {
   const mounting = keepEarlyTap();
-  // Both cards lead to the database: its engine loads on its own thread while the page draws and the
-  // app's code runs, and fetches the packaged copy the first opening replaces the database with.
+  await homeDrawn();
+  // Both cards lead to the database: its engine loads on its own thread while the app's code comes and
+  // runs, and fetches the packaged copy the first opening replaces the database with.
   startEngineWorker();
   prefetchIntoEngine(new URL(PACKAGED_DB, new URL(import.meta.env.BASE_URL, location.href)).href);
-  await homeDrawn();
+  // The start's files all at once: importing it alone would ask for the ones it imports only once it is read.
+  preloadStartCode();
   const { boot } = await import('./boot');
   // The code's evaluation is one long task: a tap made meanwhile is answered (the drawing shown) before the start goes on.
   await yieldToInput();

@@ -17,8 +17,8 @@ function newDatabaseWorker(): Worker {
 
 /**
  * Starts the database worker ahead of the app's code, so its JavaScript and
- * WebAssembly load and compile on the worker's thread while the page draws and
- * the app starts. Opens nothing: the client's first request does.
+ * WebAssembly load and compile on the worker's thread while the app's code
+ * comes and runs. Opens nothing: the client's first request does.
  */
 export function startEngineWorker(): void {
   started ??= newDatabaseWorker();
