@@ -15,10 +15,9 @@ process.env.VITE_APP_VERSION ??= pkg.version;
  * shows. Chromium loads a face whose file the page preloads at once, and the page's fonts are ready
  * once all three have come: fetched from the start, the Latin one comes with the others rather than
  * after the first layout.
- * The app's code (the start and the files it imports, but the entry's own) is only named
- * (`<meta name="start-code">`): the entry preloads it once the home screen is drawn
- * (src/view/earlySide.ts). Preloaded from the head, its fetch and compile, with the database
- * worker's start, kept the first frame from coming as soon as the static page's.
+ * The app's code is not preloaded from the head: the entry imports it once the home screen is drawn
+ * (src/main.tsx). Fetched and compiled meanwhile, with the database worker started with the entry,
+ * it kept the first frame from coming as soon as the same page's without scripts.
  */
 function preloadStartFiles(): Plugin {
   return {
@@ -27,16 +26,9 @@ function preloadStartFiles(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const files = Object.keys(ctx.bundle ?? {});
-        const fonts = files
+        return Object.keys(ctx.bundle ?? {})
           .filter((f) => /cairo-(arabic-(400|700)|latin-700)-normal-[^/]+\.woff2$/.test(f))
           .map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${f}`, crossorigin: '' }, injectTo: 'head' as const }));
-        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
-        const start = chunks.find((c) => /^assets\/boot-[^/]+\.js$/.test(c.fileName));
-        const entries = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
-        const code = start ? [start.fileName, ...start.imports.filter((f) => !entries.has(f))].map((f) => `/${f}`) : [];
-        const named = code.length > 0 ? [{ tag: 'meta', attrs: { name: 'start-code', content: code.join(' ') }, injectTo: 'head' as const }] : [];
-        return [...fonts, ...named];
       },
     },
   };

@@ -4,7 +4,7 @@ import './ui/fonts.css';
 import { PACKAGED_DB } from './fun/packagedCopy';
 import { prefetchIntoEngine, startEngineWorker } from './platform/sqlite/engineWorker';
 import { ONE_PAGE_UP } from './ui/historyEntry';
-import { afterNextFrame, dropEarlyScreen, isEarlySide, loadSideFonts, onEarlyScreen, preloadSideCode, preloadStartCode, showEarlyScreen } from './view/earlySide';
+import { afterNextFrame, dropEarlyScreen, isEarlySide, loadSideFonts, onEarlyScreen, preloadSideCode, showEarlyScreen } from './view/earlySide';
 
 /** Resolves once the pre-rendered home screen has been drawn with its fonts (at once when there is none). */
 async function homeDrawn(): Promise<void> {
@@ -124,8 +124,8 @@ export async function main(): Promise<void> {
   // runs, and fetches the packaged copy the first opening replaces the database with.
   startEngineWorker();
   prefetchIntoEngine(new URL(PACKAGED_DB, new URL(import.meta.env.BASE_URL, location.href)).href);
-  // The start's files all at once: importing it alone would ask for the ones it imports only once it is read.
-  preloadStartCode();
+  // A tap made as the screen is drawn comes first: starting the worker took 1-2.5 ms at 4×.
+  await yieldToInput();
   const { boot } = await import('./boot');
   // The code's evaluation is one long task: a tap made meanwhile is answered (the drawing shown) before the start goes on.
   await yieldToInput();

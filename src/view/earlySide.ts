@@ -27,22 +27,7 @@ export function isEarlySide(value: string | undefined): value is EarlySide {
  */
 export function preloadSideCode(side: EarlySide, doc = page()): void {
   if (!doc) return;
-  preloadNamed(doc, `meta[name="side-code"][data-code-of="${side}"]`);
-  loadSideFonts(doc);
-}
-
-/**
- * Preloads the app's own code the page names (`<meta name="start-code">`, written by the build): the start
- * and the files it imports, all at once. Asked for once the home screen is drawn, not from the page head:
- * fetched and compiled meanwhile, it held that frame back.
- */
-export function preloadStartCode(doc = page()): void {
-  if (doc) preloadNamed(doc, 'meta[name="start-code"]');
-}
-
-/** Adds a modulepreload link for each file the meta tag `selector` names that the page does not preload yet. */
-function preloadNamed(doc: Document, selector: string): void {
-  const named = doc.querySelector<HTMLMetaElement>(selector);
+  const named = doc.querySelector<HTMLMetaElement>(`meta[name="side-code"][data-code-of="${side}"]`);
   const links: HTMLLinkElement[] = [];
   for (const href of named?.content.split(' ').filter(Boolean) ?? []) {
     if (doc.querySelector(`link[rel="modulepreload"][href="${CSS.escape(href)}"]`)) continue;
@@ -53,7 +38,8 @@ function preloadNamed(doc: Document, selector: string): void {
     links.push(link);
   }
   // In one insertion: the page takes in the new links once.
-  if (links.length > 0) doc.head.append(...links);
+  doc.head.append(...links);
+  loadSideFonts(doc);
 }
 
 /**
