@@ -25,6 +25,23 @@ describe('the app shell', () => {
     await app.context.close();
   });
 
+  it("asks for none of the app's code, nor starts the database worker, before the home screen is first painted", async () => {
+    const app = await openPhone(browser, server.base);
+    // Once the app is live, the home screen's banner box holds its banner.
+    await app.page.locator('[data-testid=banner-box] [data-testid=test-banner]').waitFor();
+    const { painted, asked } = await app.page.evaluate(() => ({
+      painted: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+      asked: performance
+        .getEntriesByType('resource')
+        .filter((e) => /\/assets\/(boot|dbWorker)-[^/]+\.js$/.test(new URL(e.name).pathname))
+        .map((e) => ({ file: new URL(e.name).pathname.split('/').pop()!.split('-')[0], at: e.startTime })),
+    }));
+    expect(painted).toBeGreaterThan(0);
+    expect(asked.map((a) => a.file).sort()).toEqual(['boot', 'dbWorker']);
+    for (const a of asked) expect(a.at, a.file).toBeGreaterThan(painted!);
+    await app.context.close();
+  });
+
   it('keeps a tap made on the pre-rendered home screen before the app is live, and acts on it once', async () => {
     const context = await browser.newContext({ viewport: { width: 412, height: 823 } });
     const page = await context.newPage();
