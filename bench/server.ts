@@ -93,22 +93,26 @@ async function serveContent(): Promise<void> {
   const store = SqliteContentStore.open(settings.storeFile, { firstFill: content });
   const app = buildApp(settings, store);
   await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  // Warmed over its socket, as every figure is taken, not with Fastify's `inject`: its stand-in request and reply
+  // objects run through Node's own reply code too, which then served real sockets slower. With 400 injected
+  // requests first, the up-to-date answer came at 0.80 and 0.84 of the bare Node server's rate (two runs), against
+  // 0.99 and 0.95 without; the warm-up used to inject from 3 to 200 requests, as the Brotli copy took its time.
   const answers: Answer[] = [];
   for (const path of [FRESH, UP_TO_DATE]) {
-    let res = await app.inject({ url: path, headers: { 'accept-encoding': ACCEPT } });
-    for (let i = 0; i < 200 && path === FRESH && res.headers['content-encoding'] !== 'br'; i++) {
+    let res = await rawGet(port, path);
+    for (let i = 0; i < 200 && path === FRESH && res.encoding !== 'br'; i++) {
       await new Promise((r) => setTimeout(r, 50));
-      res = await app.inject({ url: path, headers: { 'accept-encoding': ACCEPT } });
+      res = await rawGet(port, path);
     }
-    const headers = Object.fromEntries(Object.entries(res.headers).map(([k, v]) => [k, String(v)]));
+    const headers = { ...res.headers };
     delete headers.date;
     delete headers.connection;
     delete headers['keep-alive'];
-    answers.push({ path, body: res.rawPayload.toString('base64'), headers });
+    answers.push({ path, body: res.body.toString('base64'), headers });
   }
-  const address = app.server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : 0;
-  process.stdout.write(`${JSON.stringify({ port, answers, plainBytes: (await app.inject({ url: FRESH })).rawPayload.length })}\n`);
+  process.stdout.write(`${JSON.stringify({ port, answers, plainBytes: (await rawGet(port, FRESH, null)).body.length })}\n`);
   const stop = async () => {
     await app.close();
     await store.close();
@@ -351,13 +355,24 @@ async function compareAll(label: string, ports: Ports, withGoals: boolean): Prom
   }
 }
 
-/** The body of a GET as sent, not decoded, with the header that names its coding. */
-function rawGet(port: number, path: string): Promise<{ status: number; encoding: string | undefined; body: Buffer }> {
+/** The body of a GET as sent, not decoded, with the header that names its coding and all the others (`accept` the codings asked for, none with null). */
+function rawGet(
+  port: number,
+  path: string,
+  accept: string | null = ACCEPT,
+): Promise<{ status: number; encoding: string | undefined; headers: Record<string, string>; body: Buffer }> {
   return new Promise((resolve, reject) => {
-    get({ host: '127.0.0.1', port, path, headers: { 'accept-encoding': ACCEPT }, agent: false }, (res) => {
+    get({ host: '127.0.0.1', port, path, headers: accept === null ? {} : { 'accept-encoding': accept }, agent: false }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, encoding: res.headers['content-encoding'], body: Buffer.concat(chunks) }));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          encoding: res.headers['content-encoding'],
+          headers: Object.fromEntries(Object.entries(res.headers).map(([k, v]) => [k, String(v)])),
+          body: Buffer.concat(chunks),
+        }),
+      );
     }).on('error', reject);
   });
 }
