@@ -19,9 +19,9 @@ process.env.VITE_APP_VERSION ??= pkg.version;
  * (src/main.tsx). Fetched and compiled meanwhile, with the database worker started with the entry,
  * it kept the first frame from coming as soon as the same page's without scripts.
  */
-function preloadStartFiles(): Plugin {
+function preloadStartFonts(): Plugin {
   return {
-    name: 'preload-start-files',
+    name: 'preload-start-fonts',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
@@ -176,7 +176,7 @@ const APP_PAGES = /^\/(?:(?:texts|pictures)(?:\/[^/?]*)?\/?)?(?:\?.*)?$/;
 export default defineConfig({
   plugins: [
     react(),
-    preloadStartFiles(),
+    preloadStartFonts(),
     entryAtBodyEnd(),
     compileStartEagerly(),
     nameSideCode(),
