@@ -10,14 +10,10 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 process.env.VITE_APP_VERSION ??= pkg.version;
 
 /**
- * Preloads the fonts from the page head, so none waits for another: the two Arabic faces the home
- * screen is drawn with, and the Latin file of "cb", whose digits the first screen of either side
- * shows. Chromium loads a face whose file the page preloads at once, and the page's fonts are ready
- * once all three have come: fetched from the start, the Latin one comes with the others rather than
- * after the first layout.
- * The app's code is not preloaded from the head: the entry imports it once the home screen is drawn
- * (src/main.tsx). Fetched and compiled meanwhile, with the database worker started with the entry,
- * it kept the first frame from coming as soon as the same page's without scripts.
+ * Preloads the fonts from the page head, so none waits for another: the two Arabic faces of the home
+ * screen, and the Latin file of "cb", whose digits the first screen of either side shows. The app's
+ * code is not preloaded: the entry imports it once the home screen is painted (src/main.tsx), since
+ * fetching and compiling it meanwhile holds the first frame back.
  */
 function preloadStartFonts(): Plugin {
   return {
@@ -26,8 +22,9 @@ function preloadStartFonts(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        return Object.keys(ctx.bundle ?? {})
-          .filter((f) => /cairo-(arabic-(400|700)|latin-700)-normal-[^/]+\.woff2$/.test(f))
+        const fonts = Object.keys(ctx.bundle ?? {}).filter((f) => /cairo-(arabic-(400|700)|latin-700)-normal-[^/]+\.woff2$/.test(f));
+        if (ctx.bundle && fonts.length !== 3) throw new Error(`expected the three start fonts in the bundle, found ${fonts.length}`);
+        return fonts
           .map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${f}`, crossorigin: '' }, injectTo: 'head' as const }));
       },
     },
@@ -36,10 +33,7 @@ function preloadStartFonts(): Plugin {
 
 /**
  * Moves the entry's script from the page head to the end of its body. A module script runs once the page
- * is read wherever it stands, but in the head it kept the first frame back: with the pointer over the
- * page, the home screen came one frame (16.7 ms) after the same page without scripts in most loads at 4×,
- * and from the body's end with it or sooner (alternating loads: medians of 82 and 97 ms from the head,
- * 71 and 75 ms from the body, the page without scripts 80 and 81 ms).
+ * is parsed wherever it stands, but from the head it delays the first paint.
  */
 function entryAtBodyEnd(): Plugin {
   return {
@@ -49,7 +43,7 @@ function entryAtBodyEnd(): Plugin {
       order: 'post',
       handler(html) {
         const entry = /\s*<script type="module"[^>]*src="[^"]*"[^>]*><\/script>/.exec(html);
-        if (!entry) return html;
+        if (!entry) throw new Error('the page has no entry script to move');
         const without = html.slice(0, entry.index) + html.slice(entry.index + entry[0].length);
         return without.replace('</body>', () => `  ${entry[0].trim()}\n  </body>`);
       },
@@ -57,15 +51,18 @@ function entryAtBodyEnd(): Plugin {
   };
 }
 
-/** The first screen of each side of the home screen, as its cards name them (`data-side`). */
+/** The first screen of each side of the home screen (src/mudel/side.ts names the sides). */
 const SIDE_SCREENS = { text: 'src/view/kalm/kalm_cat.tsx', pictures: 'src/view/phot/cat_photo.tsx' };
+/** The chunk of the app's start (src/boot.tsx), which the entry imports. */
+const BOOT_CHUNK = 'boot';
+const isBootChunk = (fileName: string) => fileName.startsWith(`assets/${BOOT_CHUNK}-`) && fileName.endsWith('.js');
 /** The toolkit's surroundings: its theme, style engine and cache (src/ui/Toolkit.tsx). */
 const TOOLKIT_CORE = 'src/ui/Toolkit.tsx';
 
 /**
  * Names in the page head the files of each side's first screen that the start does not load
- * (`<meta name="side-code" data-code-of=… content="…">`), so that a card pressed before the app
- * is live can have them preloaded (src/view/earlySide.ts).
+ * (`<meta name="side-code" data-code-of=… content="…">`), so that a card pressed can have them
+ * preloaded (src/view/sideCode.ts). A side screen missing from the bundle fails the build.
  */
 function nameSideCode(): Plugin {
   return {
@@ -77,10 +74,12 @@ function nameSideCode(): Plugin {
         const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
         const byName = new Map(chunks.map((c) => [c.fileName, c]));
         const withImports = (roots: string[]) => reachable(roots, (f) => byName.get(f)?.imports ?? []);
-        const start = withImports(chunks.filter((c) => c.isEntry || /^assets\/boot-/.test(c.fileName)).map((c) => c.fileName));
+        if (!ctx.bundle) return [];
+        if (!chunks.some((c) => isBootChunk(c.fileName))) throw new Error(`no ${BOOT_CHUNK} chunk in the bundle`);
+        const start = withImports(chunks.filter((c) => c.isEntry || isBootChunk(c.fileName)).map((c) => c.fileName));
         return Object.entries(SIDE_SCREENS).flatMap(([side, module]) => {
           const screen = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(`/${module}`)));
-          if (!screen) return [];
+          if (!screen) throw new Error(`${module}, the first screen of the ${side} side, is in no chunk`);
           const files = [...withImports([screen.fileName])].filter((f) => !start.has(f)).map((f) => `/${f}`);
           return [{ tag: 'meta', attrs: { name: 'side-code', 'data-code-of': side, content: files.join(' ') }, injectTo: 'head' as const }];
         });
@@ -103,17 +102,17 @@ function reachable(roots: readonly string[], next: (node: string) => readonly st
 
 /**
  * Marks the start chunk for eager compilation: nearly all of it (react-dom and the app's start) runs while
- * the home screen is taken over, and V8 then compiles it on a background thread as it arrives instead of
- * function by function on the main thread at first call (hydration took 23–34 ms instead of 74 at 4×).
+ * the home screen is hydrated, and V8 then compiles it on a background thread as it arrives instead of
+ * function by function on the main thread at first call.
  */
 function compileStartEagerly(): Plugin {
   return {
     name: 'compile-start-eagerly',
     apply: 'build',
     generateBundle(_options, bundle) {
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type === 'chunk' && /^assets\/boot-[^/]+\.js$/.test(chunk.fileName)) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
-      }
+      const boot = Object.values(bundle).find((chunk) => chunk.type === 'chunk' && isBootChunk(chunk.fileName));
+      if (boot?.type !== 'chunk') throw new Error(`no ${BOOT_CHUNK} chunk in the bundle`);
+      boot.code = `//# allFunctionsCalledOnLoad\n${boot.code}`;
     },
   };
 }
@@ -133,10 +132,9 @@ function favicon(): Plugin {
 /**
  * Puts each side's first screen in one file with the modules only it needs, and the modules both sides need
  * in one more, instead of a file per shared module; the toolkit's core, which the screens drawn with the
- * toolkit share, in a file of its own. A screen's code is imported at the press that opens it,
- * and each level of its static imports was a round trip found only once the level above had been read: at
- * start-up, behind the frames the tap draws meanwhile, three of them held the first opening back 150 ms at 4×.
- * Modules the start loads stay in its files.
+ * toolkit share, in a file of its own. A screen's code is imported at the press that opens it, and each level
+ * of static imports would otherwise be a round trip found only once the level above had been read. Modules
+ * the start loads stay in its files. A named module that is not in the graph fails the build.
  */
 function groupSideCode(): (id: string, ctx: { getModuleInfo(id: string): { importedIds: readonly string[] } | null }) => string | null {
   let sides: [string, Set<string>][] | undefined;
@@ -144,7 +142,11 @@ function groupSideCode(): (id: string, ctx: { getModuleInfo(id: string): { impor
     if (!sides) {
       // Every module a root reaches through static imports.
       const reach = (roots: string[]) => reachable(roots, (m) => ctx.getModuleInfo(m)?.importedIds ?? []);
-      const at = (module: string) => new URL(module, import.meta.url).pathname;
+      const at = (module: string) => {
+        const path = new URL(module, import.meta.url).pathname;
+        if (!ctx.getModuleInfo(path)) throw new Error(`${module} is not in the module graph`);
+        return path;
+      };
       const entry = reach([at('./src/main.tsx')]);
       const start = reach([at('./src/boot.tsx')]);
       entry.forEach((m) => start.add(m));
@@ -157,7 +159,7 @@ function groupSideCode(): (id: string, ctx: { getModuleInfo(id: string): { impor
       const toolkit = new Set([...of(TOOLKIT_CORE)].filter((m) => !text.has(m)));
       sides = [
         // The app's start stays in one file, beside the entry's own.
-        ['boot', new Set([...start].filter((m) => !entry.has(m)))],
+        [BOOT_CHUNK, new Set([...start].filter((m) => !entry.has(m)))],
         ['toolkit', toolkit],
         ['text-side', new Set([...text].filter((m) => !pictures.has(m)))],
         ['pictures-side', new Set([...pictures].filter((m) => !text.has(m) && !toolkit.has(m)))],
@@ -165,7 +167,7 @@ function groupSideCode(): (id: string, ctx: { getModuleInfo(id: string): { impor
       ];
     }
     // The bundler's own helpers, which the start needs first, in its file rather than in one more request.
-    if (id.includes('rolldown/runtime')) return 'boot';
+    if (id.includes('rolldown/runtime')) return BOOT_CHUNK;
     return sides.find(([, modules]) => modules.has(id))?.[0] ?? null;
   };
 }

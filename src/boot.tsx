@@ -2,6 +2,9 @@ import { Capacitor } from '@capacitor/core';
 import { startTransition, StrictMode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 
+import { firstTap } from './firstTap';
+import { keepPackagedCategories, PACKAGED_CATEGORIES_ID, readPackagedCategories } from './fun/packagedCopy';
+import type { Side } from './mudel/side';
 import { MyApp } from './MyApp';
 import { setPlatform } from './platform';
 import { browserPlatform } from './platform/browser';
@@ -10,15 +13,31 @@ import './ui/focus.css';
 import { appNavigator } from './ui/navigator';
 import { showOwnShareSheetLazily } from './ui/OwnShareSheetLoader';
 import { Home } from './view/home/home';
-import { bindAddresses } from './view/openAddress';
+import { bindAddresses, categoriesPage } from './view/openAddress';
+import { preloadSideCode } from './view/sideCode';
 
-/** Start-up proper: the platform and the page stack, then the root mounted and push set up. */
-export async function boot(beforeMount: () => void = () => {}): Promise<void> {
+/**
+ * Start-up proper: the platform, the page stack, the root hydrated (or mounted, in a page the build did not
+ * render) and push set up. A side's page the first-tap handler shows is kept: its code is loaded while the
+ * handler still answers backs, then, in one task, the handler stops and that page becomes the stack's first.
+ */
+export async function boot(): Promise<void> {
   // The Android build's own plugins are loaded only there, keeping them out of the browser's start.
   setPlatform(Capacitor.isNativePlatform() ? (await import('./platform/native')).nativePlatform() : browserPlatform(showOwnShareSheetLazily));
+  keepPackagedCategories(readPackagedCategories(document.getElementById(PACKAGED_CATEGORIES_ID)?.textContent));
+
+  const handler = firstTap();
+  const pages = new Map<Side, Awaited<ReturnType<typeof categoriesPage>>>();
+  for (let side = handler?.shown(); side && !pages.has(side); side = handler?.shown()) {
+    preloadSideCode(side);
+    pages.set(side, await categoriesPage(side));
+  }
+  const { shown, tapped } = handler?.stop() ?? { shown: undefined, tapped: false };
+  const first = shown ? pages.get(shown) : undefined;
+
   const nav = appNavigator();
-  bindAddresses(nav, window);
-  nav.setRoot(<Home />);
+  bindAddresses(nav, window, first);
+  nav.setRoot(<Home tappedBeforeLive={tapped ? shown : undefined} />);
   await startUp(() => {
     const root = document.getElementById('root')!;
     const app = (
@@ -26,11 +45,8 @@ export async function boot(beforeMount: () => void = () => {}): Promise<void> {
         <MyApp />
       </StrictMode>
     );
-    beforeMount();
-    // The build pre-renders the home screen into the page; take it over rather than draw it again, in
-    // slices (a transition), so that a frame the page needs meanwhile (a tap's answer) is drawn between them.
+    // Hydrated in slices (a transition), so that a frame the page needs meanwhile (a tap's answer) comes between them.
     if (root.hasChildNodes()) startTransition(() => void hydrateRoot(root, app));
     else createRoot(root).render(app);
   });
 }
-

@@ -1,15 +1,20 @@
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 
 import { config } from '../config';
 
 import { ColorLoader4 } from './cas_loaders';
-import { BOX_CLASS, loadedBefore, LOADER_CLASS, NATURAL_CLASS, UNSIZED_CLASS } from './drawnPictures';
 import './networkImage.css';
 
 /** The packaged picture that stands in for one that cannot be loaded. */
 export const NO_WIFI_PICTURE = `${import.meta.env?.BASE_URL ?? '/'}assets/img/nowifi.png`;
 
 type Phase = 'loading' | 'loaded' | 'failed';
+
+/**
+ * The pictures that have loaded in this run. Drawn again (a grid opened a second time), one is shown at
+ * once, from the browser's memory, without the loader.
+ */
+const loadedBefore = new Set<string>();
 
 export interface NetworkImageProps {
   src: string;
@@ -67,10 +72,17 @@ export function NetworkImage({ src, height, fit, alt = '' }: NetworkImageProps):
   const boxRef = useRef<HTMLDivElement>(null);
   const imageRef = useRef<HTMLImageElement>(null);
   useLoadTimeout(boxRef, imageRef, phase === 'loading', src, () => setState({ src, phase: 'failed' }));
+  // A pre-rendered picture may have loaded, or failed, before the page was hydrated: its event came before React listened.
+  useLayoutEffect(() => {
+    const image = imageRef.current;
+    if (phase !== 'loading' || !image?.complete || !image.currentSrc) return;
+    if (image.naturalWidth > 0) loadedBefore.add(src);
+    setState({ src, phase: image.naturalWidth > 0 ? 'loaded' : 'failed' });
+  }, [phase, src]);
   // Without a fixed height: a square until the picture has loaded, then the picture's own proportions.
-  const sizing = height !== undefined ? '' : ` ${phase === 'loaded' ? NATURAL_CLASS : UNSIZED_CLASS}`;
+  const sizing = height !== undefined ? '' : ` ${phase === 'loaded' ? 'network-image-natural' : 'network-image-unsized'}`;
   return (
-    <div ref={boxRef} className={`${BOX_CLASS} ${BOX_CLASS}-${fit}${sizing}`} style={height === undefined ? undefined : { height }} data-testid="network-image" data-phase={phase} data-src={src}>
+    <div ref={boxRef} className={`network-image network-image-${fit}${sizing}`} style={height === undefined ? undefined : { height }} data-testid="network-image" data-phase={phase} data-src={src}>
       {phase === 'failed' ? (
         <img src={NO_WIFI_PICTURE} alt={alt} data-testid="no-wifi" />
       ) : (
@@ -91,7 +103,7 @@ export function NetworkImage({ src, height, fit, alt = '' }: NetworkImageProps):
         />
       )}
       {phase === 'loading' && (
-        <div className={LOADER_CLASS}>
+        <div className="network-image-loader">
           <ColorLoader4 duration={1000} />
         </div>
       )}

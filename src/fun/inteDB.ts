@@ -7,7 +7,7 @@ import { getPlatform, processScope } from '../platform';
 import type { EngineJob } from '../platform/sqlite/jobs';
 import type { SqlRow, SqliteConnection, SqlValue } from '../platform/sqlite/types';
 import { debugPrint, errorText } from '../ui/debug';
-import { PACKAGED_DB } from './packagedCopy';
+import { keptPackagedCategories, PACKAGED_DB, type PackagedCategories } from './packagedCopy';
 
 const DB_NAME = 'ststa.db';
 
@@ -101,7 +101,12 @@ function join(dir: string, name: string): string {
  */
 export class DatabaseHelper {
   static get _instanse(): DatabaseHelper {
-    return processScope('DatabaseHelper', () => new DatabaseHelper());
+    return processScope('DatabaseHelper', () => {
+      const helper = new DatabaseHelper();
+      const answers = keptPackagedCategories();
+      if (answers) helper.packagedAnswers(answers);
+      return helper;
+    });
   }
 
   readonly catgry_state = TABLES.catgry_state;
@@ -225,9 +230,21 @@ export class DatabaseHelper {
     return this.currentCategoryRows(PICTURE_CATEGORY_QUERY);
   }
 
+  /**
+   * Takes the category queries' answers on the packaged copy (the page carries them), as if they had been
+   * asked: until the first write they are what the database holds, before its opening too, since the
+   * opening resets it to that copy. So a category screen's first render has its rows at once.
+   */
+  packagedAnswers(answers: PackagedCategories): void {
+    if (this._db || this._opening) return;
+    this._categoryRows.set(TEXT_CATEGORY_QUERY, { rows: answers.text, writes: 0 });
+    this._categoryRows.set(PICTURE_CATEGORY_QUERY, { rows: answers.pictures, writes: 0 });
+  }
+
   private currentCategoryRows(sql: string): SqlRow[] | undefined {
     const kept = this._categoryRows.get(sql);
-    return kept && this._db && kept.writes === this._db.writes ? kept.rows : undefined;
+    if (!kept) return undefined;
+    return kept.writes === (this._db?.writes ?? 0) ? kept.rows : undefined;
   }
 
   /** A category query's rows: those it answered last (the same array) while nothing has been written since. */

@@ -2,9 +2,9 @@ import { config } from '../config';
 import type { DatabaseHelper } from '../fun/inteDB';
 import { debugPrint, errorText } from '../ui/debug';
 import { contentLimits } from './api';
-import { syncJob, type SyncSide } from './syncJob';
+import type { Side } from '../mudel/side';
+import { syncJob } from './syncJob';
 
-export type { SyncSide } from './syncJob';
 
 /** What a category screen lends the sync: its database reference, its list reload and its banner request. */
 export interface SyncHost {
@@ -20,7 +20,7 @@ export interface SyncHost {
  * database worker in a browser), so no answer, however large, holds up the page.
  * Whatever happens, the screen's list is reloaded and its banner requested at the end.
  */
-export async function sycDate(side: SyncSide, host: SyncHost): Promise<void> {
+export async function sycDate(side: Side, host: SyncHost): Promise<void> {
   try {
     const db = await host.dbHelper.db;
     await db.runJob(syncJob, { side, base: config.contentBaseUrl, limits: contentLimits() });

@@ -9,11 +9,11 @@ import type { EngineJob } from '../platform/sqlite/jobs';
 import type { SqliteConnection } from '../platform/sqlite/types';
 import { fetchRows, rowOf, type SyncCalls } from './api';
 
-export type SyncSide = 'text' | 'pictures';
+import type { Side } from '../mudel/side';
 
 /** What the page sends with a sync: the side, and where and how it calls the content server. */
 export interface SyncArgs {
-  side: SyncSide;
+  side: Side;
   base: string;
   limits: HttpLimits;
 }

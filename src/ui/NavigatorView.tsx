@@ -10,7 +10,8 @@ export function usePageKey(): number {
   return useContext(PageKey);
 }
 
-const layer = (hidden: boolean, z: number) =>
+/** The style of a page's layer: the root's is `z` 0, each pushed page one above the page below. */
+export const layerStyle = (hidden: boolean, z: number) =>
   ({
     position: 'absolute',
     inset: 0,
@@ -56,7 +57,7 @@ function focusHeading(layerEl: HTMLElement | null | undefined): void {
  * it took it already), and a page that goes gives it back to what opened it.
  * The document title follows the page on top.
  */
-export function NavigatorView(): ReactNode {
+export function NavigatorView({ prepared = [] }: { prepared?: readonly Page[] }): ReactNode {
   const nav = appNavigator();
   const pages = useSyncExternalStore(nav.subscribe, nav.getSnapshot, nav.getSnapshot);
   const frame = useRef<HTMLDivElement>(null);
@@ -102,18 +103,27 @@ export function NavigatorView(): ReactNode {
 
   return (
     <div ref={frame} style={{ position: 'fixed', inset: 0 }}>
-      <div style={layer(topFull >= 0, 0)} inert={pages.length > 0}>
+      <div style={layerStyle(topFull >= 0, 0)} inert={pages.length > 0}>
         <PageKey.Provider value={0}>{nav.rootElement}</PageKey.Provider>
       </div>
-      {pages.map((p, i) => {
-        const hidden = i < topFull;
-        const covered = i < pages.length - 1;
-        return (
-          <div key={p.key} style={layer(hidden, i + 1)} inert={covered} data-page={p.key}>
-            <PageKey.Provider value={p.key}>{p.element}</PageKey.Provider>
-          </div>
-        );
-      })}
+      {pages.map((p, i) => (
+        <PageLayer key={p.key} page={p} index={i} hidden={i < topFull} covered={i < pages.length - 1} />
+      ))}
+      {prepared.map((p, i) => (
+        <PageLayer key={`prepared-${i}`} page={p} index={0} hidden={false} covered={false} prepared />
+      ))}
+    </div>
+  );
+}
+
+/**
+ * The layer of a pushed page, `index` its place in the stack. The build renders
+ * a side's first page in one too, `prepared` (hidden until a tap shows it).
+ */
+export function PageLayer({ page, index, hidden, covered, prepared }: { page: Page; index: number; hidden: boolean; covered: boolean; prepared?: boolean }): ReactNode {
+  return (
+    <div style={layerStyle(hidden, index + 1)} inert={covered} data-page={page.key} hidden={prepared}>
+      <PageKey.Provider value={page.key}>{page.element}</PageKey.Provider>
     </div>
   );
 }

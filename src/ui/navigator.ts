@@ -1,7 +1,20 @@
 import type { ReactElement } from 'react';
 
 import { processScope } from '../platform';
-import type { EntryState } from './historyEntry';
+
+/**
+ * The state of a history entry the navigator writes: how many pages stand above
+ * the root there, and what the page on top can be built again from.
+ */
+export interface EntryState {
+  navDepth: number;
+  restore?: unknown;
+}
+
+/** The entry of a page pushed at `depth` with `restore`. */
+export function entryState(depth: number, restore: unknown): EntryState {
+  return restore === undefined ? { navDepth: depth } : { navDepth: depth, restore };
+}
 
 /** Where a page stands: the path the address bar shows for it and the document title. */
 export interface PageAddress {
@@ -100,21 +113,25 @@ export class AppNavigator {
 
   /**
    * Connects the stack to the browser history: back pops the top page, forward
-   * builds it again. An entry of an earlier visit of this page (a reload), or the
-   * one a tap made before the app was live added for its drawing (`main.tsx`), is
-   * walked back to the root's, from where the caller opens the address again.
+   * builds it again. `first` is a page already in the document at the entry the
+   * page stands on (one page above the root, as the page's first-tap handler
+   * records it): it becomes the stack's first page, with no new entry. Any other
+   * entry of an earlier visit of this page (a reload) is walked back to the
+   * root's, from where the caller opens the address again.
    */
-  bindHistory(win: WindowLike, book?: AddressBook): void {
+  bindHistory(win: WindowLike, book?: AddressBook, first?: PageRequest): void {
     this.history = win.history;
     this.book = book;
     this.search = win.location.search;
     win.addEventListener('popstate', (event) => this.landed(event.state));
     const depth = depthOf(win.history.state);
-    if (depth > 0) {
+    if (first && depth === 1) {
+      void this.add(first.element, first, false);
+    } else if (depth > 0) {
       this.ownBacks += 1;
       win.history.go(-depth);
     } else {
-      win.history.replaceState({ navDepth: 0 } satisfies EntryState, '', this.url(this.rootAddress));
+      win.history.replaceState(entryState(0, undefined), '', this.url(this.rootAddress));
     }
   }
 
@@ -250,8 +267,7 @@ export class AppNavigator {
   }
 
   private pushEntry(page: Page, depth: number): void {
-    const state: EntryState = page.restore === undefined ? { navDepth: depth } : { navDepth: depth, restore: page.restore };
-    this.history?.pushState(state, '', this.url(page.address));
+    this.history?.pushState(entryState(depth, page.restore), '', this.url(page.address));
   }
 
   private url(address: PageAddress): string {

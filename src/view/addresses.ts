@@ -1,3 +1,4 @@
+import type { Side } from '../mudel/side';
 import type { PageAddress, PushOptions } from '../ui/navigator';
 
 /**
@@ -20,12 +21,10 @@ export function editAddress(list: PageAddress): PageAddress {
   return { path: list.path, title: 'تعديل · زاهوف كلمات' };
 }
 
-export type Side = 'text' | 'pictures';
-
 /** What an address names: the home screen, a side's categories, or one category's list on that side. */
 export type AddressTarget = { screen: 'home' } | { screen: 'categories'; side: Side } | { screen: 'list'; side: Side; catId: number };
 
-const SIDES: Record<string, Side> = { texts: 'text', pictures: 'pictures' };
+const SIDE_OF_PATH: Record<string, Side> = { texts: 'text', pictures: 'pictures' };
 
 /**
  * Reads a path. A side's path with anything after it that is not a category id
@@ -34,7 +33,7 @@ const SIDES: Record<string, Side> = { texts: 'text', pictures: 'pictures' };
  */
 export function readAddress(path: string): AddressTarget {
   const parts = path.split('/').filter((p) => p !== '');
-  const side = parts[0] === undefined ? undefined : SIDES[parts[0]];
+  const side = parts[0] === undefined ? undefined : SIDE_OF_PATH[parts[0]];
   if (!side) return { screen: 'home' };
   const id = parts.length === 2 && /^[1-9][0-9]{0,14}$/.test(parts[1]!) ? Number(parts[1]) : undefined;
   return id === undefined ? { screen: 'categories', side } : { screen: 'list', side, catId: id };

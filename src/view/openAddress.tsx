@@ -1,9 +1,11 @@
 import { debugPrint, errorText } from '../ui/debug';
 import type { AppNavigator, PageRequest } from '../ui/navigator';
-import { categoriesPush, editPush, HOME_ADDRESS, listPush, readAddress, readRestore, type AddressTarget, type Side } from './addresses';
+import { categoriesPush, editPush, HOME_ADDRESS, listPush, readAddress, readRestore, type AddressTarget } from './addresses';
+import type { Side } from '../mudel/side';
 
 // The screens' code is fetched only when an address needs it, as from the home screen's cards.
-async function categoriesPage(side: Side, openCatId?: string): Promise<PageRequest> {
+/** A side's categories page, its code loaded. */
+export async function categoriesPage(side: Side, openCatId?: string): Promise<PageRequest> {
   if (side === 'text') {
     const { Kalm_cat } = await import('./kalm/kalm_cat');
     return { element: <Kalm_cat openCatId={openCatId} />, ...categoriesPush(side) };
@@ -48,10 +50,14 @@ export async function openAddress(nav: AppNavigator, target: AddressTarget): Pro
   nav.whenOnTop(0, () => void nav.push(request.element, request));
 }
 
-/** Ties the navigator to the browser history with the app's addresses, and opens the address the page was loaded at. */
-export function bindAddresses(nav: AppNavigator, win: Window): void {
+/**
+ * Ties the navigator to the browser history with the app's addresses, and opens the address the page was
+ * loaded at, unless `first`, a page already shown at the page's entry, stands there (see bindHistory).
+ */
+export function bindAddresses(nav: AppNavigator, win: Window, first?: PageRequest): void {
   // Read before binding: binding gives the entry the root's address.
   const target = readAddress(win.location.pathname);
-  nav.bindHistory(win, { root: HOME_ADDRESS, rebuild: (data) => rebuildPage(data, nav) });
+  nav.bindHistory(win, { root: HOME_ADDRESS, rebuild: (data) => rebuildPage(data, nav) }, first);
+  if (nav.stack.length > 0) return;
   void openAddress(nav, target).catch((e: unknown) => debugPrint(errorText(e)));
 }

@@ -14,7 +14,8 @@ import { toolkitCode } from '../../ui/toolkitCode';
 import { ScreenState } from '../../ui/ScreenState';
 import { useScreenState } from '../../ui/useScreenState';
 import { categoriesPush } from '../addresses';
-import { afterNextFrame, dropEarlyScreen, loadMarkFont, loadSideFonts, preloadSideCode, rowsAsPackaged, showEarlyScreen, type EarlySide } from '../earlySide';
+import type { Side } from '../../mudel/side';
+import { loadMarkFont, loadSideFonts, preloadSideCode } from '../sideCode';
 import './home.css';
 import '../../ui/pressLayer.css';
 import { ratingDialogSettings, type RatingDialogSettings, type RatingOutcome } from './ratingDialogSettings';
@@ -27,7 +28,7 @@ import { updateDismissWay, type UpdateDismissWay } from './updateDialogWay';
  * start at the press, before the tap completes and beside the rating step.
  * Opening is shared with the screen's own first use, so it happens once.
  */
-function warmUpCategoryScreen(side: EarlySide, screen: LazyCode<unknown>): void {
+function warmUpCategoryScreen(side: Side, screen: LazyCode<unknown>): void {
   getPlatform().sqlite.prepare();
   preloadSideCode(side);
   screen.load().catch(() => undefined);
@@ -46,13 +47,21 @@ export const HOME_TITLE = 'زاهوف صور و\u00a0كلمات';
 /** The preference that counts openings of the text side until the rating prompt. */
 const RATING_COUNTER = 'con';
 
-export class _HomeState extends ScreenState {
+/** The attribute a home card names its side with (read by the page's first-tap handler too). */
+export const SIDE_ATTRIBUTE = 'data-side';
+
+export interface HomeParams {
+  /** A side whose card was tapped before the app was live: its categories page is on the stack already. */
+  tappedBeforeLive?: Side;
+}
+
+export class _HomeState extends ScreenState<HomeParams> {
   bannerAd: BannerAd | undefined = undefined;
   bannerLoaded = false;
   readonly ratingDialog: RatingDialogSettings;
 
-  constructor() {
-    super({});
+  constructor(params: HomeParams = {}) {
+    super(params);
     this.ratingDialog = ratingDialogSettings();
   }
 
@@ -62,16 +71,19 @@ export class _HomeState extends ScreenState {
   override initState(): void {
     this._inAds();
     void this.chickVirApp();
-    // The text card reads the rating counter before it opens anything (and before it shows the categories
-    // the build drew): read at once, the preferences are there by the first tap.
+    // The text card reads the rating counter before it opens anything: read at once, the preferences are
+    // there by the first tap.
     void getPlatform().preferences.obtain().catch(() => undefined);
+    const tapped = this.widget.tappedBeforeLive;
+    if (tapped) this.sideChosen = true;
+    if (tapped === 'text') void this.ratingStep(true).catch(() => undefined);
     // Both cards lead to a category screen, whose first step needs its code and the
     // database engine (a worker compiling SQLite's WebAssembly), most of a first tap's
     // wait. The entry starts the engine; once the home screen is idle, the screens' code,
     // their font and the packaged copy of the database are fetched. The database itself is reset
     // and opened only at its first use.
-    // A side already chosen (a tap made before the app was live is replayed before this runs) needs
-    // none of it: the other side's code would only hold up the one opening.
+    // A side already chosen (tapped before the app was live) needs none of it: the other side's code
+    // would only hold up the one opening.
     if (this.sideChosen) return;
     this.cancelPrefetch = whenIdle(() => {
       getPlatform().sqlite.prepare();
@@ -106,15 +118,23 @@ export class _HomeState extends ScreenState {
 
   /** The text card: counts the opening, at the seventh asks for a rating, then opens the text side. */
   async openTextSide(): Promise<void> {
-    // Shown before the counter is read, which can take a tenth of a second at start-up.
-    const early = this.showCategoriesEarly('text');
     this.warmUpTextSide();
+    await this.ratingStep(false);
+  }
+
+  /**
+   * The rating step: reads and advances the counter, and opens the text side, after the rating dialog at
+   * the seventh opening. `opened`: the side's page is on the stack already (tapped before the app was live);
+   * the dialog then comes first, over the home screen, and the page after it.
+   */
+  async ratingStep(opened: boolean): Promise<void> {
+    const open = () => (opened ? Promise.resolve() : this.pushKalmCat());
     let prefs: PreferenceStore;
     try {
       prefs = await getPlatform().preferences.obtain();
     } catch (e) {
       debugPrint(errorText(e));
-      await this.pushKalmCat(early);
+      await open();
       return;
     }
     const con = prefs.getInt(RATING_COUNTER);
@@ -123,27 +143,24 @@ export class _HomeState extends ScreenState {
     if (con === undefined || con < 5) {
       debugPrint('1111111111');
       write(con === undefined ? 0 : con + 1);
-      await this.pushKalmCat(early);
+      await open();
     } else if (con === 5) {
       write(6);
       debugPrint('22222222');
-      // The dialog comes first, over the home screen: the categories drawn meanwhile would cover it.
-      dropEarlyScreen();
+      if (opened) appNavigator().pop();
       // Whatever became of the dialog, the text side opens next.
       await this.showRatingDialog().catch(() => undefined);
       await this.pushKalmCat();
     } else {
       debugPrint('3333333');
-      await this.pushKalmCat(early);
+      await open();
     }
   }
 
-  /** The picture card: opens the picture side at once (the packaged categories first, as the text card); it does not count. */
+  /** The picture card: opens the picture side at once; it does not count. */
   async openPictureSide(): Promise<void> {
-    const early = this.showCategoriesEarly('pictures');
     this.warmUpPictureSide();
-    await early;
-    const { Photo_cat } = await sideScreen(photoCat);
+    const { Photo_cat } = await loaded(photoCat);
     void appNavigator().push(<Photo_cat />, categoriesPush('pictures'));
   }
 
@@ -187,22 +204,8 @@ export class _HomeState extends ScreenState {
     void getPlatform().launcher.openExternal(storePage).catch((e: unknown) => debugPrint(errorText(e)));
   }
 
-  /**
-   * The first opening of `side` in a run shows its categories at once, as the build drew them from the
-   * packaged copy (which the first query reads), while the screen's code and the database get ready.
-   * Answers the frame that draws them, when they were shown now.
-   */
-  private showCategoriesEarly(side: EarlySide): Promise<void> | undefined {
-    return rowsAsPackaged(side) && showEarlyScreen(side) ? afterNextFrame() : undefined;
-  }
-
-  /**
-   * Pushes the text categories, showing the early ones first when they are not shown yet; after the frame
-   * that draws them, which rendering the screen would hold back.
-   */
-  private async pushKalmCat(early?: Promise<void>): Promise<void> {
-    await (early ?? this.showCategoriesEarly('text'));
-    const { Kalm_cat } = await sideScreen(kalmCat);
+  private async pushKalmCat(): Promise<void> {
+    const { Kalm_cat } = await loaded(kalmCat);
     void appNavigator().push(<Kalm_cat />, categoriesPush('text'));
   }
 }
@@ -217,14 +220,6 @@ async function loaded<M>(code: LazyCode<M>): Promise<M> {
   }
 }
 
-/** A side's first screen's code; failing to load it, the build's drawing shown for that screen goes too. */
-function sideScreen<M>(code: LazyCode<M>): Promise<M> {
-  return loaded(code).catch((e: unknown) => {
-    dropEarlyScreen();
-    throw e;
-  });
-}
-
 /** Material Icons' sharp text snippet and photo (24 × 24). */
 const TEXT_SNIPPET_SHARP = 'm21 9-6-6H3v18h18zM7 7h7v2H7zm10 10H7v-2h10zm0-4H7v-2h10z';
 const PHOTO = 'M21 19V5c0-1.1-.9-2-2-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2M8.5 13.5l2.5 3.01L14.5 12l4.5 6H5z';
@@ -234,8 +229,8 @@ const PHOTO = 'M21 19V5c0-1.1-.9-2-2-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1
  * first frame and what the app takes over at its start, and the toolkit's
  * components cost that start most of its time at a slower CPU.
  */
-export function Home(): ReactNode {
-  const state = useScreenState(() => new _HomeState());
+export function Home({ tappedBeforeLive }: HomeParams): ReactNode {
+  const state = useScreenState(() => new _HomeState({ tappedBeforeLive }));
   return (
     <div className="home-screen">
       <header className="home-bar">
@@ -270,11 +265,11 @@ export function Home(): ReactNode {
  * run cost the main thread about 100 ms at a 4× slower CPU, right when the tap starts the
  * database engine and the next screen.
  */
-function SideCard(props: { side: EarlySide; icon: string; title: string; description: string; onPress: () => void; onTap: () => void }): ReactNode {
+function SideCard(props: { side: Side; icon: string; title: string; description: string; onPress: () => void; onTap: () => void }): ReactNode {
   const { side, icon, title, description, onPress, onTap } = props;
   return (
     <div className="home-card">
-      <button type="button" className="home-card-tap press-layer" data-side={side} onPointerDown={onPress} onClick={onTap}>
+      <button type="button" className="home-card-tap press-layer" {...{ [SIDE_ATTRIBUTE]: side }} onPointerDown={onPress} onClick={onTap}>
         <svg className="home-card-icon" viewBox="0 0 24 24" aria-hidden focusable="false">
           <path d={icon} />
         </svg>

@@ -15,18 +15,13 @@ import { usePageKey } from '../../ui/NavigatorView';
 import { ScreenState } from '../../ui/ScreenState';
 import { SCREEN_MAIN } from '../../ui/ScreenMain';
 import { useScreenState } from '../../ui/useScreenState';
-import { useRowsInStages } from '../../ui/useRowsInStages';
 import { countsSpoken } from '../categoryName';
 import { listPush } from '../addresses';
-import { afterNextFrame, loadMarkFont, sideRowsRead } from '../earlySide';
+import { afterNextFrame, loadMarkFont } from '../sideCode';
 import { ListOpener } from '../listOpener';
-import { useTakesOverEarlyScreen } from '../useEarlyScreen';
 import './kalm.css';
 import '../../ui/pressLayer.css';
 import { Kalm_list } from './kalm_list';
-
-/** A category card's height with its margins, as kalm.css sets them. */
-const CATEGORY_ROW_HEIGHT = 84;
 
 export interface Kalm_catParams {
   /** A category to open once the rows show it: the one an address named (see openAddress). */
@@ -37,7 +32,7 @@ export interface Kalm_catParams {
 
 export class _Kalm_catState extends ScreenState<Kalm_catParams> {
   dbHelper: DatabaseHelper = DatabaseHelper._instanse;
-  /** Opened again with nothing written since the last query, the screen draws its answer at once. */
+  /** With nothing written since the query's last answer (or the packaged copy's), the screen draws it at once. */
   readonly #starting = startingCategories(this, this.dbHelper.currentCatState(), (row) => Cat_stste.fromRow(row));
   categories: Cat_stste[] = this.#starting ?? [];
   _bannerAd: BannerAd | undefined = undefined;
@@ -60,14 +55,13 @@ export class _Kalm_catState extends ScreenState<Kalm_catParams> {
     void this.getData();
     void sycDate('text', this);
     this.loadVideoAdds();
-    // The sync may mark statuses new: their marks' face is then at hand (a tap made before the home screen was idle
-    // asked for none). After the screen's first frame, which it does not hold up (no frames in the Node tests).
+    // The sync may mark statuses new: their marks' face is then at hand. After the screen's first frame,
+    // which it does not hold up (no frames in the Node tests).
     afterNextFrame().then(() => loadMarkFont(), () => undefined);
   }
 
   /** Shows the categories the database holds; a failed query leaves the shown list as it was. */
   async getData(): Promise<void> {
-    sideRowsRead('text');
     await showCategories(this, () => this.dbHelper.GetCatState(), (row) => Cat_stste.fromRow(row), (categories) => {
       this.categories = categories;
       this.shown = true;
@@ -104,27 +98,22 @@ export class _Kalm_catState extends ScreenState<Kalm_catParams> {
 export function Kalm_cat({ openCatId }: { openCatId?: string }): ReactNode {
   const pageKey = usePageKey();
   const state = useScreenState(() => new _Kalm_catState({ openCatId, pageKey }));
-  // Opened again, the rows are there at once: the first frame draws those on the screen. At the first
-  // opening they come from a query, under the build's drawing, whose scrolling the full list takes over.
-  // (Only the first render's value counts.)
-  const rows = useRowsInStages(state.shown, CATEGORY_ROW_HEIGHT);
-  useTakesOverEarlyScreen(state.shown);
   return (
     <KalmCatView
-      categories={rows < state.categories.length ? state.categories.slice(0, rows) : state.categories}
+      categories={state.categories}
       onTap={(cat) => state.openCategory(cat)}
       banner={<BannerBox banner={state._bannerAd} loaded={state.bannerLoaded} />}
     />
   );
 }
 
-/** The screen as drawn; the build also draws it from the packaged copy, for the first opening in a run. */
+/** The screen as drawn from its categories. */
 export function KalmCatView({ categories, onTap, banner }: { categories: readonly Cat_stste[]; onTap: (cat: Cat_stste) => void; banner: ReactNode }): ReactNode {
   return (
     <div className="kalm-screen">
       <RoundedAppBar title="زاهوف كلمات" />
       <main style={SCREEN_MAIN}>
-        <ul className="kalm-rows" data-scroll-key="text-categories">
+        <ul className="kalm-rows">
           {categories.map((cat) => (
             <li key={cat.id}>
               <CategoryRow cat={cat} onTap={() => onTap(cat)} />
@@ -145,7 +134,7 @@ export function KalmCatView({ categories, onTap, banner }: { categories: readonl
  */
 export function CategoryRow({ cat, onTap }: { cat: Cat_stste; onTap: () => void }): ReactNode {
   return (
-    <button type="button" className="kalm-cat-card press-layer" data-tap-key={`text-category:${cat.id}`} onClick={onTap}>
+    <button type="button" className="kalm-cat-card press-layer" onClick={onTap}>
       <span className="kalm-cat-name" data-testid="category-name">
         {cat.cat_name}
       </span>

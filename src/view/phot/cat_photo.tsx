@@ -22,9 +22,7 @@ import { toolkitCode } from '../../ui/toolkitCode';
 import { useScreenState } from '../../ui/useScreenState';
 import { countsSpoken } from '../categoryName';
 import { listPush } from '../addresses';
-import { sideRowsRead } from '../earlySide';
 import { ListOpener } from '../listOpener';
-import { useTakesOverEarlyScreen } from '../useEarlyScreen';
 import './photo.css';
 import '../../ui/pressLayer.css';
 
@@ -43,7 +41,7 @@ export interface Photo_catParams {
 
 export class _Photo_catState extends ScreenState<Photo_catParams> {
   dbHelper: DatabaseHelper = DatabaseHelper._instanse;
-  /** Opened again with nothing written since the last query, the screen draws its answer at once. */
+  /** With nothing written since the query's last answer (or the packaged copy's), the screen draws it at once. */
   readonly #starting = startingCategories(this, this.dbHelper.currentCatImg(), (row) => List_cat_photo_stste.fromRow(row));
   categories: List_cat_photo_stste[] = this.#starting ?? [];
   /** The first query has answered (or failed), or its answer was current: what the screen shows is the database's. */
@@ -79,7 +77,6 @@ export class _Photo_catState extends ScreenState<Photo_catParams> {
 
   /** Shows the categories the database holds; a failed query leaves the grid as it was. */
   async getData(): Promise<void> {
-    sideRowsRead('pictures');
     await showCategories(this, () => this.dbHelper.GetCatImg(), (row) => List_cat_photo_stste.fromRow(row), (categories) => {
       this.categories = categories;
       this.shown = true;
@@ -120,7 +117,6 @@ export class _Photo_catState extends ScreenState<Photo_catParams> {
 export function Photo_cat({ openCatId }: { openCatId?: string }): ReactNode {
   const pageKey = usePageKey();
   const state = useScreenState(() => new _Photo_catState({ openCatId, pageKey }));
-  useTakesOverEarlyScreen(state.shown);
   return (
     <PhotoCatView
       categories={state.categories}
@@ -130,16 +126,13 @@ export function Photo_cat({ openCatId }: { openCatId?: string }): ReactNode {
   );
 }
 
-/**
- * The picture categories as drawn, a two-column grid of tiles under the app bar and the banner under it; the
- * build also draws it from the packaged copy, for the first opening in a run.
- */
+/** The picture categories as drawn, a two-column grid of tiles under the app bar and the banner under it. */
 export function PhotoCatView({ categories, onTap, banner }: { categories: readonly List_cat_photo_stste[]; onTap: (cat: List_cat_photo_stste) => void; banner: ReactNode }): ReactNode {
   return (
     <div className="photo-screen">
       <RoundedAppBar title="زاهوف صور" />
       <main style={SCREEN_MAIN}>
-        <ul className="photo-tiles" data-testid="category-grid" data-scroll-key="picture-categories">
+        <ul className="photo-tiles" data-testid="category-grid">
           {categories.map((cat) => (
             <li key={cat.id}>
               <CategoryTile cat={cat} onTap={() => onTap(cat)} />
@@ -161,7 +154,7 @@ export function PhotoCatView({ categories, onTap, banner }: { categories: readon
 export function CategoryTile({ cat, onTap }: { cat: List_cat_photo_stste; onTap: () => void }): ReactNode {
   return (
     <div className="photo-tile" data-testid="category-tile">
-      <button type="button" className="photo-tile-button press-layer" data-tap-key={`picture-category:${cat.id}`} onClick={onTap}>
+      <button type="button" className="photo-tile-button press-layer" onClick={onTap}>
         <NetworkImage src={pictureUrl(cat.img_cat_img)} height={160} fit="cover" alt={`غلاف قسم ${cat.img_cat_name}`} />
         <span className="photo-tile-text">
           <span className="photo-tile-name">{cat.img_cat_name}</span>

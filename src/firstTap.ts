@@ -1,0 +1,88 @@
+/**
+ * The page's first-tap handler: the one piece of the app that runs before its
+ * code has loaded. The build inlines it, bundled, right after the pre-rendered
+ * root, with the configuration below. The root holds the home screen and, after
+ * it, each side's categories page pre-rendered and hidden (`prepared`, in the
+ * order of `sides`). A tap on a home card shows that side's page and records the
+ * history entry the navigator would push for it; a back or forward shows what
+ * the entry names. At start-up the app stops the handler, which leaves the root
+ * as the app renders it for the page shown, and hydrates it.
+ */
+import type { Side } from './mudel/side';
+import type { EntryState } from './ui/navigator';
+
+export interface FirstTapConfig {
+  /** The attribute a home card names its side with. */
+  sideAttribute: string;
+  /** Each side's categories page, in the order the build prepared them: its history entry, path and title. */
+  sides: readonly { side: Side; entry: EntryState; path: string; title: string }[];
+  /** The home layer's style, shown and covered by a page. */
+  homeStyle: { shown: string; covered: string };
+}
+
+export interface FirstTap {
+  /** The side whose page is shown now, if any. */
+  shown(): Side | undefined;
+  /**
+   * Stops the handler and removes the prepared pages that are not shown. Answers the side shown, and
+   * whether a tap on its card showed it (a reload of its entry shows it too, without a tap).
+   */
+  stop(): { shown: Side | undefined; tapped: boolean };
+}
+
+/** Where the handler leaves itself for the app's start-up. */
+export const FIRST_TAP_GLOBAL = '__statusesFirstTap';
+
+/** The handler the page installed, if it has one and it is still running. */
+export function firstTap(win: Window = window): FirstTap | undefined {
+  return (win as unknown as Record<string, FirstTap | undefined>)[FIRST_TAP_GLOBAL];
+}
+
+export function installFirstTap(config: FirstTapConfig, win: Window = window): void {
+  const doc = win.document;
+  const frame = doc.getElementById('root')?.firstElementChild;
+  const home = frame?.firstElementChild;
+  const prepared = frame ? [...frame.querySelectorAll<HTMLElement>(':scope > [data-page][hidden]')] : [];
+  if (!(home instanceof HTMLElement) || prepared.length !== config.sides.length) return;
+
+  let current: Side | undefined;
+  let tapped = false;
+  const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+  const show = (side: Side | undefined) => {
+    current = side;
+    config.sides.forEach((s, i) => (prepared[i]!.hidden = s.side !== side));
+    home.setAttribute('style', side ? config.homeStyle.covered : config.homeStyle.shown);
+    home.inert = side !== undefined;
+    const title = config.sides.find((s) => s.side === side)?.title;
+    if (title) doc.title = title;
+  };
+  const showEntry = () => {
+    const side = config.sides.find((s) => same(s.entry, win.history.state))?.side;
+    if (side !== current) tapped = false;
+    show(side);
+  };
+  const onClick = (event: MouseEvent) => {
+    const card = event.target instanceof Element ? event.target.closest(`[${config.sideAttribute}]`) : null;
+    const page = config.sides.find((s) => s.side === card?.getAttribute(config.sideAttribute));
+    if (!page || current) return;
+    win.history.pushState(page.entry, '', page.path + win.location.search);
+    show(page.side);
+    tapped = true;
+  };
+
+  doc.addEventListener('click', onClick);
+  win.addEventListener('popstate', showEntry);
+  // A reload of a side's entry shows its page at once.
+  showEntry();
+  const handle: FirstTap = {
+    shown: () => current,
+    stop() {
+      doc.removeEventListener('click', onClick);
+      win.removeEventListener('popstate', showEntry);
+      delete (win as unknown as Record<string, unknown>)[FIRST_TAP_GLOBAL];
+      for (const layer of prepared) if (layer.hidden) layer.remove();
+      return { shown: current, tapped: current !== undefined && tapped };
+    },
+  };
+  (win as unknown as Record<string, FirstTap>)[FIRST_TAP_GLOBAL] = handle;
+}
