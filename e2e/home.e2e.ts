@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { launchChromium, openPhone, SCREENSHOTS, startServer, waitForLine, type AppPage, type RunningServer } from './harness';
@@ -44,27 +44,10 @@ async function holdBack(page: Page, file: RegExp): Promise<() => void> {
   return release;
 }
 
-/** Lets a test hold back the database worker's answers (`__holdDb`) until it lets them through (`__releaseDb`). */
-const HOLD_DB_ANSWERS = `
-(() => {
-  const handler = Object.getOwnPropertyDescriptor(Worker.prototype, 'onmessage');
-  let held = null;
-  window.__holdDb = () => (held ??= []);
-  window.__releaseDb = () => { const queued = held ?? []; held = null; for (const deliver of queued) deliver(); };
-  Object.defineProperty(Worker.prototype, 'onmessage', {
-    configurable: true,
-    get() { return handler.get.call(this); },
-    set(fn) {
-      handler.set.call(this, fn && ((event) => (held ? held.push(() => fn.call(this, event)) : fn.call(this, event))));
-    },
-  });
-})();
-`;
-
 const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
 const homeHeading = (page: Page) => page.getByRole('heading', { name: 'زاهوف صور و كلمات' });
 const kalmCatHeading = (page: Page) => page.getByRole('heading', { name: 'زاهوف كلمات' });
-/** The app's own text categories pushed: the build's drawing of them, shown first, has the same heading but no page of its own to go back from. */
+/** The text categories pushed as a page. */
 const kalmCatPushed = (page: Page) => page.locator('[data-page]').getByRole('heading', { name: 'زاهوف كلمات' });
 /** One back from the page on top leads to the home screen, with no page left over it. */
 async function backToHome(page: Page): Promise<void> {
@@ -113,45 +96,84 @@ describe('the home screen', () => {
     await app.context.close();
   });
 
-  it('a tap made before the app is live loads its side at once, opens it once the app is, and fetches nothing of the other side', async () => {
-    const app = await openPhone(browser, 'about:blank');
-    const requested: string[] = [];
-    app.page.on('request', (r) => void requested.push(new URL(r.url()).pathname));
-    // The app's start chunk held back, so that the pre-rendered home screen is tapped before the app takes it over.
-    const release = await holdBack(app.page, /\/assets\/boot-[^/]+\.js$/);
-    await app.page.goto(server.base);
-    await app.page.getByText('حالات كلمات', { exact: true }).click();
-    await app.page.waitForTimeout(300);
-    expect(await app.page.locator('[data-page]').count()).toBe(0);
-    // The tap has already started loading the side's first screen.
-    expect(requested.some((p) => /\/text-side-[^/]+\.js$/.test(p))).toBe(true);
-    release();
-    await kalmCatPushed(app.page).waitFor();
-    await app.page.getByText('Test ad 320×50').last().waitFor();
-    await app.page.waitForTimeout(2000);
-    expect(requested.filter((p) => /\/pictures-side-[^/]+\.js$/.test(p))).toEqual([]);
-    // One back leads home: the entry the tap added while the app was not live is not one more to go back over.
-    await backToHome(app.page);
-    expect(app.errors).toEqual([]);
-    await app.context.close();
-  });
+  it.each([
+    { side: 'text', card: 'حالات كلمات', heading: 'زاهوف كلمات', path: '/texts', row: '[data-testid="category-name"]', counted: '0' },
+    { side: 'pictures', card: 'حالات صور', heading: 'زاهوف صور', path: '/pictures', row: '.photo-tile-name', counted: null },
+  ])(
+    'a tap on the $side card before the app is live shows its pre-rendered categories at once, which the app hydrates in place',
+    async ({ side, card, heading, path, row, counted }) => {
+      const app = await openPhone(browser, 'about:blank');
+      const requested: string[] = [];
+      app.page.on('request', (r) => void requested.push(new URL(r.url()).pathname));
+      // The app's start chunk held back, so that the tap lands on the page as the server sent it.
+      const release = await holdBack(app.page, /\/assets\/boot-[^/]+\.js$/);
+      await app.page.goto(server.base);
+      await app.page.getByText(card, { exact: true }).click();
+      const page = app.page.locator('[data-page]:not([hidden])').first();
+      await page.getByRole('heading', { name: heading, exact: true }).waitFor();
+      expect(new URL(app.page.url()).pathname).toBe(path);
+      expect(await app.page.title()).toBe(heading);
+      // The home screen under it is covered: out of reach of the keyboard and of screen readers.
+      expect(await app.page.locator('#root > div > div').first().evaluate((home) => home.hasAttribute('inert'))).toBe(true);
+      const names = await page.locator(row).allTextContents();
+      expect(names.length).toBeGreaterThan(1);
+      await app.page.screenshot({ path: join(SCREENSHOTS, `prerendered-${side}-categories.png`) });
+      // Marked, to tell the page's own elements from any the app would render anew.
+      await page.evaluate((layer) => ((layer as unknown as { __fromBuild: boolean }).__fromBuild = true));
+      release();
+      // Live: the categories' banner comes once the sync has ended.
+      await page.getByText('Test ad 320×50').waitFor();
+      expect(await page.evaluate((layer) => (layer as unknown as { __fromBuild?: boolean }).__fromBuild)).toBe(true);
+      expect((await page.locator(row).allTextContents()).slice(0, names.length)).toEqual(names);
+      expect(await counter(app.page)).toBe(counted);
+      expect(app.console.filter((line) => line.startsWith('hydration:'))).toEqual([]);
+      // Nothing of the picture side was fetched for the text side.
+      if (side === 'text') expect(requested.filter((p) => /\/pictures-side-[^/]+\.js$/.test(p))).toEqual([]);
+      if (side === 'pictures') {
+        // Covers that came before the app was live show as loaded, without their loader.
+        const covers = page.locator('[data-testid=network-image]');
+        await expect.poll(() => covers.evaluateAll((boxes) => boxes.filter((b) => b.getAttribute('data-phase') !== 'loaded').length)).toBe(0);
+        expect(await page.locator('[data-testid=color-loader]').count()).toBe(0);
+      }
+      // A row opens its list, and one back leads home, and no further.
+      await page.getByText(names[1]!, { exact: true }).click();
+      await app.page.locator('[data-page]').getByRole('heading', { name: names[1]!, exact: true }).waitFor();
+      await app.page.goBack();
+      await page.getByRole('heading', { name: heading, exact: true }).waitFor();
+      await backToHome(app.page);
+      expect(await app.page.evaluate(() => history.state)).toEqual({ navDepth: 0 });
+      expect(app.errors).toEqual([]);
+      await app.context.close();
+    },
+  );
 
-  it('a back while the drawing of a tap made before the app is live is shown closes it; the app, once live, does not open the side', async () => {
+  it.each([
+    { when: 'before the app has loaded', backThenRelease: true, settle: 0 },
+    { when: 'as the app starts', backThenRelease: false, settle: 0 },
+    { when: 'while the app hydrates', backThenRelease: false, settle: 40 },
+    { when: 'once the app is live', backThenRelease: false, settle: -1 },
+  ])('a back after a tap on a card, $when, lands on the home screen inside the app', async ({ backThenRelease, settle }) => {
     const app = await openPhone(browser, 'about:blank');
+    // The page before the app's is about:blank, where a back one step too far would land.
     const release = await holdBack(app.page, /\/assets\/boot-[^/]+\.js$/);
     await app.page.goto(server.base);
-    const early = app.page.locator('#early-screen');
     await app.page.getByText('حالات كلمات', { exact: true }).click();
-    await early.getByRole('heading', { name: 'زاهوف كلمات' }).waitFor();
-    await app.page.goBack();
-    await early.waitFor({ state: 'detached' });
-    // Still the app's page, not the one before it.
+    await kalmCatHeading(app.page).waitFor();
+    if (backThenRelease) {
+      await app.page.goBack();
+      release();
+    } else {
+      release();
+      if (settle > 0) await app.page.waitForTimeout(settle);
+      if (settle < 0) await app.page.locator('[data-page]').getByText('Test ad 320×50').waitFor();
+      await app.page.goBack();
+    }
     await homeHeading(app.page).waitFor();
-    release();
     await app.page.getByText('Test ad 320×50').waitFor();
-    await app.page.waitForTimeout(1000);
+    await app.page.waitForTimeout(500);
+    expect(new URL(app.page.url()).pathname).toBe('/');
     expect(await app.page.locator('[data-page]').count()).toBe(0);
-    expect(await counter(app.page)).toBeNull();
+    expect(await app.page.evaluate(() => history.state)).toEqual({ navDepth: 0 });
     // The card then opens its side as ever, and one back leads home again.
     await app.page.getByText('حالات كلمات', { exact: true }).click();
     await kalmCatPushed(app.page).waitFor();
@@ -160,7 +182,7 @@ describe('the home screen', () => {
     await app.context.close();
   });
 
-  it("is drawn with the Arabic font files alone; the Latin one comes for the categories' digits before the app is live, the new marks' one with their screen", async () => {
+  it("is painted with the Arabic font files alone; the Latin one comes for the categories' digits, the new marks' one with their screen", async () => {
     const app = await openPhone(browser, 'about:blank');
     const releaseApp = await holdBack(app.page, /\/assets\/boot-[^/]+\.js$/);
     const releaseLatin = await holdBack(app.page, /\/cairo-latin-700-normal-[^/]+\.woff2$/);
@@ -178,169 +200,59 @@ describe('the home screen', () => {
     releaseLatin();
     await app.page.getByText('حالات كلمات', { exact: true }).click();
     await app.page.waitForFunction(() => document.fonts.check('16px cb', '0123456789'));
-    // Nothing more at the press: the marks' face is not asked for while the tap is answered.
     expect((await ready()).marks).toBe(false);
     releaseApp();
-    await kalmCatHeading(app.page).waitFor();
+    await app.page.locator('[data-page]').getByText('Test ad 320×50').waitFor();
     await app.page.waitForFunction(() => document.fonts.check('14px cr', '0123456789'));
     expect(app.errors).toEqual([]);
     await app.context.close();
   });
 
-  it('a tap made while the app takes the page over is answered once: the drawing at once, the side opened once the app is live', async () => {
+  it('a tap made as the app starts hydrating is answered once, by React', async () => {
     const app = await openPhone(browser, 'about:blank');
-    // Slowed, so that taking the page over lasts several tasks; the tap is made as it begins (React listens on the root).
+    // Slowed, so that hydrating lasts several tasks; the tap is made as it begins (React listens on the root).
     const cdp = await app.context.newCDPSession(app.page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 });
     await app.page.addInitScript(`
       window.__tap = {};
-      addEventListener('statuses:ready', () => (window.__tap.ready = true));
       const add = EventTarget.prototype.addEventListener;
       EventTarget.prototype.addEventListener = function (...args) {
         if (this instanceof Element && this.id === 'root' && !window.__tap.made) {
           window.__tap.made = true;
           setTimeout(() => {
-            window.__tap.readyBefore = window.__tap.ready === true;
+            window.__tap.handlerRunning = '__statusesFirstTap' in window;
             document.querySelector('[data-side="text"]').click();
-            window.__tap.drawnAtTap = document.getElementById('early-screen') !== null;
           }, 0);
         }
         return add.apply(this, args);
       };
     `);
     await app.page.goto(server.base);
-    await kalmCatHeading(app.page).first().waitFor();
     await app.page.locator('[data-page] [data-testid=category-name]').first().waitFor();
+    await app.page.locator('[data-page]').getByText('Test ad 320×50').waitFor();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    // Made before the app was live, and answered at once by the drawing.
-    expect(await app.page.evaluate(() => (window as unknown as { __tap: unknown }).__tap)).toMatchObject({ made: true, readyBefore: false, drawnAtTap: true, ready: true });
-    // Opened once: the app did not take the tap as well as its replay.
+    // The page's own handler had stopped: the tap was React's alone, and opened the side once.
+    expect(await app.page.evaluate(() => (window as unknown as { __tap: unknown }).__tap)).toEqual({ made: true, handlerRunning: false });
     expect(await counter(app.page)).toBe('0');
     expect(await app.page.locator('[data-page]').count()).toBe(1);
-    expect(app.errors).toEqual([]);
-    await app.context.close();
-  });
-
-  it("a tap on the text card before the app is live shows the packaged categories at once; a category tapped there opens once the app is", async () => {
-    const app = await openPhone(browser, 'about:blank');
-    const release = await holdBack(app.page, /\/assets\/boot-[^/]+\.js$/);
-    // Short enough that the categories scroll.
-    await app.page.setViewportSize({ width: 412, height: 560 });
-    await app.page.goto(server.base);
-    await app.page.getByText('حالات كلمات', { exact: true }).click();
-    const early = app.page.locator('#early-screen');
-    await early.getByRole('heading', { name: 'زاهوف كلمات' }).waitFor();
-    const names = () => app.page.locator('[data-testid="category-name"]').allTextContents();
-    const drawnEarly = await names();
-    expect(drawnEarly.length).toBeGreaterThan(1);
-    await app.page.screenshot({ path: join(SCREENSHOTS, 'early-text-categories.png') });
-    await early.locator('.kalm-rows').evaluate((list) => (list.scrollTop = 40));
-    await early.getByText(drawnEarly[1]!, { exact: true }).click();
-    release();
-    // The app's screen takes over, where the list was scrolled to, then makes the tap again: the category's list opens.
-    await app.page.getByRole('heading', { name: drawnEarly[1]! }).waitFor();
-    expect(await early.count()).toBe(0);
-    await app.page.goBack();
-    await kalmCatHeading(app.page).waitFor();
-    expect(await app.page.locator('[data-page] .kalm-rows').evaluate((list) => list.scrollTop)).toBe(40);
-    // The same rows as the app's own first drawing; the sync has added its own after them.
-    expect((await names()).slice(0, drawnEarly.length)).toEqual(drawnEarly);
-    expect(app.errors).toEqual([]);
-    await app.context.close();
-  });
-
-  it('the first text card tap of a run shows the packaged categories while the screen loads, and keeps a tap made on them; a later tap does not', async () => {
-    const app = await openPhone(browser, 'about:blank');
-    // The category screen's code held back, as on a slow phone; the app itself is live (its banner is up).
-    const release = await holdBack(app.page, /\/assets\/text-side-[^/]+\.js$/);
-    await app.page.goto(server.base);
-    await app.page.getByText('Test ad 320×50').waitFor();
-    await app.page.getByText('حالات كلمات', { exact: true }).click();
-    const early = app.page.locator('#early-screen');
-    const first = (await early.locator('[data-testid="category-name"]').allTextContents())[0]!;
-    await early.getByText(first, { exact: true }).click();
-    release();
-    await app.page.getByRole('heading', { name: first }).waitFor();
-    expect(await early.count()).toBe(0);
-    await app.page.goBack();
-    await kalmCatHeading(app.page).waitFor();
-    await app.page.goBack();
-    await homeHeading(app.page).waitFor();
-    // The rows may have changed since (the sync): the next opening draws only from the database.
-    await app.page.getByText('حالات كلمات', { exact: true }).click();
-    await kalmCatHeading(app.page).waitFor();
-    expect(await early.count()).toBe(0);
-    expect(app.errors).toEqual([]);
-    await app.context.close();
-  });
-
-  it("a category row the keyboard reached on the packaged drawing keeps the focus as the app's rows take over", async () => {
-    const app = await openPhone(browser, 'about:blank');
-    await app.page.addInitScript(HOLD_DB_ANSWERS);
-    await app.page.goto(server.base);
-    await app.page.getByText('Test ad 320×50').waitFor();
-    // The database's answers held back, as on a slow phone: the app's screen comes up under the drawing without its rows.
-    await app.page.evaluate(() => (window as unknown as { __holdDb(): void }).__holdDb());
-    await app.page.getByRole('button', { name: /^حالات كلمات/ }).focus();
-    await app.page.keyboard.press('Enter');
-    await app.page.locator('[data-page] h1').waitFor({ state: 'attached' });
-    const early = app.page.locator('#early-screen');
-    const first = (await early.locator('[data-testid="category-name"]').allTextContents())[0]!;
-    await early.locator('.kalm-cat-card').first().focus();
-    await app.page.evaluate(() => (window as unknown as { __releaseDb(): void }).__releaseDb());
-    await app.page.locator('[data-page] [data-testid="category-name"]').first().waitFor();
-    expect(await early.count()).toBe(0);
-    const focusedRow = () => app.page.evaluate(() => document.activeElement?.closest('[data-page] .kalm-cat-card')?.querySelector('[data-testid="category-name"]')?.textContent ?? null);
-    await expect.poll(focusedRow).toBe(first);
-    await app.page.keyboard.press('Enter');
-    await app.page.getByRole('heading', { name: first }).waitFor();
+    await backToHome(app.page);
     expect(app.errors).toEqual([]);
     await app.context.close();
   });
 
   it('the picture card opens the picture categories and does not count towards the rating prompt', async () => {
     const app = await openApp(server.base);
+    await app.page.getByText('Test ad 320×50').waitFor();
     await app.page.getByText('حالات صور', { exact: true }).click();
     await app.page.locator('[data-page]').getByRole('heading', { name: 'زاهوف صور', exact: true }).waitFor();
     expect(await counter(app.page)).toBeNull();
-    await app.context.close();
-  });
-
-  it('a tap on the picture card before the app is live shows the packaged grid at once; a tile tapped there opens its list once the app is', async () => {
-    const app = await openPhone(browser, 'about:blank');
-    const release = await holdBack(app.page, /\/assets\/boot-[^/]+\.js$/);
-    await app.page.goto(server.base);
-    await app.page.getByText('حالات صور', { exact: true }).click();
-    const early = app.page.locator('#early-screen');
-    await early.getByRole('heading', { name: 'زاهوف صور', exact: true }).waitFor();
-    const names = (within: Locator) => within.locator('.photo-tile-name').allTextContents();
-    const drawnEarly = await names(early);
-    expect(drawnEarly.length).toBeGreaterThan(1);
-    // The covers come from the content server as the app's own grid asks for them, and show as they come.
-    const covers = early.locator('[data-testid=network-image]');
-    const cover = await covers.locator('img').first().evaluate((img: HTMLImageElement) => img.src);
-    expect(cover.startsWith(`${server.base}state_app/img/`)).toBe(true);
-    await expect.poll(() => covers.evaluateAll((boxes) => boxes.filter((b) => b.getAttribute('data-phase') === 'loaded' && !b.querySelector('[data-testid=color-loader]')).length)).toBe(drawnEarly.length);
-    expect(await covers.locator('img').first().evaluate((img) => getComputedStyle(img).opacity)).toBe('1');
-    await app.page.screenshot({ path: join(SCREENSHOTS, 'early-picture-categories.png') });
-    await early.getByText(drawnEarly[1]!, { exact: true }).click();
-    release();
-    // The app's grid takes over, then makes the tap again: that category's pictures open.
-    await app.page.locator('[data-page]').getByRole('heading', { name: drawnEarly[1]!, exact: true }).waitFor();
-    expect(await early.count()).toBe(0);
-    await app.page.goBack();
-    const grid = app.page.locator('[data-page]').first();
-    await grid.getByRole('heading', { name: 'زاهوف صور', exact: true }).waitFor();
-    // The same tiles as the app's own first drawing; the sync has added its own after them.
-    expect((await names(grid)).slice(0, drawnEarly.length)).toEqual(drawnEarly);
-    // Opened again in the run, the grid draws from the database only, its covers at once.
-    await app.page.goBack();
-    await homeHeading(app.page).waitFor();
+    const covers = app.page.locator('[data-page] [data-testid=network-image]');
+    await expect.poll(() => covers.evaluateAll((boxes) => boxes.length > 0 && boxes.every((b) => b.getAttribute('data-phase') === 'loaded'))).toBe(true);
+    // Opened again in the run, the grid draws its covers at once.
+    await backToHome(app.page);
     await app.page.getByText('حالات صور', { exact: true }).click();
     await app.page.locator('[data-page] .photo-tile-name').first().waitFor();
-    expect(await early.count()).toBe(0);
     expect(await app.page.locator('[data-page] [data-testid=color-loader]').count()).toBe(0);
-    expect(app.errors).toEqual([]);
     await app.context.close();
   });
 });
@@ -348,6 +260,7 @@ describe('the home screen', () => {
 describe('the rating prompt', () => {
   it('counts each opening of the text side and shows the dialog at the seventh; a tap outside leaves it open', async () => {
     const app = await openApp(server.base);
+    await app.page.getByText('Test ad 320×50').waitFor();
     const text = app.page.getByText('حالات كلمات', { exact: true });
     for (let tap = 1; tap <= 6; tap++) {
       await text.click();
@@ -383,6 +296,25 @@ describe('the rating prompt', () => {
     expect(await submit.isDisabled()).toBe(true);
     await star(4).click();
     expect(await submit.isEnabled()).toBe(true);
+    await app.context.close();
+  });
+
+  it('at the seventh opening, tapped before the app is live, asks over the home screen first and opens the text side after', async () => {
+    const app = await openPhone(browser, 'about:blank');
+    await app.page.addInitScript(seedCounter(5));
+    const release = await holdBack(app.page, /\/assets\/boot-[^/]+\.js$/);
+    await app.page.goto(server.base);
+    await app.page.getByText('حالات كلمات', { exact: true }).click();
+    await kalmCatHeading(app.page).waitFor();
+    release();
+    await ratingDialog(app.page).waitFor();
+    // The categories the tap showed have given way: the dialog stands over the home screen.
+    await expect.poll(() => app.page.locator('[data-page]').count()).toBe(1);
+    expect(await counter(app.page)).toBe('6');
+    await app.page.getByRole('button', { name: 'إغلاق' }).click();
+    await kalmCatPushed(app.page).waitFor();
+    await backToHome(app.page);
+    expect(app.errors).toEqual([]);
     await app.context.close();
   });
 

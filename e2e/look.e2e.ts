@@ -235,7 +235,8 @@ describe('the look of what changed', () => {
         const walk = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
         for (let n = walk.nextNode(); n; n = walk.nextNode()) {
           const el = n.parentElement!;
-          if (!/[\u0600-\u06ff]/.test(n.textContent!)) continue;
+          // The page's data and scripts are never drawn.
+          if (!/[\u0600-\u06ff]/.test(n.textContent!) || el.closest('script')) continue;
           const face = getComputedStyle(el).fontFamily.split(',')[0]!.trim().replace(/"/g, '');
           if (!['cb', 'cr'].includes(face)) out.push(`${face}: ${n.textContent!.trim().slice(0, 40)}`);
         }

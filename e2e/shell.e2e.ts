@@ -25,24 +25,36 @@ describe('the app shell', () => {
     await app.context.close();
   });
 
-  it("asks for none of the app's code, nor starts the database worker, before the home screen is first painted", async () => {
-    const app = await openPhone(browser, server.base);
-    // Once the app is live, the home screen's banner box holds its banner.
-    await app.page.locator('[data-testid=banner-box] [data-testid=test-banner]').waitFor();
-    const { painted, asked } = await app.page.evaluate(() => ({
-      painted: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
-      asked: performance
-        .getEntriesByType('resource')
-        .filter((e) => /\/assets\/(boot|dbWorker)-[^/]+\.js$/.test(new URL(e.name).pathname))
-        .map((e) => ({ file: new URL(e.name).pathname.split('/').pop()!.split('-')[0], at: e.startTime })),
-    }));
-    expect(painted).toBeGreaterThan(0);
-    expect(asked.map((a) => a.file).sort()).toEqual(['boot', 'dbWorker']);
-    for (const a of asked) expect(a.at, a.file).toBeGreaterThan(painted!);
-    await app.context.close();
+  it("asks for none of the app's code, nor starts the database worker, before the home screen's first frame", async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 823 } });
+    const page = await context.newPage();
+    // The page's animation frames held back until the test lets them run: no frame, no paint the entry waits for.
+    await page.addInitScript(() => {
+      const queued: FrameRequestCallback[] = [];
+      const own = window.requestAnimationFrame.bind(window);
+      const held = window as unknown as { __releaseFrames(): void };
+      let holding = true;
+      window.requestAnimationFrame = (callback) => (holding ? queued.push(callback) : own(callback));
+      held.__releaseFrames = () => {
+        holding = false;
+        for (const callback of queued.splice(0)) own(callback);
+      };
+    });
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const file = /\/assets\/(boot|dbWorker)-[^/]+\.js$/.exec(new URL(r.url()).pathname)?.[1];
+      if (file) asked.push(file);
+    });
+    await page.goto(server.base);
+    await page.getByRole('heading', { name: 'زاهوف صور و كلمات' }).waitFor();
+    await page.waitForTimeout(1000);
+    expect(asked).toEqual([]);
+    await page.evaluate(() => (window as unknown as { __releaseFrames(): void }).__releaseFrames());
+    await expect.poll(() => [...asked].sort()).toEqual(['boot', 'dbWorker']);
+    await context.close();
   });
 
-  it('keeps a tap made on the pre-rendered home screen before the app is live, and acts on it once', async () => {
+  it("shows a card's categories at a tap before the app is live, and the app, once live, keeps that page", async () => {
     const context = await browser.newContext({ viewport: { width: 412, height: 823 } });
     const page = await context.newPage();
     let release: () => void = () => {};
@@ -54,10 +66,9 @@ describe('the app shell', () => {
     });
     await page.goto(server.base);
     await page.getByText('حالات كلمات', { exact: true }).click();
-    expect(await page.locator('[data-page]').count()).toBe(0);
-    release();
     await page.getByRole('heading', { name: 'زاهوف كلمات' }).waitFor();
-    await page.waitForTimeout(500);
+    release();
+    await page.locator('[data-page]').getByText('Test ad 320×50').waitFor();
     expect(await page.locator('[data-page]').count()).toBe(1);
     await context.close();
   });

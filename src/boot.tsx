@@ -10,6 +10,7 @@ import { setPlatform } from './platform';
 import { browserPlatform } from './platform/browser';
 import { startUp } from './startup';
 import './ui/focus.css';
+import { debugPrint, errorText } from './ui/debug';
 import { appNavigator } from './ui/navigator';
 import { showOwnShareSheetLazily } from './ui/OwnShareSheetLoader';
 import { Home } from './view/home/home';
@@ -46,7 +47,9 @@ export async function boot(): Promise<void> {
       </StrictMode>
     );
     // Hydrated in slices (a transition), so that a frame the page needs meanwhile (a tap's answer) comes between them.
-    if (root.hasChildNodes()) startTransition(() => void hydrateRoot(root, app));
+    // A page whose markup is not the app's first render (a stale build) is rendered anew by React, which says so here.
+    const onRecoverableError = (error: unknown) => debugPrint(`hydration: ${errorText(error)}`);
+    if (root.hasChildNodes()) startTransition(() => void hydrateRoot(root, app, { onRecoverableError }));
     else createRoot(root).render(app);
   });
 }

@@ -15,8 +15,12 @@ function countSetting(name: string, fallback: number): number {
   return Number.isSafeInteger(n) && n >= 1 ? n : fallback;
 }
 
+/**
+ * The page's own origin, written root-relative ("/"), so that the addresses the build pre-renders (the covers')
+ * are the very ones the app renders where it runs; outside a web page, the local server.
+ */
 function pageOrigin(): string {
-  return typeof location !== 'undefined' && location.protocol.startsWith('http') ? `${location.origin}/` : 'http://127.0.0.1:8080/';
+  return typeof location !== 'undefined' && location.protocol.startsWith('http') ? '/' : 'http://127.0.0.1:8080/';
 }
 
 function withSlash(url: string): string {

@@ -14,7 +14,7 @@ import { SIDES } from './mudel/side';
 import { MyApp } from './MyApp';
 import { AppNavigator, appNavigator, entryState, type Page } from './ui/navigator';
 import { layerStyle } from './ui/NavigatorView';
-import { categoriesPush } from './view/addresses';
+import { categoriesPush, HOME_ADDRESS } from './view/addresses';
 import { Home, SIDE_ATTRIBUTE } from './view/home/home';
 import { categoriesPage } from './view/openAddress';
 
@@ -58,5 +58,6 @@ export async function renderFirstScreens(answers: PackagedCategories): Promise<F
     const { address, restore } = categoriesPush(side);
     return { side, entry: entryState(1, restore), path: address!.path, title: address!.title };
   });
-  return { root, tapConfig: { sideAttribute: SIDE_ATTRIBUTE, sides, homeStyle: { shown: styleText(layerStyle(false, 0)), covered: styleText(layerStyle(true, 0)) } } };
+  const home = { entry: entryState(0, undefined), path: HOME_ADDRESS.path };
+  return { root, tapConfig: { sideAttribute: SIDE_ATTRIBUTE, home, sides, homeStyle: { shown: styleText(layerStyle(false, 0)), covered: styleText(layerStyle(true, 0)) } } };
 }

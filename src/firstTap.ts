@@ -14,6 +14,8 @@ import type { EntryState } from './ui/navigator';
 export interface FirstTapConfig {
   /** The attribute a home card names its side with. */
   sideAttribute: string;
+  /** The home screen's history entry and path, which the navigator gives the page's entry at its start. */
+  home: { entry: EntryState; path: string };
   /** Each side's categories page, in the order the build prepared them: its history entry, path and title. */
   sides: readonly { side: Side; entry: EntryState; path: string; title: string }[];
   /** The home layer's style, shown and covered by a page. */
@@ -50,9 +52,9 @@ export function installFirstTap(config: FirstTapConfig, win: Window = window): v
   const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
   const show = (side: Side | undefined) => {
     current = side;
-    config.sides.forEach((s, i) => (prepared[i]!.hidden = s.side !== side));
+    config.sides.forEach((s, i) => prepared[i]!.toggleAttribute('hidden', s.side !== side));
     home.setAttribute('style', side ? config.homeStyle.covered : config.homeStyle.shown);
-    home.inert = side !== undefined;
+    home.toggleAttribute('inert', side !== undefined);
     const title = config.sides.find((s) => s.side === side)?.title;
     if (title) doc.title = title;
   };
@@ -65,6 +67,7 @@ export function installFirstTap(config: FirstTapConfig, win: Window = window): v
     const card = event.target instanceof Element ? event.target.closest(`[${config.sideAttribute}]`) : null;
     const page = config.sides.find((s) => s.side === card?.getAttribute(config.sideAttribute));
     if (!page || current) return;
+    win.history.replaceState(config.home.entry, '', config.home.path + win.location.search);
     win.history.pushState(page.entry, '', page.path + win.location.search);
     show(page.side);
     tapped = true;
@@ -80,7 +83,7 @@ export function installFirstTap(config: FirstTapConfig, win: Window = window): v
       doc.removeEventListener('click', onClick);
       win.removeEventListener('popstate', showEntry);
       delete (win as unknown as Record<string, unknown>)[FIRST_TAP_GLOBAL];
-      for (const layer of prepared) if (layer.hidden) layer.remove();
+      for (const layer of prepared) if (layer.hasAttribute('hidden')) layer.remove();
       return { shown: current, tapped: current !== undefined && tapped };
     },
   };
