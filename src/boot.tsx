@@ -4,7 +4,6 @@ import { createRoot, hydrateRoot } from 'react-dom/client';
 
 import { firstTap } from './firstTap';
 import { keepPackagedCategories, PACKAGED_CATEGORIES_ID, readPackagedCategories } from './fun/packagedCopy';
-import type { Side } from './mudel/side';
 import { MyApp } from './MyApp';
 import { setPlatform } from './platform';
 import { browserPlatform } from './platform/browser';
@@ -14,27 +13,23 @@ import { debugPrint, errorText } from './ui/debug';
 import { appNavigator } from './ui/navigator';
 import { showOwnShareSheetLazily } from './ui/OwnShareSheetLoader';
 import { Home } from './view/home/home';
-import { bindAddresses, categoriesPage } from './view/openAddress';
+import { bindAddresses, categoriesPageLater } from './view/openAddress';
 import { preloadSideCode } from './view/sideCode';
 
 /**
  * Start-up proper: the platform, the page stack, the root hydrated (or mounted, in a page the build did not
- * render) and push set up. A side's page the first-tap handler shows is kept: its code is loaded while the
- * handler still answers backs, then, in one task, the handler stops and that page becomes the stack's first.
+ * render) and push set up. A side's page the first-tap handler shows becomes the stack's first, hydrated
+ * once its code has come (see categoriesPageLater).
  */
 export async function boot(): Promise<void> {
   // The Android build's own plugins are loaded only there, keeping them out of the browser's start.
   setPlatform(Capacitor.isNativePlatform() ? (await import('./platform/native')).nativePlatform() : browserPlatform(showOwnShareSheetLazily));
   keepPackagedCategories(readPackagedCategories(document.getElementById(PACKAGED_CATEGORIES_ID)?.textContent));
 
-  const handler = firstTap();
-  const pages = new Map<Side, Awaited<ReturnType<typeof categoriesPage>>>();
-  for (let side = handler?.shown(); side && !pages.has(side); side = handler?.shown()) {
-    preloadSideCode(side);
-    pages.set(side, await categoriesPage(side));
-  }
-  const { shown, tapped } = handler?.stop() ?? { shown: undefined, tapped: false };
-  const first = shown ? pages.get(shown) : undefined;
+  // The handler stops here, and the page it shows, if any, is the stack's first: from now on a back reaches the navigator.
+  const { shown, tapped } = firstTap()?.stop() ?? { shown: undefined, tapped: false };
+  if (shown) preloadSideCode(shown);
+  const first = shown ? categoriesPageLater(shown) : undefined;
 
   const nav = appNavigator();
   bindAddresses(nav, window, first);

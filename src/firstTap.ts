@@ -10,6 +10,7 @@
  */
 import type { Side } from './mudel/side';
 import type { EntryState } from './ui/navigator';
+import { afterNextFrame, preloadSideCode } from './view/sideCode';
 
 export interface FirstTapConfig {
   /** The attribute a home card names its side with. */
@@ -71,6 +72,8 @@ export function installFirstTap(config: FirstTapConfig, win: Window = window): v
     win.history.pushState(page.entry, '', page.path + win.location.search);
     show(page.side);
     tapped = true;
+    // The page's code comes beside the app's: asked for once the page is painted, which the requests would delay.
+    void afterNextFrame().then(() => preloadSideCode(page.side, doc));
   };
 
   doc.addEventListener('click', onClick);

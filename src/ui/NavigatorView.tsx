@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, Suspense, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 
 import { INTERSTITIAL_FOCUS_RETURN } from '../platform/ads/localDom';
 import { appNavigator, type Page } from './navigator';
@@ -118,12 +118,17 @@ export function NavigatorView({ prepared = [] }: { prepared?: readonly Page[] })
 
 /**
  * The layer of a pushed page, `index` its place in the stack. The build renders
- * a side's first page in one too, `prepared` (hidden until a tap shows it).
+ * a side's first page in one too, `prepared` (hidden until a tap shows it). Each
+ * page is a Suspense boundary: a pre-rendered page whose code is still on its way
+ * stays as the build rendered it, and React hydrates it, replaying a tap made on
+ * it meanwhile, once the code has come.
  */
 export function PageLayer({ page, index, hidden, covered, prepared }: { page: Page; index: number; hidden: boolean; covered: boolean; prepared?: boolean }): ReactNode {
   return (
     <div style={layerStyle(hidden, index + 1)} inert={covered} data-page={page.key} hidden={prepared}>
-      <PageKey.Provider value={page.key}>{page.element}</PageKey.Provider>
+      <PageKey.Provider value={page.key}>
+        <Suspense>{page.element}</Suspense>
+      </PageKey.Provider>
     </div>
   );
 }

@@ -1,3 +1,5 @@
+import { lazy } from 'react';
+
 import { debugPrint, errorText } from '../ui/debug';
 import type { AppNavigator, PageRequest } from '../ui/navigator';
 import { categoriesPush, editPush, HOME_ADDRESS, listPush, readAddress, readRestore, type AddressTarget } from './addresses';
@@ -12,6 +14,19 @@ export async function categoriesPage(side: Side, openCatId?: string): Promise<Pa
   }
   const { Photo_cat } = await import('./phot/cat_photo');
   return { element: <Photo_cat openCatId={openCatId} />, ...categoriesPush(side) };
+}
+
+/**
+ * A side's categories page whose code comes later: until it has, the page renders nothing of its own (it
+ * suspends), so a pre-rendered copy of it stays as it is, to be hydrated once the code is here.
+ */
+export function categoriesPageLater(side: Side): PageRequest {
+  const code = categoriesPage(side);
+  const Page = lazy(async () => {
+    const { element } = await code;
+    return { default: () => element };
+  });
+  return { element: <Page />, ...categoriesPush(side) };
 }
 
 /** Builds again a page that was pushed with `restore` plain data; undefined for anything else. */
