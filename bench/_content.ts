@@ -76,8 +76,8 @@ export function benchApp(content: Content): BenchApp {
   // The compressed copies hold the starter database; without them the server compresses the new file itself.
   for (const copy of ['.br', '.gz']) rmSync(db + copy, { force: true });
   buildPackagedDb(db, content);
-  // The text side's first screen, as the build draws it from the packaged copy, drawn again from this one.
-  execFileSync(join(ROOT, 'node_modules/.bin/tsx'), [join(ROOT, 'src/prerender.tsx'), appDir, '--early'], { cwd: ROOT, stdio: 'ignore' });
+  // The first screens pre-rendered again from this packaged copy.
+  execFileSync(join(ROOT, 'node_modules/.bin/tsx'), [join(ROOT, 'src/prerender.tsx'), appDir], { cwd: ROOT, stdio: 'ignore' });
   writeContentDir(contentDir, content.texts, content.pictures, content.packaged);
   return { appDir, contentDir, close: () => rmSync(dir, { recursive: true, force: true }) };
 }

@@ -66,8 +66,8 @@ try {
   let result;
   if (what === 'first') {
     result = await armed(page);
-    // Until the app's own screen is pushed and drawn, past the build's drawing that the arm may have timed.
-    await page.waitFor(process.env.TRACE_STATIC_TAP ? 'true' : 'window.__bench.pushed !== undefined');
+    // Until the app has hydrated the page the tap showed.
+    await page.waitFor(process.env.TRACE_STATIC_TAP ? 'true' : 'window.__bench.pageHydrated !== undefined');
     await sleep(300);
   }
   else if (what === 'settled') {
@@ -116,7 +116,7 @@ try {
     events.some((x) => x.pid === t.pid && x.tid === t.tid && x.name === 'ParseHTML' && String((x.args?.beginData as { url?: string } | undefined)?.url ?? '').startsWith(server.base));
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && parsedApp(e));
   const start = events.find((e) => e.name === 'navigationStart' && e.pid === main?.pid)?.ts ?? events[0]!.ts;
-  const marks = await t.page.evaluate<string>('JSON.stringify({ drawn: window.__bench.drawn, pushed: window.__bench.pushed })');
+  const marks = await t.page.evaluate<string>('JSON.stringify({ drawn: window.__bench.drawn, hydrated: window.__bench.pageHydrated })');
   console.log(`result: ${JSON.stringify(result)}; ${marks}; timeOrigin ${input}`);
   if (process.env.TRACE_NET) {
     for (const e of events) {

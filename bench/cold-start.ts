@@ -2,21 +2,19 @@
  * cold-start: from navigation start to the home screen drawn with its two
  * cards (their text present and the "cb" font loaded, at the next frame), and
  * to the home screen interactive: a tap on the text card made the moment it is
- * drawn has been handled (its answer, the categories, put in the page: before the
- * app is live, by the entry, which shows the build's drawing of them). Beside it, the same tap answered on the
- * glass (its categories painted, wherever drawn: also the build's drawing of them
- * that the first opening in a run shows while the screen loads), and its page
- * pushed by the app once live. Chromium with the CPU slowed 4×
+ * drawn has been handled (its answer, the pre-rendered categories, shown in the
+ * page: before the app is live, by the page's first-tap handler). Beside it, the
+ * same tap answered on the screen (its categories painted), and that page hydrated
+ * by the app (live). Chromium with the CPU slowed 4×
  * from navigation, each run in a fresh profile (nothing cached). The drawn time's
  * baseline is the app's own pre-rendered page with its scripts taken out, served
  * by the same server in the same run; the interactive time's is the app's own
  * drawn time. Beside them: the text's first paint by Element Timing (free of the
  * tasks that delay the frame after it, but maybe without the fonts), and the
- * same static page with a few lines of script that show the build's drawing of
- * the categories at the tap: its tap handled and answered against its own drawn
- * time, the least any page can do. And a tap at any moment of the start: one tap a run,
+ * same page with only its first-tap handler, none of the app's code: its tap
+ * handled and answered against its own drawn time, the least any page can do. And a tap at any moment of the start: one tap a run,
  * at moments spread over the first 0.8 s after the drawn moment, from its input to the categories painted
- * and to them put in the page, beside the static page's tap at the same moments. The pointer rests on the
+ * and to them shown in the page, beside the handler-only page's tap at the same moments. The pointer rests on the
  * card from before navigation, so the tap is only its press and release. Also
  * prints the JavaScript and WebAssembly the home screen loads, gzip-compressed: what it needs to start, and apart from it what the database
  * worker fetches (it starts with the entry, on its own thread) and what a tap fetches
@@ -50,45 +48,31 @@ const ROOT = resolve(import.meta.dirname, '..');
 /** A category row wherever it is drawn. */
 const CATEGORY_SHOWN = '[data-testid=category-name]';
 
-/** The baseline: the built page as it arrives, pre-rendered home screen, styles and fonts, without any script. */
-function baselinePage(built: string): string {
+/** The built page without the app's code: no script file, no preloaded module, no manifest. */
+function withoutAppCode(built: string): string {
   return built
-    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
+    .replace(/<script\b[^>]*\bsrc=[^>]*><\/script>/g, '')
     .replace(/<link rel="modulepreload"[^>]*>/g, '')
     .replace(/<link rel="manifest"[^>]*>/g, '');
 }
 
-/**
- * The interactive time's own baseline: the static page with a few lines of script that, at a click on the
- * text card, show the build's drawing of its categories, as the app's entry does before the app is live.
- * Its tap, handled and answered, against its own drawn time, is the least any page can do.
- * The script is a file of its own (the server's policy runs no inline script), blocking in the head so
- * that a tap the moment the screen is drawn finds it.
- */
-const BASELINE_TAP_SCRIPT = `
-document.addEventListener('click', (event) => {
-  const card = event.target instanceof Element ? event.target.closest('[data-side="text"]') : null;
-  const drawn = document.querySelector('template[data-early-screen="text"]');
-  if (!card || !drawn || document.getElementById('early-screen')) return;
-  const layer = document.createElement('div');
-  layer.id = 'early-screen';
-  layer.dataset.page = '';
-  layer.append(drawn.content.cloneNode(true));
-  document.body.append(layer);
-}, true);`;
-
-function baselineTapPage(built: string): string {
-  return baselinePage(built).replace('</title>', '</title>\n    <script src="/baseline-tap.js"></script>');
+/** The baseline: the built page as it arrives, pre-rendered home screen, styles and fonts, without any script. */
+function baselinePage(built: string): string {
+  return withoutAppCode(built).replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '');
 }
 
-/** Writes the static page with a tap beside `built` (the app's page) in `dir`; answers its path under the server's root. */
+/**
+ * The interactive time's own baseline: the built page with its inline first-tap handler and none of the
+ * app's code, so a tap on the text card shows the pre-rendered categories and nothing else runs: its tap,
+ * handled and answered, against its own drawn time, is the least any page can do. (The handler is the
+ * page's own inline script, which the server's policy allows by its hash.)
+ */
 export function writeBaselineTapPage(dir: string, built: string): string {
-  writeFileSync(join(dir, 'baseline-tap.html'), baselineTapPage(built));
-  writeFileSync(join(dir, 'baseline-tap.js'), BASELINE_TAP_SCRIPT);
+  writeFileSync(join(dir, 'baseline-tap.html'), withoutAppCode(built));
   return 'baseline-tap.html';
 }
 
-type Kind = 'app' | 'static page' | 'static page with a tap';
+type Kind = 'app' | 'static page' | 'handler only';
 
 interface Load {
   drawnMs: number;
@@ -96,8 +80,8 @@ interface Load {
   textMs: number;
   /** Navigation start to the answer of a tap made the moment the screen is drawn in the page (its first category row put in). */
   handledMs: number;
-  /** Navigation start to the text card's page pushed, for that tap. */
-  pushedMs: number;
+  /** Navigation start to the text card's page hydrated by the app, for that tap. */
+  hydratedMs: number;
   /** Navigation start to that tap's categories painted. */
   answeredMs: number;
   /** Navigation start to that tap's input event (its timestamp): how soon after the drawn moment the tap reached the page. */
@@ -128,7 +112,7 @@ async function coldLoad(
   card: { x: number; y: number },
   kind: Kind,
   tapAfterMs = 0,
-): Promise<Pick<Load, 'drawnMs' | 'textMs' | 'handledMs' | 'pushedMs' | 'answeredMs' | 'tapMs'>> {
+): Promise<Pick<Load, 'drawnMs' | 'textMs' | 'handledMs' | 'hydratedMs' | 'answeredMs' | 'tapMs'>> {
   const tapped = kind !== 'static page';
   // No service worker: its install runs after the load event and would only add noise here.
   const page = await timedPage(browser, url, {
@@ -142,7 +126,7 @@ async function coldLoad(
   });
   const drawnMs = await drawnAt(page);
   let handledMs = Number.NaN;
-  let pushedMs = Number.NaN;
+  let hydratedMs = Number.NaN;
   let answeredMs = Number.NaN;
   let tapMs = Number.NaN;
   if (tapped) {
@@ -150,15 +134,17 @@ async function coldLoad(
     answeredMs = answered.input + answered.painted;
     handledMs = answered.input + answered.firstInserted;
     tapMs = answered.input;
-    await page.waitFor('window.__bench.pushed !== undefined');
-    pushedMs = await page.evaluate<number>('window.__bench.pushed');
+    if (kind === 'app') {
+      await page.waitFor('window.__bench.pageHydrated !== undefined');
+      hydratedMs = await page.evaluate<number>('window.__bench.pageHydrated');
+    }
   }
   // Asked once all else is measured; its entry may still be on its way (up to a second).
   const textMs = await page.evaluate<number | null>(
     'new Promise((resolve) => { const end = performance.now() + 1000; const ask = () => (window.__bench.textPainted !== undefined || performance.now() > end ? resolve(window.__bench.textPainted ?? null) : setTimeout(ask, 20)); ask(); })',
   );
   await page.close();
-  return { drawnMs, textMs: textMs ?? Number.NaN, handledMs, pushedMs, answeredMs, tapMs };
+  return { drawnMs, textMs: textMs ?? Number.NaN, handledMs, hydratedMs, answeredMs, tapMs };
 }
 
 /** The code the start loads, and apart from it the database worker's and what the tap fetches (one untimed load). */
@@ -205,7 +191,7 @@ export async function run(): Promise<void> {
     const card = await textCard(browser, server.base);
     const drawn: number[] = [];
     const handled: number[] = [];
-    const pushed: number[] = [];
+    const hydrated: number[] = [];
     const answered: number[] = [];
     const tapped: number[] = [];
     const baseline: number[] = [];
@@ -218,11 +204,11 @@ export async function run(): Promise<void> {
     for (let i = 0; i < RUNS + 1; i++) {
       const a = await coldLoad(timed, server.base, card, 'app');
       const b = await coldLoad(timed, `${server.base}baseline.html`, card, 'static page');
-      const c = await coldLoad(timed, `${server.base}${baselineTapUrl}`, card, 'static page with a tap');
+      const c = await coldLoad(timed, `${server.base}${baselineTapUrl}`, card, 'handler only');
       // The same later moment for both, the moments of the runs spread evenly over the span in a shuffled order.
       const delay = (LATER_SPAN_MS * ((i * 8) % RUNS)) / RUNS;
       const d = await coldLoad(timed, server.base, card, 'app', delay);
-      const e = await coldLoad(timed, `${server.base}${baselineTapUrl}`, card, 'static page with a tap', delay);
+      const e = await coldLoad(timed, `${server.base}${baselineTapUrl}`, card, 'handler only', delay);
       if (i === 0) continue;
       later.push({
         at: d.tapMs - d.drawnMs,
@@ -233,7 +219,7 @@ export async function run(): Promise<void> {
       });
       drawn.push(a.drawnMs);
       handled.push(a.handledMs);
-      pushed.push(a.pushedMs);
+      hydrated.push(a.hydratedMs);
       answered.push(a.answeredMs);
       tapped.push(a.tapMs - a.drawnMs);
       baseline.push(b.drawnMs);
@@ -258,21 +244,23 @@ export async function run(): Promise<void> {
     console.log(
       `  ${comparison('home screen interactive (a tap made as it is drawn is handled: its answer, the categories, in the page)', handledMs, 'drawn', drawnMs, `goal ≤ ${INTERACTIVE_GOAL}× ${met(handledMs <= INTERACTIVE_GOAL * drawnMs)}`)}`,
     );
-    // The static page with only the drawing's script: its tap handled against its own drawn time.
+    // The page with only its first-tap handler: its tap handled against its own drawn time.
     const floorDrawn = median(baselineTap.drawn);
-    console.log(`  ${comparison("the static page's tap handled (its click shows the same drawing of the categories)", median(baselineTap.handled), 'its own drawn', floorDrawn, 'no goal')}`);
+    console.log(`  ${comparison("the handler-only page's tap handled (it shows the same categories)", median(baselineTap.handled), 'its own drawn', floorDrawn, 'no goal')}`);
     // That tap's answer on the glass: the input's way to the page, its handlers and the categories' first frame.
     // The static page's own, against its drawn time, is the least any page can do.
     const answeredMs = median(answered);
     const floorAnswered = median(baselineTap.answered);
-    console.log(`  ${comparison('the same tap answered on the glass (its categories painted)', answeredMs, 'drawn', drawnMs, 'no goal')}`);
-    console.log(`  ${comparison("the static page's tap answered", floorAnswered, 'its own drawn', floorDrawn, 'no goal')}`);
-    console.log(`  ${comparison("the app's tap answered", answeredMs, "static page's tap answered", floorAnswered, 'no goal')}`);
-    // The app's own screen takes the drawing over once the app is live: the same rows, nothing the user sees change.
-    const pushedMs = median(pushed);
-    console.log(`  ${comparison("the same tap's page pushed by the app (live, its screen under the drawing)", pushedMs, 'drawn', drawnMs, 'no goal')}`);
+    console.log(`  ${comparison('the same tap answered on the screen (its categories painted)', answeredMs, 'drawn', drawnMs, 'no goal')}`);
+    console.log(`  ${comparison("the handler-only page's tap answered", floorAnswered, 'its own drawn', floorDrawn, 'no goal')}`);
+    console.log(`  ${comparison("the app's tap answered", answeredMs, "handler-only page's tap answered", floorAnswered, 'no goal')}`);
+    // The page the tap showed is the app's own markup; once hydrated, the app is live on it.
+    const hydratedMs = median(hydrated);
+    console.log(`  ${comparison("the same tap's page hydrated by the app (live on it)", hydratedMs, 'drawn', drawnMs, 'no goal')}`);
+    // Until then a category tapped on the page is not answered (its press shows; React has no listener on it yet).
+    console.log(`    from its categories painted to the app live on them: ${median(hydrated.map((h, i) => h - answered[i]!)).toFixed(0)} ms (median)`);
     const each = (xs: number[]) => xs.map((n) => n.toFixed(0)).join(', ');
-    console.log(`    each run: drawn ${each(drawn)} ms; handled ${each(handled)} ms; answered ${each(answered)} ms; pushed ${each(pushed)} ms`);
+    console.log(`    each run: drawn ${each(drawn)} ms; handled ${each(handled)} ms; answered ${each(answered)} ms; hydrated ${each(hydrated)} ms`);
     // The tap is made from outside the page once it reports the drawn moment: its way there is in the figures above.
     console.log(`    the tap's input event came ${median(tapped).toFixed(0)} ms after the drawn moment (median; each run: ${each(tapped)} ms)`);
     // A tap at any moment of the start, from its input to the categories painted: whatever the page runs then is in its way.
@@ -280,15 +268,15 @@ export async function run(): Promise<void> {
     const floorSlowest = Math.max(...later.map((x) => x.floor));
     const tapMet = slowest.app <= TAP_GOAL_MS && slowest.app <= TAP_GOAL_RATIO * floorSlowest;
     console.log(
-      `  ${comparison(`a tap at a moment in the first ${LATER_SPAN_MS} ms after the home screen is drawn → categories painted, median`, median(later.map((x) => x.app)), "static page's tap at the same moments", median(later.map((x) => x.floor)), 'no goal')}`,
+      `  ${comparison(`a tap at a moment in the first ${LATER_SPAN_MS} ms after the home screen is drawn → categories painted, median`, median(later.map((x) => x.app)), "handler-only page's tap at the same moments", median(later.map((x) => x.floor)), 'no goal')}`,
     );
     console.log(
-      `  ${comparison(`the same, slowest (its tap ${slowest.at.toFixed(0)} ms after drawn)`, slowest.app, "static page's slowest", floorSlowest, `goal every tap ≤ ${TAP_GOAL_MS} ms and ≤ ${TAP_GOAL_RATIO}× ${met(tapMet)}`)}`,
+      `  ${comparison(`the same, slowest (its tap ${slowest.at.toFixed(0)} ms after drawn)`, slowest.app, "handler-only page's slowest", floorSlowest, `goal every tap ≤ ${TAP_GOAL_MS} ms and ≤ ${TAP_GOAL_RATIO}× ${met(tapMet)}`)}`,
     );
     // Whether the page stays interactive all through its start: no task of it holds a tap's answer back for long.
     const slowestHandled = later.reduce((a, b) => (b.handled > a.handled ? b : a));
     console.log(
-      `  ${comparison(`the same taps, input → answer in the page, slowest (its tap ${slowestHandled.at.toFixed(0)} ms after drawn)`, slowestHandled.handled, "static page's slowest", Math.max(...later.map((x) => x.floorHandled)), 'no goal')}`,
+      `  ${comparison(`the same taps, input → answer in the page, slowest (its tap ${slowestHandled.at.toFixed(0)} ms after drawn)`, slowestHandled.handled, "handler-only page's slowest", Math.max(...later.map((x) => x.floorHandled)), 'no goal')}`,
     );
     const byMoment = [...later].sort((a, b) => a.at - b.at);
     console.log(`    each tap, ms after drawn → painted (static page): ${byMoment.map((x) => `${x.at.toFixed(0)} → ${x.app.toFixed(0)} (${x.floor.toFixed(0)})`).join(', ')}`);

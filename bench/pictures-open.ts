@@ -2,10 +2,9 @@
  * pictures-open: the picture side's first screen as a user feels it, in Chromium at 412×823 with the CPU slowed
  * four times from navigation, over the shipped content (the packaged copy's categories and the server's). Each
  * figure runs from the input event's own timestamp to the paint of the first tile's name (`_page.ts`), for:
- * - a tap on the picture card the moment the home screen is drawn (fresh profile),
+ * - a tap on the picture card the moment the home screen is drawn (fresh profile), to the pre-rendered grid
+ *   painted, which the app hydrates,
  * - a tap once the home screen has settled (fresh profile),
- *   both to the grid on the glass, whether the app's own or the build's drawing of it that the first opening in
- *   a run shows while the grid loads, and also to the app's own,
  * - a second tap, after coming back (the database already open);
  * beside a static page that shows the very same two screens (their markup and styles taken from the app in this
  * run) from inline HTML, measured the same way.
@@ -16,15 +15,13 @@ import { join, resolve } from 'node:path';
 
 import { launchChromium, startServer } from '../e2e/harness';
 import { sleep, type CdpBrowser } from './_cdp';
-import { alternating, armed, armedAll, armPaint, comparison, CPU_SLOWDOWN, launchTimed, loadAverage, PHONE, slowdownAtFirstScript, timedPage, type InputToPaint } from './_page';
+import { alternating, armed, armPaint, comparison, CPU_SLOWDOWN, launchTimed, loadAverage, PHONE, slowdownAtFirstScript, timedPage, type InputToPaint } from './_page';
 import { median } from './_stats';
 import { headOf, inlineRules, settle, staticPage, tapOnceSettled, withoutAds } from './text-open';
 
 const RUNS = 9;
-/** A tile's name of the app's own grid. */
+/** A tile's name. */
 const TILE_NAME = '[data-page] .photo-tile-name';
-/** A tile's name wherever the grid is drawn: also the build's drawing of it that the first opening in a run shows while the grid loads. */
-const TILE_SHOWN = '.photo-tile-name';
 const TAP_GOAL_MS = 200;
 const TAP_GOAL_RATIO = 1.5;
 const ROOT = resolve(import.meta.dirname, '..');
@@ -78,16 +75,14 @@ const STATIC_SCRIPT = `
 
 interface Run {
   drawnTap: InputToPaint;
-  drawnTapOwnScreen: InputToPaint;
   secondTap: InputToPaint;
   settledTap: InputToPaint;
-  settledTapOwnScreen: InputToPaint;
 }
 
 /** One fresh run of each figure against `url` (the app, or the static page). */
 async function measure(browser: CdpBrowser, url: string, card: { x: number; y: number }, isApp: boolean): Promise<Run> {
-  const page = await timedPage(browser, url, { armAtStart: [TILE_SHOWN, TILE_NAME], pointerAt: card, onDrawn: (p) => void p.click(card.x, card.y).catch(() => undefined) });
-  const [drawnTap, drawnTapOwnScreen] = await armedAll(page);
+  const page = await timedPage(browser, url, { armAtStart: TILE_NAME, pointerAt: card, onDrawn: (p) => void p.click(card.x, card.y).catch(() => undefined) });
+  const drawnTap = await armed(page);
   await settle(page, isApp, '[data-page]');
   await page.evaluate('history.back()');
   await page.waitFor("!document.querySelector('[data-page]')");
@@ -97,8 +92,8 @@ async function measure(browser: CdpBrowser, url: string, card: { x: number; y: n
   const secondTap = await armed(page);
   await page.close();
 
-  const { settledTap, settledTapOwnScreen } = await tapOnceSettled(browser, url, card, isApp, TILE_SHOWN, TILE_NAME);
-  return { drawnTap: drawnTap!, drawnTapOwnScreen: drawnTapOwnScreen!, secondTap, settledTap, settledTapOwnScreen };
+  const settledTap = await tapOnceSettled(browser, url, card, isApp, TILE_NAME);
+  return { drawnTap, secondTap, settledTap };
 }
 
 export async function run(): Promise<void> {
@@ -122,7 +117,6 @@ export async function run(): Promise<void> {
       `pictures-open: Chromium ${PHONE.width}×${PHONE.height}, CPU slowed ${CPU_SLOWDOWN}× from navigation (${slowdown.toFixed(1)}× measured at the page's first script), ` +
         `the shipped content (${tiles} picture categories), medians of ${RUNS} fresh runs each, input timestamp → first tile's name painted; load average before ${loadBefore}, after ${await loadAverage()}`,
     );
-    // The goal is the grid on the glass, whoever drew it; the app's own grid, which takes the drawing over, is timed beside.
     const line = (what: string, key: keyof Run, goal = true) => {
       const a = median(app.map((r) => r[key].painted));
       const b = median(base.map((r) => r[key].painted));
@@ -131,9 +125,7 @@ export async function run(): Promise<void> {
       console.log(`    each run painted: ${app.map((r) => r[key].painted.toFixed(0)).join(', ')} ms (static page ${base.map((r) => r[key].painted.toFixed(0)).join(', ')}); by ${[...new Set(app.map((r) => r[key].via))].join(', ')}`);
     };
     line('picture card tap the moment the home screen is drawn → grid painted', 'drawnTap');
-    line("the same tap → the app's own grid painted", 'drawnTapOwnScreen', false);
     line('picture card tap once the home screen has settled → grid painted', 'settledTap');
-    line("the same tap → the app's own grid painted", 'settledTapOwnScreen', false);
     line('second picture card tap, database open → grid painted', 'secondTap');
   } finally {
     await timed.close();

@@ -6,10 +6,10 @@
  * (Element Timing, or where it reports none, Event Timing's frame or the frame
  * after next: `_page.ts`), for:
  * - a tap on the text card the moment the home screen is drawn (fresh profile),
+ *   to the categories painted (the pre-rendered page, which the app hydrates),
+ * - a category tapped as soon as the app is live on that page, to its list
+ *   painted, beside a category tapped on a settled app,
  * - a tap once the home screen has settled (fresh profile),
- *   both to the categories on the glass, whether the app's own screen or the
- *   build's drawing of it that the first opening in a run shows while that
- *   screen loads, and also to the app's own screen,
  * - a second tap, after coming back (the database already open),
  * - the list's next page, three pages one after another in each run: a wheel to the
  *   list's end until the first row of that page is painted (the 16th, 31st, 46th);
@@ -26,7 +26,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { startServer } from '../e2e/harness';
 import { benchApp, largeTextSide } from './_content';
 import { sleep, type CdpBrowser, type CdpPage } from './_cdp';
-import { alternating, armed, armedAll, armPaint, comparison, CPU_SLOWDOWN, drawnAt, launchTimed, loadAverage, PHONE, quiet, slowdownAtFirstScript, timedPage, type InputToPaint } from './_page';
+import { alternating, armed, armPaint, comparison, CPU_SLOWDOWN, drawnAt, launchTimed, loadAverage, PHONE, quiet, slowdownAtFirstScript, timedPage, type InputToPaint } from './_page';
 import { median } from './_stats';
 
 // Nine fresh runs of each page, alternating: with five, the static page's own medians moved by 10 ms and more
@@ -34,15 +34,15 @@ import { median } from './_stats';
 const RUNS = 9;
 const CATEGORIES = 40;
 const STATUSES = 20_000;
-/** A category row of the app's own screen. */
+/** A category row. */
 const CATEGORY_ROW = '[data-page] [data-testid=category-name]';
-/** A category row wherever it is drawn: also the drawing of the screen shown at a tap made before the app is live. */
-const CATEGORY_SHOWN = '[data-testid=category-name]';
 const STATUS_ROW = '[data-page] [data-testid=status-text]';
 const BANNER = '[data-testid=test-banner]';
 const TAP_GOAL_MS = 200;
 const TAP_GOAL_RATIO = 1.5;
 const PAGE_GOAL_MS = 100;
+/** A category tapped as soon as the app is live on the first page: its list within this times a settled app's. */
+const ROW_GOAL_RATIO = 1.3;
 /** Next pages timed in each run, one after another: three samples of a run's list instead of one. */
 const NEXT_PAGES = 3;
 
@@ -189,9 +189,11 @@ ${templates.map(([id, markup]) => `<template id="${id}">${markup}</template>`).j
 
 interface Run {
   drawnTap: InputToPaint;
-  drawnTapOwnScreen: InputToPaint;
+  /** A category tapped as soon as the app is live on the page the drawn tap showed (at once, on the static page). */
+  earlyRowTap: InputToPaint;
+  /** A category tapped on a settled screen. */
+  settledRowTap: InputToPaint;
   settledTap: InputToPaint;
-  settledTapOwnScreen: InputToPaint;
   secondTap: InputToPaint;
   nextPages: InputToPaint[];
 }
@@ -210,11 +212,19 @@ const nth = (selector: string, n: number) => `document.querySelectorAll(${JSON.s
 async function measure(browser: CdpBrowser, url: string, card: { x: number; y: number }, isApp: boolean): Promise<Run> {
   // A tap the moment the home screen is drawn, then a second one after coming back, then the next page.
   const page = await timedPage(browser, url, {
-    armAtStart: [CATEGORY_SHOWN, CATEGORY_ROW],
+    armAtStart: CATEGORY_ROW,
     pointerAt: card,
     onDrawn: (p) => void p.click(card.x, card.y).catch(() => undefined),
   });
-  const [drawnTap, drawnTapOwnScreen] = await armedAll(page);
+  const drawnTap = await armed(page);
+  // Until the app is live on the page, a category tapped is not answered.
+  if (isApp) await page.waitFor('window.__bench.pageHydrated !== undefined');
+  const earlyRow = await page.centreOf(CATEGORY_ROW);
+  await armPaint(page, STATUS_ROW);
+  await page.click(earlyRow.x, earlyRow.y);
+  const earlyRowTap = await armed(page);
+  await page.evaluate('history.back()');
+  await page.waitFor(`document.querySelectorAll('[data-page]').length === 1`);
   await settle(page, isApp, '[data-page]');
   await page.evaluate('history.back()');
   await page.waitFor(`!${exists('[data-page]')}`);
@@ -224,7 +234,9 @@ async function measure(browser: CdpBrowser, url: string, card: { x: number; y: n
   const secondTap = await armed(page);
   await settle(page, isApp, '[data-page]');
   const row = await page.centreOf(CATEGORY_ROW);
+  await armPaint(page, STATUS_ROW);
   await page.click(row.x, row.y);
+  const settledRowTap = await armed(page);
   await page.waitFor(nth(STATUS_ROW, 14));
   // The pointer goes over the list first, and the page settles after it: the wheel is then only the wheel,
   // as a finger already on the list turns it, without the boundary events and hover of a move just before.
@@ -239,32 +251,20 @@ async function measure(browser: CdpBrowser, url: string, card: { x: number; y: n
   }
   await page.close();
 
-  const { settledTap, settledTapOwnScreen } = await tapOnceSettled(browser, url, card, isApp, CATEGORY_SHOWN, CATEGORY_ROW);
-  return { drawnTap: drawnTap!, drawnTapOwnScreen: drawnTapOwnScreen!, settledTap, settledTapOwnScreen, secondTap, nextPages };
+  const settledTap = await tapOnceSettled(browser, url, card, isApp, CATEGORY_ROW);
+  return { drawnTap, earlyRowTap, settledRowTap, settledTap, secondTap, nextPages };
 }
 
-/**
- * A tap on `card` once the home screen has settled, in a fresh profile: timed to the first `shown` painted
- * (wherever drawn) and to the first of the app's own screen (`own`).
- */
-export async function tapOnceSettled(
-  browser: CdpBrowser,
-  url: string,
-  card: { x: number; y: number },
-  isApp: boolean,
-  shown: string,
-  own: string,
-): Promise<{ settledTap: InputToPaint; settledTapOwnScreen: InputToPaint }> {
+/** A tap on `card` once the home screen has settled, in a fresh profile: timed to the first `shown` painted. */
+export async function tapOnceSettled(browser: CdpBrowser, url: string, card: { x: number; y: number }, isApp: boolean, shown: string): Promise<InputToPaint> {
   const page = await timedPage(browser, url);
   await drawnAt(page);
   await settle(page, isApp);
   await armPaint(page, shown);
-  await page.evaluate(`window.__armedOwn = window.__bench.arm(${JSON.stringify(own)}); undefined`);
   await page.click(card.x, card.y);
   const settledTap = await armed(page);
-  const settledTapOwnScreen = await page.evaluate<InputToPaint>('window.__armedOwn');
   await page.close();
-  return { settledTap, settledTapOwnScreen };
+  return settledTap;
 }
 
 export async function run(): Promise<void> {
@@ -316,9 +316,14 @@ export async function run(): Promise<void> {
       console.log(`    in the page (not yet painted) after ${of(app, key, 'inserted').toFixed(0)} ms; each run painted: ${samples(app, key).map((r) => r.painted.toFixed(0)).join(', ')} ms${byStandIns(key)}`);
     };
     tapLine('text card tap the moment the home screen is drawn → categories painted', 'drawnTap');
-    tapLine('the same tap → the app\'s own category screen painted', 'drawnTapOwnScreen');
+    // A category tapped as soon as the app is live on that page, against one tapped on the settled screen.
+    const early = of(app, 'earlyRowTap');
+    const settled = of(app, 'settledRowTap');
+    console.log(
+      `  ${comparison('a category tapped as soon as the app is live on that page → its list painted', early, 'settled app', settled, `goal ≤ ${ROW_GOAL_RATIO}× ${early <= ROW_GOAL_RATIO * settled ? 'met' : 'NOT met'}`)}`,
+    );
+    console.log(`    static page ${of(base, 'earlyRowTap').toFixed(0)} ms; each run: ${samples(app, 'earlyRowTap').map((r) => r.painted.toFixed(0)).join(', ')} ms, settled ${samples(app, 'settledRowTap').map((r) => r.painted.toFixed(0)).join(', ')} ms`);
     tapLine('text card tap once the home screen has settled → categories painted', 'settledTap');
-    tapLine('the same tap → the app\'s own category screen painted', 'settledTapOwnScreen');
     tapLine('second text card tap, database open → categories painted', 'secondTap');
     const a = of(app, 'nextPages');
     const b = of(base, 'nextPages');

@@ -59,8 +59,9 @@ export function installFirstTap(config: FirstTapConfig, win: Window = window): v
     const title = config.sides.find((s) => s.side === side)?.title;
     if (title) doc.title = title;
   };
+  const entrySide = () => config.sides.find((s) => same(s.entry, win.history.state))?.side;
   const showEntry = () => {
-    const side = config.sides.find((s) => same(s.entry, win.history.state))?.side;
+    const side = entrySide();
     if (side !== current) tapped = false;
     show(side);
   };
@@ -78,8 +79,8 @@ export function installFirstTap(config: FirstTapConfig, win: Window = window): v
 
   doc.addEventListener('click', onClick);
   win.addEventListener('popstate', showEntry);
-  // A reload of a side's entry shows its page at once.
-  showEntry();
+  // A reload of a side's entry shows its page at once; otherwise the page is left as it was parsed.
+  if (entrySide()) showEntry();
   const handle: FirstTap = {
     shown: () => current,
     stop() {
