@@ -25,6 +25,24 @@ describe('the app shell', () => {
     await app.context.close();
   });
 
+  it('lays the home screen out the same before and after hydration: no layout shift while it starts', async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 823 } });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const shifts: number[] = ((window as unknown as { __shifts: number[] }).__shifts = []);
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & { value: number })[]) shifts.push(entry.value);
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    // No banner comes (it alone may move the cards, when it arrives: nothing is reserved for it).
+    await page.goto(`${server.base}?adFill=0`);
+    // Live: the home screen's elements are React's.
+    await page.waitForFunction(() => Object.keys(document.querySelector('.home-card-tap')!).some((k) => k.startsWith('__reactFiber$')));
+    await page.waitForTimeout(1500);
+    expect(await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts)).toEqual([]);
+    await context.close();
+  });
+
   it("asks for none of the app's code, nor starts the database worker, before the home screen's first frame", async () => {
     const context = await browser.newContext({ viewport: { width: 412, height: 823 } });
     const page = await context.newPage();
