@@ -247,7 +247,7 @@ export async function run(): Promise<void> {
     // The page with only its first-tap handler: its tap handled against its own drawn time.
     const floorDrawn = median(baselineTap.drawn);
     console.log(`  ${comparison("the handler-only page's tap handled (it shows the same categories)", median(baselineTap.handled), 'its own drawn', floorDrawn, 'no goal')}`);
-    // That tap's answer on the glass: the input's way to the page, its handlers and the categories' first frame.
+    // That tap's answer on screen: the input's way to the page, its handlers and the categories' first frame.
     // The static page's own, against its drawn time, is the least any page can do.
     const answeredMs = median(answered);
     const floorAnswered = median(baselineTap.answered);

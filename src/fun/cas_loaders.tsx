@@ -64,9 +64,9 @@ export function ColorLoader4({ duration = 1000, style }: { duration?: number; st
   const dots = useRef<(HTMLSpanElement | null)[]>([]);
   useEffect(() => {
     const state = new _ColorLoader4State(duration);
-    // Started once the frame that first shows the loader is drawn, not in the commit that adds it: a grid of eight
-    // pictures starting their loaders' 24 animations there held its first frame back by about 26 ms at 4×, and a
-    // picture that comes meanwhile needs none.
+    // Started once the frame that first shows the loader is painted, not in the commit that adds it: a grid's
+    // loaders starting their animations there would hold its first frame back, and a picture that comes
+    // meanwhile needs none.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => (timer = setTimeout(() => state.start(dots.current), 0)));
     return () => {

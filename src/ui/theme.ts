@@ -18,8 +18,8 @@ const listeners = new Set<() => void>();
 
 /**
  * Adds the toolkit's Arabic texts to the theme, once. They are code of their own:
- * reading them builds a number format for ar-SA, which cost the app's start about
- * 180 ms at a 4× slower CPU, and only the rating dialog's stars show such a text.
+ * reading them builds a number format for ar-SA, which is slow to make, and only the
+ * rating dialog's stars show such a text.
  * A screen that shows one awaits this first; a failed fetch is tried again at the next.
  */
 export function loadArabicTexts(): Promise<void> {

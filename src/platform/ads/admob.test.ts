@@ -159,7 +159,7 @@ describe('AdMob on Android, over a fake of the plugin', () => {
       expect({ home: home.screen.bannerLoaded, cat: cat.screen.bannerLoaded, onGlass: fake.bannerOnGlass !== undefined }).toEqual({ home: false, cat: true, onGlass: true });
     });
 
-    it("a banner that loads after its screen closed changes nothing there, and the page on top keeps the glass", async () => {
+    it("a banner that loads after its screen closed changes nothing there, and the page on top keeps the screen", async () => {
       const home = new Page(nav, 0);
       home.screen._inAds();
       await settle();

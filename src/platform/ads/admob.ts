@@ -59,7 +59,7 @@ interface HeldInterstitial {
  * - Banners: the plugin has one native banner view over the WebView and tells
  *   no banner from another. Each screen's banner is loaded into that view; its
  *   load ends at the view's next loaded or failed event. The view is on the
- *   glass only while a loaded banner is mounted (the screen's box is drawn and
+ *   screen only while a loaded banner is mounted (the screen's box is drawn and
  *   its page is on top), so a screen above with no banner shows none.
  * - Interstitials: the plugin keeps one prepared ad per unit id, and every
  *   screen uses the same unit. A screen's held ad is its claim on that prepared
@@ -125,7 +125,7 @@ export function admobAdService(plugin: AdMobPluginApi = AdMob): AdService {
 
   const whenReady = () => (ready ??= start());
 
-  /** Puts the one banner view on the glass while some loaded banner is mounted, and takes it off otherwise. */
+  /** Puts the one banner view on screen while some loaded banner is mounted, and takes it off otherwise. */
   function placeView(): void {
     if (view === 'none') return;
     const wanted = mounted.size > 0 ? 'visible' : 'hidden';
@@ -141,7 +141,7 @@ export function admobAdService(plugin: AdMobPluginApi = AdMob): AdService {
       void plugin.showBanner(options).catch(() => undefined);
       return;
     }
-    // A new view is made visible at once; it stays off the glass until a loaded banner is mounted.
+    // A new view is made visible at once; it stays off screen until a loaded banner is mounted.
     view = 'visible';
     try {
       await plugin.showBanner(options);
@@ -206,7 +206,7 @@ export function admobAdService(plugin: AdMobPluginApi = AdMob): AdService {
             const ad: InterstitialAd = {
               show() {
                 if (held.state !== 'held' || showing) {
-                  // Shown before, released, or another ad is on the glass: a failed show, reported a moment later.
+                  // Shown before, released, or another ad is on screen: a failed show, reported a moment later.
                   const error = new Error(held.state === 'released' ? 'ad was released' : 'ad cannot be shown now');
                   if (held.state === 'held') held.state = 'done';
                   setTimeout(() => ad.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(ad, error), 0);

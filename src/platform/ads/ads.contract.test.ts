@@ -10,9 +10,9 @@ interface AdsUnderTest {
   service: AdService;
   noFill(): void;
   failShows(): void;
-  /** The user closes the interstitial on the glass. */
+  /** The user closes the interstitial on screen. */
   close(): void;
-  /** How many interstitials are on the glass. */
+  /** How many interstitials are on screen. */
   onGlass(): number;
 }
 
@@ -88,7 +88,7 @@ describe.each(implementations)('the ad service contract: $name', ({ make }) => {
     expect({ seen, onGlass: ads.onGlass() }).toEqual({ seen: ['dismissed'], onGlass: 0 });
   });
 
-  it('reports a failed show and leaves nothing on the glass', async () => {
+  it('reports a failed show and leaves nothing on screen', async () => {
     const ads = make();
     const ad = (await load(ads.service)) as InterstitialAd;
     ads.failShows();

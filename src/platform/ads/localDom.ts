@@ -20,9 +20,8 @@ function makeRestInert(layer: HTMLElement): () => void {
  * a layer of its own above every page of the app, so it covers whatever is on top.
  * The interstitial is modal: the rest of the page is inert while it shows, its
  * close button has the focus, and closing it gives the focus back. Both are set in
- * the app's face: in the page's default one, their Arabic words waited for a
- * fallback font to be looked up, and the banner's arrival on the home screen took
- * 14 ms of layout at a 4× slower CPU instead of 5.
+ * the app's face: in the page's default one, their Arabic words would wait for a
+ * fallback font to be looked up at the banner's layout.
  */
 export function domAdRenderer(): LocalAdRenderer {
   return {

@@ -26,8 +26,8 @@ interface RawExports {
 /**
  * Writes `text` as UTF-8 into `heap` from `at` and answers the bytes written (at
  * most 3 per UTF-16 unit); a lone surrogate becomes U+FFFD, as TextEncoder makes
- * it. Chromium's `TextEncoder.encodeInto` took about 20 ms for 10,000 statuses,
- * this loop 3 to 4.
+ * it. A plain loop, since `TextEncoder.encodeInto` into the engine's heap is several
+ * times slower for many short texts.
  */
 export function writeUtf8(text: string, heap: Uint8Array, at: number): number {
   const start = at;
@@ -303,8 +303,8 @@ export async function loadSqlite3(log: (line: string) => void, wasm?: Promise<We
       return {};
     };
   }
-  // Databases live in memory only: the engine's storage-backed file systems are not set up (about
-  // 15 ms of a worker's start at a 4× slower CPU). The engine reads this once, at its start.
+  // Databases live in memory only: the engine's storage-backed file systems are not set up, which
+  // would only add to the worker's start. The engine reads this once, at its start.
   (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
     disable: { vfs: { kvvfs: true, opfs: true, 'opfs-vfs': true, 'opfs-sahpool': true, 'opfs-wl': true } },
   };

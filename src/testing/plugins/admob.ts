@@ -77,7 +77,7 @@ export class FakeAdMob implements AdMobPluginApi {
   /** preparedAds of AdInterstitialExecutor: unit id to the serial of its prepared ad. */
   readonly prepared = new Map<string, number>();
   lastPreparedAdId: string | undefined;
-  /** The interstitial on the glass, if any. */
+  /** The interstitial on screen, if any. */
   showingInterstitial: { adId: string; serial: number } | undefined;
   private consent: AdmobConsentStatus = AdmobConsentStatus.UNKNOWN;
   private serial = 0;
@@ -213,7 +213,7 @@ export class FakeAdMob implements AdMobPluginApi {
     this.events.emit(InterstitialAdPluginEvents.Showed, {});
   }
 
-  /** The user closes the interstitial on the glass. */
+  /** The user closes the interstitial on screen. */
   closeInterstitial(): void {
     const s = this.showingInterstitial;
     if (!s) throw new Error('no interstitial is showing');

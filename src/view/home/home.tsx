@@ -226,8 +226,8 @@ const PHOTO = 'M21 19V5c0-1.1-.9-2-2-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1
 
 /**
  * The home screen is plain elements with fixed styles (home.css): it is the page's
- * first frame and what the app takes over at its start, and the toolkit's
- * components cost that start most of its time at a slower CPU.
+ * first frame and what the app hydrates at its start, and the toolkit's
+ * components would cost that start most of its time on a slow phone.
  */
 export function Home({ tappedBeforeLive }: HomeParams): ReactNode {
   const state = useScreenState(() => new _HomeState({ tappedBeforeLive }));
@@ -262,8 +262,8 @@ export function Home({ tappedBeforeLive }: HomeParams): ReactNode {
 /**
  * One of the two large cards: icon, title, divider and a one-line description, centred.
  * The press shows the card's highlight layer rather than a ripple: the first ripple of a
- * run cost the main thread about 100 ms at a 4× slower CPU, right when the tap starts the
- * database engine and the next screen.
+ * run is costly for the main thread, right when the tap starts the database engine and
+ * the next screen.
  */
 function SideCard(props: { side: Side; icon: string; title: string; description: string; onPress: () => void; onTap: () => void }): ReactNode {
   const { side, icon, title, description, onPress, onTap } = props;

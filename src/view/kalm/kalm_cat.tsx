@@ -129,8 +129,8 @@ export function KalmCatView({ categories, onTap, banner }: { categories: readonl
 /**
  * One category: its name at the start; at the end the new-status badge (when
  * there are any) and the count. The whole card is one plain button whose press
- * shows a highlight layer: the toolkit's ripple buttons cost a first opening
- * of the screen about 40 ms at a 4× slower CPU, for nine rows.
+ * shows a highlight layer: the toolkit's ripple buttons would slow the
+ * screen's first opening.
  */
 export function CategoryRow({ cat, onTap }: { cat: Cat_stste; onTap: () => void }): ReactNode {
   return (

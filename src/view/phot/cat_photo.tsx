@@ -148,8 +148,8 @@ export function PhotoCatView({ categories, onTap, banner }: { categories: readon
 /**
  * One category: its cover, its name, and a row with the new-picture badge (when
  * there are any) and the count. The whole tile is one plain button whose press
- * shows a highlight layer: drawn with the toolkit's card and ripple button, the
- * grid's first opening took about 300 ms from the tap at a 4× slower CPU.
+ * shows a highlight layer: the toolkit's card and ripple button would make the
+ * grid's first opening several times slower.
  */
 export function CategoryTile({ cat, onTap }: { cat: List_cat_photo_stste; onTap: () => void }): ReactNode {
   return (
