@@ -236,6 +236,7 @@ describe('the text side with many categories', () => {
 
     // The rows of the second opening are drawn at once; those under the screen's end follow.
     await page.getByRole('button', { name: /حالات كلمات/ }).click();
+    await page.locator('[data-page] [data-testid=category-name]').first().waitFor();
     const first = await page.locator('[data-page] [data-testid=category-name]').allTextContents();
     expect(first.length).toBeGreaterThan(0);
     expect(first).toEqual(every.slice(0, first.length));

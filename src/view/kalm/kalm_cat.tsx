@@ -14,6 +14,7 @@ import { appNavigator } from '../../ui/navigator';
 import { usePageKey } from '../../ui/NavigatorView';
 import { ScreenState } from '../../ui/ScreenState';
 import { SCREEN_MAIN } from '../../ui/ScreenMain';
+import { useRowsInStages } from '../../ui/useRowsInStages';
 import { useScreenState } from '../../ui/useScreenState';
 import { countsSpoken } from '../categoryName';
 import { listPush } from '../addresses';
@@ -22,6 +23,9 @@ import { ListOpener } from '../listOpener';
 import './kalm.css';
 import '../../ui/pressLayer.css';
 import { Kalm_list } from './kalm_list';
+
+/** A category card's height with its margins, as kalm.css sets them. */
+const CATEGORY_ROW_HEIGHT = 84;
 
 export interface Kalm_catParams {
   /** A category to open once the rows show it: the one an address named (see openAddress). */
@@ -98,9 +102,11 @@ export class _Kalm_catState extends ScreenState<Kalm_catParams> {
 export function Kalm_cat({ openCatId }: { openCatId?: string }): ReactNode {
   const pageKey = usePageKey();
   const state = useScreenState(() => new _Kalm_catState({ openCatId, pageKey }));
+  // With its rows at hand as it opens, the first frame draws those on the screen. (Only the first render's value counts.)
+  const rows = useRowsInStages(state.shown, CATEGORY_ROW_HEIGHT);
   return (
     <KalmCatView
-      categories={state.categories}
+      categories={rows < state.categories.length ? state.categories.slice(0, rows) : state.categories}
       onTap={(cat) => state.openCategory(cat)}
       banner={<BannerBox banner={state._bannerAd} loaded={state.bannerLoaded} />}
     />
