@@ -66,6 +66,37 @@ describe('the rating step of the text card', () => {
     },
   );
 
+  it.each([
+    { label: 'none', stored: undefined, written: '0', lines: ['1111111111'], after: [Kalm_cat] },
+    { label: '5', stored: 5, written: '6', lines: ['22222222'], after: [RatingDialog] },
+    { label: '6', stored: 6, written: '6', lines: ['3333333'], after: [Kalm_cat] },
+  ])('tapped before the app was live, with "con" at $label, counts the opening its page already shows', async ({ stored, written, lines, after }) => {
+    const p = install(stored);
+    const debug = captureDebug();
+    // The page the first tap showed is the stack's first, as start-up leaves it.
+    void appNavigator().push(createElement(Kalm_cat));
+    const home = new _HomeState({ tappedBeforeLive: 'text' });
+    home.initState();
+    // At the seventh opening the page gives way to the dialog, over the home screen.
+    await vi.waitFor(() => expect(pages()).toEqual(after));
+    await tick();
+    // The update check's lines aside (no server answers it here).
+    expect(debug.lines.filter((l) => ['1111111111', '22222222', '3333333'].includes(l))).toEqual(lines);
+    expect(p.preferences.persisted.get('con')).toBe(written);
+    home.dispose();
+  });
+
+  it('tapped before the app was live on the picture card, does not count', async () => {
+    const p = install(2);
+    void appNavigator().push(createElement(Photo_cat));
+    const home = new _HomeState({ tappedBeforeLive: 'pictures' });
+    home.initState();
+    await tick();
+    expect(p.preferences.persisted.get('con')).toBe('2');
+    expect(pages()).toEqual([Photo_cat]);
+    home.dispose();
+  });
+
   it('shows the dialog only once, even when persisting the counter fails: the run keeps the value in memory', async () => {
     const p = install(4);
     p.preferences.failWrites = true;

@@ -75,7 +75,11 @@ export class _HomeState extends ScreenState<HomeParams> {
     // there by the first tap.
     void getPlatform().preferences.obtain().catch(() => undefined);
     const tapped = this.widget.tappedBeforeLive;
-    if (tapped) this.sideChosen = true;
+    if (tapped) {
+      // Its page is shown: the database and the rest of the side get ready as a press would have them.
+      this.sideChosen = true;
+      warmUpCategoryScreen(tapped, tapped === 'text' ? kalmCat : photoCat);
+    }
     if (tapped === 'text') void this.ratingStep(true).catch(() => undefined);
     // Both cards lead to a category screen, whose first step needs its code and the
     // database engine (a worker compiling SQLite's WebAssembly), most of a first tap's
