@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type PluginOption } from 'vite';
 
+import { checkAndroidSettings, isRelease } from './tools/android/release';
 import base from './vite.config';
 
 /** The plugins without the PWA plugin's (it returns several, named vite-plugin-pwa…). */
@@ -16,16 +17,9 @@ export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   // Inside the WebView the page's own origin is https://localhost/, so the browser build's default
   // content address would point every sync, picture and update check at the app itself.
-  const content = env.VITE_CONTENT_BASE_URL?.trim();
-  if (!content) {
-    throw new Error(
-      'VITE_CONTENT_BASE_URL is not set. The Android app needs the content server\'s address at build time, ' +
-        'e.g. VITE_CONTENT_BASE_URL=https://content.example.org/ npm run android:sync',
-    );
-  }
-  if (!/^https?:\/\/[^/]+/.test(content)) {
-    throw new Error(`VITE_CONTENT_BASE_URL must be an absolute http(s) address, not "${content}"`);
-  }
+  const { problems, note } = checkAndroidSettings(env, isRelease(env));
+  if (problems.length > 0) throw new Error(problems.join('\n'));
+  if (note !== undefined) console.warn(note);
   return {
     ...base,
     // Service workers do not run in the Capacitor WebView; the PWA plugin's script would only fail there.

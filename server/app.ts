@@ -13,6 +13,7 @@ import { securityHeaders } from './http/security-headers';
 import { type ServerLog, serverLog } from './http/server-log';
 import { pictureRoutes } from './pictures/routes';
 import type { Settings } from './settings';
+import { publisherContactFrom, registerPrivacyPage, type PublisherContact } from './site/privacy';
 import { registerSite } from './site/routes';
 import { type ContentStore, StoreUnavailable } from './store/types';
 
@@ -26,6 +27,8 @@ export interface AppOptions {
   console?: ConsoleOptions;
   /** Where fault and access lines go; the process's stdout and stderr by default. */
   log?: ServerLog;
+  /** The publisher's address on the privacy page; PUBLISHER_CONTACT from the environment by default. */
+  publisherContact?: PublisherContact | null;
 }
 
 /** Enough for the answers apps at a few dozen different states ask for, with their compressed copies. */
@@ -119,6 +122,7 @@ export function buildApp(settings: Settings, store: ContentStore, options: AppOp
     await files.register(pictureRoutes(settings.picturesDir), { prefix: '/state_app/img' });
     // The console's pages set their own, stricter Content-Security-Policy over the app's.
     if (options.console !== undefined) registerConsole(files, settings, store, options.console);
+    registerPrivacyPage(files, options.publisherContact !== undefined ? options.publisherContact : publisherContactFrom(process.env));
     registerSite(files, settings.appDir);
   });
   return app;

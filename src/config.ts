@@ -27,12 +27,22 @@ function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
 
+/**
+ * The stand-ins for a deployment's own ids: Google's published sample ad units (test ads only) and a
+ * push app id no push service knows. A store build must replace every one (tools/android/release.ts).
+ */
+export const SAMPLE_IDS = {
+  bannerAdUnitId: 'ca-app-pub-3940256099942544/6300978111',
+  interstitialAdUnitId: 'ca-app-pub-3940256099942544/1033173712',
+  pushAppId: 'local-push-app',
+} as const;
+
 export const config = {
   /** The content server's base address, ending in "/"; by default the page's own origin. */
   contentBaseUrl: withSlash(setting('VITE_CONTENT_BASE_URL', pageOrigin())),
-  bannerAdUnitId: setting('VITE_BANNER_AD_UNIT_ID', 'ca-app-pub-3940256099942544/6300978111'),
-  interstitialAdUnitId: setting('VITE_INTERSTITIAL_AD_UNIT_ID', 'ca-app-pub-3940256099942544/1033173712'),
-  pushAppId: setting('VITE_PUSH_APP_ID', 'local-push-app'),
+  bannerAdUnitId: setting('VITE_BANNER_AD_UNIT_ID', SAMPLE_IDS.bannerAdUnitId),
+  interstitialAdUnitId: setting('VITE_INTERSTITIAL_AD_UNIT_ID', SAMPLE_IDS.interstitialAdUnitId),
+  pushAppId: setting('VITE_PUSH_APP_ID', SAMPLE_IDS.pushAppId),
   storeAppId: setting('VITE_STORE_APP_ID', 'com.zahof.statuses'),
   clickToChatHost: setting('VITE_CLICK_TO_CHAT_HOST', 'wa.me'),
   appVersion: setting('VITE_APP_VERSION', '1.0.0'),

@@ -1,3 +1,4 @@
+import { deepPurple } from '@mui/material/colors';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { installTestPlatform, type TestPlatform } from './platform/test';
@@ -21,6 +22,11 @@ describe('start-up', () => {
     expect(p.pushCalls).toEqual(['setLogLevel 6 0', 'setAppId local-push-app', 'prompt true', 'setNotificationOpenedHandler']);
     p.openNotification({ notification: { title: 'جديد' } });
     expect(debug.lines).toEqual(['NOTIFICATION OPENED HANDLER CALLED WITH: {"notification":{"title":"جديد"}}']);
+  });
+
+  it("paints the system bars in the app bar's colour", async () => {
+    await startUp(() => {});
+    expect(p.recorded.systemBars).toEqual([deepPurple[400]]);
   });
 
   it('skips the opened handler when the permission prompt fails, and keeps running', async () => {

@@ -1,3 +1,5 @@
+import { deepPurple } from '@mui/material/colors';
+
 import { config } from './config';
 import { getPlatform } from './platform';
 import { debugPrint, errorText } from './ui/debug';
@@ -14,11 +16,14 @@ function resultText(result: unknown): string {
 }
 
 /**
- * Start-up after the platform is installed: the ad service's initialisation
- * (not awaited), mounting the root, then the push set-up, in that order.
+ * Start-up after the platform is installed: the system bars painted and the
+ * ad service's initialisation (neither awaited), mounting the root, then the
+ * push set-up, in that order.
  */
 export async function startUp(mount: () => void): Promise<void> {
-  const { ads, push, backKey } = getPlatform();
+  const { ads, push, backKey, systemBars } = getPlatform();
+  // The bars take the app bar's colour, so the top of the phone reads as one band with it.
+  systemBars.paint(deepPurple[400]).catch((e: unknown) => debugPrint(`system bars: ${errorText(e)}`));
   ads.initialize().catch((e: unknown) => debugPrint(`ads: ${errorText(e)}`));
   // Back closes the top page (a dialog or sheet first, being pages too); with none left it leaves the app.
   backKey.setHandler(() => appNavigator().pop());

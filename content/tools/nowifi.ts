@@ -5,11 +5,12 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
-import { Canvas, hex } from './svg';
-import { circle, heart, intersect, polygon, ring, roundedBox, segment, union } from './shapes';
+import { deepPurple } from '@mui/material/colors';
+import { Canvas, hex, type Rgb } from './svg';
+import { circle, heart as heartShape, intersect, polygon, ring, roundedBox, segment, union } from './shapes';
 import { stampIsCurrent, writeStamp } from './stamp';
 
-function toPng(c: Canvas): Promise<Buffer> {
+export function toPng(c: Canvas): Promise<Buffer> {
   return sharp(Buffer.from(c.toSvg())).png({ compressionLevel: 9 }).toBuffer();
 }
 
@@ -38,19 +39,31 @@ export function renderNoWifi(size = 400): Promise<Buffer> {
   return toPng(c);
 }
 
-/** The launcher icon: a white speech bubble holding a heart, on deep purple. */
-export function renderIcon(size: number): Promise<Buffer> {
-  const c = new Canvas(size, size);
-  const purple = hex('#7e57c2');
-  c.fillAll(purple);
-  const u = size / 100;
-  // Kept inside the middle 60% so launchers that mask the icon into a circle do not cut it.
+/** The app bar's deep purple, the ground of the icons and the splash. */
+export const APP_PURPLE = deepPurple[400];
+
+/**
+ * The app's mark, a white speech bubble holding a heart in `heart`'s colour,
+ * drawn in the square of side `side` whose top left corner is (x, y). It keeps
+ * inside the square's middle 60%, so launchers that mask an icon into a circle
+ * do not cut it.
+ */
+export function drawMark(c: Canvas, x: number, y: number, side: number, heart: Rgb): void {
+  const u = side / 100;
   const bubble = union(
-    roundedBox(50 * u, 46 * u, 28 * u, 21 * u, 9 * u),
-    polygon([[36 * u, 60 * u], [52 * u, 60 * u], [32 * u, 76 * u]]),
+    roundedBox(x + 50 * u, y + 46 * u, 28 * u, 21 * u, 9 * u),
+    polygon([[x + 36 * u, y + 60 * u], [x + 52 * u, y + 60 * u], [x + 32 * u, y + 76 * u]]),
   );
   c.shape(bubble, hex('#ffffff'));
-  c.shape(heart(50 * u, 46 * u, 11 * u), purple);
+  c.shape(heartShape(x + 50 * u, y + 46 * u, 11 * u), heart);
+}
+
+/** The launcher icon: the mark on deep purple. */
+export function renderIcon(size: number): Promise<Buffer> {
+  const c = new Canvas(size, size);
+  const purple = hex(APP_PURPLE);
+  c.fillAll(purple);
+  drawMark(c, 0, 0, size, purple);
   return toPng(c);
 }
 

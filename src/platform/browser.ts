@@ -14,6 +14,7 @@ import { capacitorPreferences } from './preferences/capacitor';
 import { browserPush } from './push/browser';
 import { browserShareSheet, type OwnShareSheet } from './shareSheet/browser';
 import { workerSqliteClient } from './sqlite/browser';
+import { noSystemBars } from './systemBars/none';
 import { cacheStorageTempFiles } from './tempFiles/cacheStorage';
 
 /** Local ad behaviour from the page address (`?adFill=0&adDelay=500&adFailShow=1`), for trying every ad path. */
@@ -52,5 +53,6 @@ export function browserPlatform(ownShareSheet: OwnShareSheet): Platform {
     push: browserPush(),
     ads: localAdService({ delayMs: 300, ...adSettingsFromQuery(location.search) }, domAdRenderer()),
     backKey: noBackKey(),
+    systemBars: noSystemBars(),
   };
 }

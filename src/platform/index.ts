@@ -10,6 +10,7 @@ import type { PushService } from './push/types';
 import type { StoreReview } from './review/types';
 import type { ShareSheet } from './shareSheet/types';
 import type { SqliteClient } from './sqlite/types';
+import type { SystemBars } from './systemBars/types';
 import type { TempFiles } from './tempFiles/types';
 
 /** Every platform facility the app uses, chosen once at start-up. */
@@ -27,6 +28,7 @@ export interface Platform {
   push: PushService;
   ads: AdService;
   backKey: BackKey;
+  systemBars: SystemBars;
 }
 
 let current: Platform | undefined;

@@ -11,6 +11,7 @@ import { oneSignalPush } from './push/onesignal';
 import { appStoreReview } from './review/capacitor';
 import { capacitorShareSheet } from './shareSheet/capacitor';
 import { workerSqliteClient } from './sqlite/browser';
+import { capacitorSystemBars } from './systemBars/capacitor';
 import { filesystemTempFiles } from './tempFiles/filesystem';
 
 /** The platform of the Android app (Capacitor): native plugins where the WebView has no equivalent. */
@@ -29,5 +30,6 @@ export function nativePlatform(): Platform {
     push: oneSignalPush(),
     ads: admobAdService(),
     backKey: capacitorBackKey(),
+    systemBars: capacitorSystemBars(),
   };
 }

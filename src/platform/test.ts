@@ -11,6 +11,7 @@ import { recordingPush } from './push/recorder';
 import type { SharedFile } from './shareSheet/types';
 import { inProcessSqliteClient } from './sqlite/inProcess';
 import type { SqliteClient } from './sqlite/types';
+import { checkBarColour } from './systemBars/colour';
 
 /** What the recorders at the platform boundary saw. */
 export interface Recorded {
@@ -21,6 +22,8 @@ export interface Recorded {
   sharedFiles: { files: SharedFile[]; text: string }[];
   launched: string[];
   reviews: number;
+  /** Colours the system bars were painted, in order. */
+  systemBars: string[];
 }
 
 export interface TestPlatform extends Platform {
@@ -48,7 +51,7 @@ const PUBLIC_DIR = resolve(dirname(new URL(import.meta.url).pathname), '../../pu
 
 /** A platform for Node tests: real SQLite engine and HTTP, recorders at the other boundaries. */
 export function testPlatform(options: TestPlatformOptions = {}): TestPlatform {
-  const recorded: Recorded = { clipboard: [], clipboardPictures: [], sharedTexts: [], sharedFiles: [], launched: [], reviews: 0 };
+  const recorded: Recorded = { clipboard: [], clipboardPictures: [], sharedTexts: [], sharedFiles: [], launched: [], reviews: 0, systemBars: [] };
   const assetOverrides = new Map<string, Uint8Array | Error>();
   const tempDir = mkdtempSync(join(tmpdir(), 'statuses-temp-'));
   const push = recordingPush();
@@ -104,6 +107,12 @@ export function testPlatform(options: TestPlatformOptions = {}): TestPlatform {
     openNotification: push.open,
     tempDir,
     backKey,
+    systemBars: {
+      async paint(colour) {
+        checkBarColour(colour);
+        recorded.systemBars.push(colour);
+      },
+    },
     exits: 0,
     pressBack() {
       if (!backHandler || backHandler()) return false;
