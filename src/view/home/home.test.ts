@@ -76,12 +76,13 @@ describe('the rating step of the text card', () => {
     // The page the first tap showed is the stack's first, as start-up leaves it.
     void appNavigator().push(createElement(Kalm_cat));
     const home = new _HomeState({ tappedBeforeLive: 'text' });
+    // The update check has tests of its own; here it would only add lines, maybe into the next test.
+    home.chickVirApp = async () => {};
     home.initState();
     // At the seventh opening the page gives way to the dialog, over the home screen.
     await vi.waitFor(() => expect(pages()).toEqual(after));
     await tick();
-    // The update check's lines aside (no server answers it here).
-    expect(debug.lines.filter((l) => ['1111111111', '22222222', '3333333'].includes(l))).toEqual(lines);
+    expect(debug.lines).toEqual(lines);
     expect(p.preferences.persisted.get('con')).toBe(written);
     home.dispose();
   });
@@ -90,6 +91,7 @@ describe('the rating step of the text card', () => {
     const p = install(2);
     void appNavigator().push(createElement(Photo_cat));
     const home = new _HomeState({ tappedBeforeLive: 'pictures' });
+    home.chickVirApp = async () => {};
     home.initState();
     await tick();
     expect(p.preferences.persisted.get('con')).toBe('2');
