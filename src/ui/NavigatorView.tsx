@@ -88,7 +88,18 @@ export function NavigatorView({ prepared = [] }: { prepared?: readonly Page[] })
       else focusHeading(topLayer);
       return;
     }
-    if (top && !previous.includes(top) && !top.dialog && !topLayer?.contains(document.activeElement)) focusHeading(topLayer);
+    if (!top || previous.includes(top) || top.dialog) return;
+    // Once the pushed screen is painted: focusing lays the page out at once, which would hold its first frame back.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frameId = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        if (!topLayer?.contains(document.activeElement)) focusHeading(topLayer);
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frameId);
+      clearTimeout(timer);
+    };
   }, [pages, top]);
 
   useEffect(() => {
