@@ -99,7 +99,9 @@ describe('the pre-rendered first screens', () => {
     history.replaceState({ navDepth: 0 }, '', '/');
     window.dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
     expect(firstTap(window)!.shown()).toBeUndefined();
+    expect(document.title).toBe('زاهوف');
     card('pictures').click();
+    expect(document.title).toBe('زاهوف صور');
     expect(firstTap(window)!.stop()).toEqual({ shown: 'pictures', tapped: true });
     expect(parsed(document.getElementById('root')!.innerHTML)).toBe(parsed(await appRender('pictures')));
   });

@@ -58,6 +58,6 @@ export async function renderFirstScreens(answers: PackagedCategories): Promise<F
     const { address, restore } = categoriesPush(side);
     return { side, entry: entryState(1, restore), path: address!.path, title: address!.title };
   });
-  const home = { entry: entryState(0, undefined), path: HOME_ADDRESS.path };
+  const home = { entry: entryState(0, undefined), path: HOME_ADDRESS.path, title: HOME_ADDRESS.title };
   return { root, tapConfig: { sideAttribute: SIDE_ATTRIBUTE, home, sides, homeStyle: { shown: styleText(layerStyle(false, 0)), covered: styleText(layerStyle(true, 0)) } } };
 }

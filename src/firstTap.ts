@@ -15,8 +15,8 @@ import { afterNextFrame, preloadSideCode } from './view/sideCode';
 export interface FirstTapConfig {
   /** The attribute a home card names its side with. */
   sideAttribute: string;
-  /** The home screen's history entry and path, which the navigator gives the page's entry at its start. */
-  home: { entry: EntryState; path: string };
+  /** The home screen's history entry, path and title, which the navigator gives the page's entry at its start. */
+  home: { entry: EntryState; path: string; title: string };
   /** Each side's categories page, in the order the build prepared them: its history entry, path and title. */
   sides: readonly { side: Side; entry: EntryState; path: string; title: string }[];
   /** The home layer's style, shown and covered by a page. */
@@ -56,8 +56,7 @@ export function installFirstTap(config: FirstTapConfig, win: Window = window): v
     config.sides.forEach((s, i) => prepared[i]!.toggleAttribute('hidden', s.side !== side));
     home.setAttribute('style', side ? config.homeStyle.covered : config.homeStyle.shown);
     home.toggleAttribute('inert', side !== undefined);
-    const title = config.sides.find((s) => s.side === side)?.title;
-    if (title) doc.title = title;
+    doc.title = config.sides.find((s) => s.side === side)?.title ?? config.home.title;
   };
   const entrySide = () => config.sides.find((s) => same(s.entry, win.history.state))?.side;
   const showEntry = () => {
