@@ -182,6 +182,26 @@ describe('the home screen', () => {
     await app.context.close();
   });
 
+  it("a page shown before the app is live whose code cannot come gives way to the home screen", async () => {
+    const app = await openPhone(browser, 'about:blank');
+    const release = await holdBack(app.page, /\/assets\/boot-[^/]+\.js$/);
+    // The text side's first screen cannot be fetched, as offline before it was ever cached.
+    await app.page.route(/\/assets\/text-side-[^/]+\.js$/, (route) => route.abort());
+    await app.page.goto(server.base);
+    await app.page.getByText('حالات كلمات', { exact: true }).click();
+    await kalmCatHeading(app.page).waitFor();
+    release();
+    await app.page.locator('[data-page]').waitFor({ state: 'detached' });
+    await homeHeading(app.page).waitFor();
+    await app.page.getByText('Test ad 320×50').waitFor();
+    expect(new URL(app.page.url()).pathname).toBe('/');
+    // The picture card still opens its side.
+    await app.page.getByText('حالات صور', { exact: true }).click();
+    await app.page.locator('[data-page]').getByRole('heading', { name: 'زاهوف صور', exact: true }).waitFor();
+    expect(app.errors.filter((e) => !/Failed to fetch|text-side|net::ERR_FAILED|Importing a module script failed/i.test(e))).toEqual([]);
+    await app.context.close();
+  });
+
   it("is painted with the Arabic font files alone; the Latin one comes for the categories' digits, the new marks' one with their screen", async () => {
     const app = await openPhone(browser, 'about:blank');
     const releaseApp = await holdBack(app.page, /\/assets\/boot-[^/]+\.js$/);

@@ -29,9 +29,10 @@ export async function boot(): Promise<void> {
   // The handler stops here, and the page it shows, if any, is the stack's first: from now on a back reaches the navigator.
   const { shown, tapped } = firstTap()?.stop() ?? { shown: undefined, tapped: false };
   if (shown) preloadSideCode(shown);
-  const first = shown ? categoriesPageLater(shown) : undefined;
-
   const nav = appNavigator();
+  // A page whose code cannot come leaves the home screen as it was.
+  const first = shown ? categoriesPageLater(shown, () => nav.pop()) : undefined;
+
   bindAddresses(nav, window, first);
   nav.setRoot(<Home tappedBeforeLive={tapped ? shown : undefined} />);
   await startUp(() => {

@@ -1,12 +1,11 @@
-import { lazy } from 'react';
+import { lazy, type ReactNode } from 'react';
 
 import { debugPrint, errorText } from '../ui/debug';
 import type { AppNavigator, PageRequest } from '../ui/navigator';
 import { categoriesPush, editPush, HOME_ADDRESS, listPush, readAddress, readRestore, type AddressTarget } from './addresses';
 import type { Side } from '../mudel/side';
 
-// The screens' code is fetched only when an address needs it, as from the home screen's cards.
-/** A side's categories page, its code loaded. */
+/** A side's categories page, its code loaded (fetched only when needed, as from the home screen's cards). */
 export async function categoriesPage(side: Side, openCatId?: string): Promise<PageRequest> {
   if (side === 'text') {
     const { Kalm_cat } = await import('./kalm/kalm_cat');
@@ -18,13 +17,20 @@ export async function categoriesPage(side: Side, openCatId?: string): Promise<Pa
 
 /**
  * A side's categories page whose code comes later: until it has, the page renders nothing of its own (it
- * suspends), so a pre-rendered copy of it stays as it is, to be hydrated once the code is here.
+ * suspends), so a pre-rendered copy of it stays as it is, to be hydrated once the code is here. Should the
+ * code not come (offline before it was ever cached), `failed` runs and the page renders nothing.
  */
-export function categoriesPageLater(side: Side): PageRequest {
+export function categoriesPageLater(side: Side, failed: () => void): PageRequest {
   const code = categoriesPage(side);
-  const Page = lazy(async () => {
-    const { element } = await code;
-    return { default: () => element };
+  const Page = lazy(async (): Promise<{ default: () => ReactNode }> => {
+    try {
+      const { element } = await code;
+      return { default: () => element };
+    } catch (e) {
+      debugPrint(errorText(e));
+      failed();
+      return { default: () => null };
+    }
   });
   return { element: <Page />, ...categoriesPush(side) };
 }
