@@ -15,6 +15,13 @@ async function homePainted(): Promise<void> {
   await afterNextFrame();
 }
 
+/** Resolves in a task of its own, after input already waiting. */
+function yieldToInput(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (scheduler?.yield) return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /**
  * The entry point. The page arrives with the home screen pre-rendered and its first-tap handler
  * inline, so nothing else is started before that screen is painted: fetching and compiling the app's
@@ -27,6 +34,8 @@ export async function main(): Promise<void> {
   startEngineWorker();
   prefetchIntoEngine(new URL(PACKAGED_DB, new URL(import.meta.env.BASE_URL, location.href)).href);
   const { boot } = await import('./boot');
+  // The code's evaluation is one long task: a tap made meanwhile is answered before the start goes on.
+  await yieldToInput();
   await boot();
 }
 
