@@ -18,6 +18,9 @@ import type { Settings } from './settings';
 import { registerSite } from './site/routes';
 import { type ContentStore, StoreUnavailable } from './store/types';
 
+/** Two years with subdomains, as browsers' preload lists ask; only ever sent over HTTPS. */
+export const HSTS = 'max-age=63072000; includeSubDomains';
+
 /** Seconds a client is asked to wait while the store is unreachable. */
 export const STORE_RETRY_AFTER_SECONDS = 5;
 
@@ -42,6 +45,8 @@ export function buildApp(settings: Settings, store: ContentStore, options: AppOp
   const fast = settings.log ? undefined : fastSyncAnswers(answers, headers.cors);
   const app = Fastify({
     bodyLimit: FORM_BODY_LIMIT,
+    // Behind a proxy this names which one's X-Forwarded-* headers give the client's address and protocol.
+    trustProxy: settings.trustProxy,
     serverFactory: (handler) => {
       const server = createServer(
         fast === undefined
@@ -93,7 +98,12 @@ export function buildApp(settings: Settings, store: ContentStore, options: AppOp
   // Fastify's own CORS and security headers on every route; the sync route's answers carry the same, made ahead.
   // Security headers first: a preflight is answered within the CORS hook.
   app.register(helmet, security.helmet);
-  app.addHook('onRequest', (_request, reply, done) => (reply.header('permissions-policy', PERMISSIONS_POLICY), done()));
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header('permissions-policy', PERMISSIONS_POLICY);
+    // Only over HTTPS: a browser ignores it over HTTP, and a server reached over plain HTTP must stay reachable.
+    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
+    done();
+  });
   app.register(cors, corsPluginOptions(headers.cors));
 
   // The sync answers carry their own headers, made once per answer.

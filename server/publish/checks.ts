@@ -121,3 +121,9 @@ export async function checkPicture(bytes: Buffer, what: string, maxBytes: number
     throw new PublishError(`${what} is not a whole ${type === 'jpg' ? 'JPEG' : 'PNG'} picture: ${(e as Error).message.split('\n')[0]}`);
   }
 }
+
+/** A text's or name's first words, as the audit log keeps them. */
+export function auditExcerpt(text: string): string {
+  const chars = [...text.replace(/\s+/g, ' ').trim()];
+  return chars.length > 60 ? `${chars.slice(0, 60).join('')}…` : chars.join('');
+}

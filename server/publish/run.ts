@@ -6,8 +6,11 @@ import { loadSettings, SettingsError } from '../settings';
 import { FolderError } from '../store/folders';
 import { connectStore } from '../store/open';
 import { StoreRefusal } from '../store/types';
-import { addUserCommand, removeUserCommand } from '../console/commands';
-import { type Command, PublishError } from './command';
+import { userInfo } from 'node:os';
+import { addUserCommand, removeUserCommand, resetPasswordCommand, unlockUserCommand } from '../console/commands';
+import { openConsoleStore } from '../console/store/open';
+import type { Settings } from '../settings';
+import { type Command, type CommandAudit, PublishError } from './command';
 import { addCategoryCommand, addPictureCommand, addTextCommand } from './commands/add';
 import { exportPackagedCommand } from './commands/export';
 import { importCommand } from './commands/import';
@@ -34,6 +37,8 @@ const COMMANDS: readonly Command[] = [
   removeCategoryCommand,
   addUserCommand,
   removeUserCommand,
+  resetPasswordCommand,
+  unlockUserCommand,
   exportPackagedCommand,
 ];
 
@@ -73,6 +78,27 @@ function parse(command: Command, args: string[]) {
   }
 }
 
+/** The actor of the command line's audit entries: the command line and the system user running it. */
+export function commandLineActor(): string {
+  let name: string;
+  try {
+    name = userInfo().username;
+  } catch {
+    name = String(process.getuid?.() ?? '?');
+  }
+  return `command line (${name})`;
+}
+
+/** Writes one entry for a change the command has committed. */
+async function auditCommand(settings: Settings, entry: CommandAudit): Promise<void> {
+  const accounts = await openConsoleStore(settings);
+  try {
+    await accounts.audit({ at: Date.now(), user: commandLineActor(), address: 'local', ...entry });
+  } finally {
+    await accounts.close();
+  }
+}
+
 export async function run(argv: readonly string[], io: CliIo): Promise<number> {
   const [name, ...rest] = argv;
   if (name === undefined || name === '--help' || name === '-h' || name === 'help') {
@@ -100,7 +126,8 @@ export async function run(argv: readonly string[], io: CliIo): Promise<number> {
     try {
       // Pictures a killed run left staged are published or removed before anything else is written.
       await settleStagedPictures(settings.picturesDir, store);
-      await command.run(args, { store, settings, out: io.out, env: io.env, readSecret: io.readSecret, storeWasMade: !existed });
+      const audit = (entry: CommandAudit) => auditCommand(settings, entry);
+      await command.run(args, { store, settings, out: io.out, env: io.env, readSecret: io.readSecret, storeWasMade: !existed, audit });
     } finally {
       await store.close();
     }

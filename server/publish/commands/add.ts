@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Settings } from '../../settings';
-import { checkPicture, checkText } from '../checks';
+import { auditExcerpt, checkPicture, checkText } from '../checks';
 import { type Command, idOption, PublishError, requiredOption, sideOption, stringOption } from '../command';
 import { nameFromBytes, PictureBatch, pictureType } from '../picture-files';
 
@@ -32,10 +32,11 @@ export const addTextCommand: Command = {
   summary: 'adds a text status to a text category',
   options: { cat: { type: 'string' }, text: { type: 'string' } },
   positionals: 0,
-  async run(args, { store, settings, out }) {
+  async run(args, { store, settings, out, audit }) {
     const cat = idOption(args, 'cat');
     const text = checkText(requiredOption(args, 'text'), '--text', settings.maxTextLength);
     const id = await store.addTextStatus(cat, text);
+    await audit?.({ action: 'add-text', side: 'text', rowId: id, detail: auditExcerpt(text) });
     out(`added text status ${id} to text category ${cat}`);
   },
 };
@@ -46,17 +47,24 @@ export const addCategoryCommand: Command = {
   summary: 'adds a category; a picture category needs its cover picture (a JPEG or PNG file)',
   options: { side: { type: 'string' }, name: { type: 'string' }, cover: { type: 'string' } },
   positionals: 0,
-  async run(args, { store, settings, out }) {
+  async run(args, { store, settings, out, audit }) {
     const side = sideOption(args);
     const name = checkText(requiredOption(args, 'name'), '--name', settings.maxTextLength);
     const cover = stringOption(args, 'cover');
     if (side === 'text') {
       if (cover !== undefined) throw new PublishError('a text category has no cover; leave out --cover');
-      out(`added text category ${await store.addTextCategory(name)}`);
+      const id = await store.addTextCategory(name);
+      await audit?.({ action: 'add-category', side: 'text', rowId: id, detail: auditExcerpt(name) });
+      out(`added text category ${id}`);
       return;
     }
     if (cover === undefined) throw new PublishError('a picture category needs --cover <file>');
-    const id = await withPublishedPicture(settings, cover, (img) => store.addPictureCategory(name, img));
+    let published = '';
+    const id = await withPublishedPicture(settings, cover, (img) => {
+      published = img;
+      return store.addPictureCategory(name, img);
+    });
+    await audit?.({ action: 'add-category', side: 'pictures', rowId: id, detail: `${auditExcerpt(name)} (${published})` });
     out(`added picture category ${id}`);
   },
 };
@@ -67,7 +75,7 @@ export const addPictureCommand: Command = {
   summary: 'adds a picture status (a JPEG or PNG file, published under a name made from its bytes) to a picture category',
   options: { cat: { type: 'string' }, file: { type: 'string' } },
   positionals: 0,
-  async run(args, { store, settings, out }) {
+  async run(args, { store, settings, out, audit }) {
     const cat = idOption(args, 'cat');
     const file = requiredOption(args, 'file');
     let published = '';
@@ -75,6 +83,7 @@ export const addPictureCommand: Command = {
       published = img;
       return store.addPictureStatus(cat, img);
     });
+    await audit?.({ action: 'add-picture', side: 'pictures', rowId: id, detail: published });
     out(`added picture status ${id} (${published}) to picture category ${cat}`);
   },
 };
