@@ -23,7 +23,8 @@ import { categoryId, categoryName, FieldError, rowId, side as sideField, statusT
 import { hashPassword, MAX_PASSWORD_LENGTH, passwordLength, passwordProblem, verifyPassword } from './passwords';
 import { accountAttempts, CSRF_HEADER, DEFAULT_IDLE_MS, DEFAULT_LIMITS, SESSION_MS, Sessions, type SignInLimits } from './sessions';
 import type { AuditAction, ConsoleSession, ConsoleStore } from './store/types';
-import { MAX_UPLOAD_BYTES, publishUpload } from './upload';
+import { tooLarge } from '../publish/checks';
+import { arabicPictureProblem, publishUpload } from './upload';
 
 export interface ConsoleOptions {
   /** Accounts, sessions, sign-in failures and the audit log, beside the content (SQLite or PostgreSQL). */
@@ -263,7 +264,14 @@ async function consoleScope(
 
   const me = (request: FastifyRequest, reply: FastifyReply, session: ConsoleSession) => {
     request.session = { _csrf: session.csrfSecret };
-    return { name: session.user.name, role: session.user.role, csrf: reply.generateCsrf(), expiresAt: session.expiresAt };
+    return {
+      name: session.user.name,
+      role: session.user.role,
+      csrf: reply.generateCsrf(),
+      expiresAt: session.expiresAt,
+      maxTextLength: settings.maxTextLength,
+      maxPictureBytes: settings.maxPictureBytes,
+    };
   };
 
   // Pages: the sign-in page for anyone, every other page for signed-in curators only.
@@ -388,7 +396,7 @@ async function consoleScope(
     const session = sessionOf(request);
     const body = (request.body ?? {}) as Record<string, unknown>;
     const cat = categoryId(body.catId);
-    const tex = statusText(body.text);
+    const tex = statusText(body.text, settings.maxTextLength);
     let id: number;
     try {
       id = await content.addTextStatus(cat, tex);
@@ -404,7 +412,7 @@ async function consoleScope(
     const session = sessionOf(request);
     const cat = categoryId(request.query.catId);
     const { body, declared } = pictureBody(request);
-    const published = await publishUpload(body, folders, 'status', declared, async (img) => {
+    const published = await publishUpload(body, folders, 'status', declared, settings.maxPictureBytes, async (img) => {
       try {
         return await content.addPictureStatus(cat, img);
       } catch (e) {
@@ -418,7 +426,7 @@ async function consoleScope(
 
   scope.post('/api/categories/text', changesAsAdmin, async (request) => {
     const session = sessionOf(request);
-    const name = categoryName(((request.body ?? {}) as Record<string, unknown>).name);
+    const name = categoryName(((request.body ?? {}) as Record<string, unknown>).name, settings.maxTextLength);
     const id = await content.addTextCategory(name);
     await audit(request, session.user.name, 'add-category', 'text', id, short(name));
     return { id };
@@ -426,9 +434,9 @@ async function consoleScope(
 
   scope.post<{ Querystring: Record<string, string> }>('/api/categories/pictures', changesAsAdmin, async (request) => {
     const session = sessionOf(request);
-    const name = categoryName(request.query.name);
+    const name = categoryName(request.query.name, settings.maxTextLength);
     const { body, declared } = pictureBody(request);
-    const published = await publishUpload(body, folders, 'cover', declared, (img) => content.addPictureCategory(name, img));
+    const published = await publishUpload(body, folders, 'cover', declared, settings.maxPictureBytes, (img) => content.addPictureCategory(name, img));
     await audit(request, session.user.name, 'add-category', 'pictures', published.result, `${short(name)} (${published.name})`);
     return { id: published.result, img: published.name };
   });
@@ -469,7 +477,10 @@ async function consoleScope(
   function pictureBody(request: FastifyRequest): { body: Readable; declared: 'jpg' | 'png' } {
     const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
     const length = Number(request.headers['content-length'] ?? NaN);
-    if (length > MAX_UPLOAD_BYTES) throw new FieldError('file', `الصورة أكبر من المسموح: ${MAX_UPLOAD_BYTES / 1024 / 1024} ميغابايت على الأكثر.`);
+    if (length > settings.maxPictureBytes) {
+      const refusal = tooLarge('the picture', length, settings.maxPictureBytes);
+      throw new FieldError('file', arabicPictureProblem(refusal, settings.maxPictureBytes), refusal.reason);
+    }
     if (!PICTURE_TYPES.includes(type) || request.body === undefined || request.body === null) {
       throw new FieldError('file', 'اختر صورة JPEG أو PNG.');
     }

@@ -3,10 +3,10 @@
  * cached forever by name, so a name once published never gets other bytes.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import { closeSync, existsSync, openSync, readdirSync, readFileSync, readSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readdirSync, readFileSync, readSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import type { ContentStore } from '../store/types';
-import { type PictureType, typeFromBytes } from './checks';
+import { CheckError, type PictureType, typeFromBytes } from './checks';
 import { PublishError } from './command';
 
 export type { PictureType };
@@ -24,11 +24,24 @@ function readHead(file: string, head: Buffer): number {
   }
 }
 
+/** The bytes of a picture file; anything but a regular file (a FIFO, a device, a folder) is refused unread. */
+export function readPictureFile(file: string): Buffer {
+  let regular: boolean;
+  try {
+    regular = statSync(file).isFile();
+  } catch (e) {
+    throw new PublishError(`cannot read ${file}: ${(e as NodeJS.ErrnoException).code === 'ENOENT' ? 'no such file' : (e as Error).message}`);
+  }
+  if (!regular) throw new CheckError(file, 'not-a-file', 'not a regular file');
+  pictureType(file);
+  return readFileSync(file);
+}
+
 /** The file's type by its first bytes, whatever its name says (a first look: `checkPicture` decodes it whole). */
 export function pictureType(file: string): PictureType {
   const head = Buffer.alloc(8);
   const type = typeFromBytes(head.subarray(0, readHead(file, head)));
-  if (type === undefined) throw new PublishError(`${file} is not a JPEG or PNG picture`);
+  if (type === undefined) throw new CheckError(file, 'not-a-picture', 'not a JPEG or PNG picture');
   return type;
 }
 

@@ -68,7 +68,7 @@ describe('refused commands write nothing and say why in one line', () => {
     { what: 'no text', argv: ['add-text', '--cat', '1'], error: /--text is required/ },
     { what: 'an unknown option', argv: ['add-text', '--cat', '1', '--txt', 'نص'], error: /Unknown option '--txt'\. \(usage: add-text/ },
     { what: 'a stray argument', argv: ['add-text', 'extra', '--cat', '1', '--text', 'نص'], error: /unexpected "extra"/ },
-    { what: 'a file that is no picture', argv: ['add-picture', '--cat', '1', '--file', '{root}/note.txt'], error: /note\.txt is not a JPEG or PNG picture/ },
+    { what: 'a file that is no picture', argv: ['add-picture', '--cat', '1', '--file', '{root}/note.txt'], error: /note\.txt: not a JPEG or PNG picture/ },
     { what: 'a missing picture file', argv: ['add-picture', '--cat', '1', '--file', '{root}/gone.jpg'], error: /cannot read .*gone\.jpg/ },
     { what: 'a picture for a missing category', argv: ['add-picture', '--cat', '9', '--file', '{root}/new.jpg'], error: /no picture category with id 9/ },
     { what: 'a picture category without cover', argv: ['add-category', '--side', 'pictures', '--name', 'س'], error: /needs --cover/ },

@@ -1,16 +1,14 @@
-import { readFileSync } from 'node:fs';
 import type { Settings } from '../../settings';
 import { auditExcerpt, checkPicture, checkText } from '../checks';
 import { type Command, idOption, PublishError, requiredOption, sideOption, stringOption } from '../command';
-import { nameFromBytes, PictureBatch, pictureType } from '../picture-files';
+import { nameFromBytes, PictureBatch, readPictureFile } from '../picture-files';
 
 /**
  * Stages the picture file under a name made from its bytes, hands the name to `record`, and publishes the file
  * once that has been committed; a refusal leaves nothing.
  */
 async function withPublishedPicture<T>(settings: Settings, file: string, record: (name: string) => Promise<T>): Promise<T> {
-  pictureType(file);
-  const bytes = readFileSync(file);
+  const bytes = readPictureFile(file);
   const { type } = await checkPicture(bytes, file, settings.maxPictureBytes);
   const name = nameFromBytes(bytes, type);
   const pictures = new PictureBatch(settings.picturesDir);

@@ -1,10 +1,10 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pictureNames } from '../../../content/model';
 import { checkBatchTexts, checkPicture } from '../checks';
 import { type Command, PublishError, stringOption } from '../command';
 import { readImportFile } from '../import-file';
-import { extensionFits, PictureBatch } from '../picture-files';
+import { extensionFits, PictureBatch, readPictureFile } from '../picture-files';
 
 export const importCommand: Command = {
   name: 'import',
@@ -23,7 +23,7 @@ export const importCommand: Command = {
     for (const name of pictureNames(batch)) {
       const offered = from === undefined ? undefined : join(resolve(from), name);
       if (offered !== undefined && existsSync(offered)) {
-        const bytes = readFileSync(offered);
+        const bytes = readPictureFile(offered);
         const { type } = await checkPicture(bytes, offered, settings.maxPictureBytes);
         if (!extensionFits(name, type)) throw new PublishError(`${offered} is a ${type.toUpperCase()} picture under another extension`);
         incoming.push({ name, bytes });

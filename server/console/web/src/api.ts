@@ -3,7 +3,8 @@
 export type Role = 'editor' | 'admin';
 export type Side = 'text' | 'pictures';
 
-export interface Me { name: string; role: Role; csrf: string }
+/** The signed-in curator, with the server's publishing limits (MAX_TEXT_LENGTH, MAX_PICTURE_BYTES). */
+export interface Me { name: string; role: Role; csrf: string; maxTextLength: number; maxPictureBytes: number }
 export interface Category { id: number; name: string; cover: string | null; count: number }
 export interface Status { id: number; catId: number; value: string }
 export interface Page<T> { items: T[]; total: number }
