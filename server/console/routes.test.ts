@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -351,7 +351,11 @@ describe('pictures', () => {
     request.on('error', () => undefined);
     request.write((await picture(800, 600)).subarray(0, 4096));
     await new Promise((r) => setTimeout(r, 200));
-    expect(readdirSync(join(fixture.settings.dataDir, 'uploads'))).toHaveLength(1);
+    const receiving = readdirSync(join(fixture.settings.dataDir, 'uploads'));
+    expect(receiving).toHaveLength(1);
+    // What a curator is sending is readable by the server's user only.
+    expect(statSync(join(fixture.settings.dataDir, 'uploads', receiving[0])).mode & 0o777).toBe(0o600);
+    expect(statSync(join(fixture.settings.dataDir, 'uploads')).mode & 0o777).toBe(0o700);
     request.destroy();
     await expect.poll(() => readdirSync(join(fixture.settings.dataDir, 'uploads'))).toEqual([]);
     expect({ files: published(), generation: await store.generation() }).toEqual(before);

@@ -1,5 +1,6 @@
 /** The console's store on the content store's SQLite file, through a connection of its own. */
 import Database from 'better-sqlite3';
+import { ownerOnlyStoreFiles } from '../../store/sqlite/owner-only';
 import { CONSOLE_MIGRATIONS } from './migrations';
 import { AccountRefusal, type AttemptKey, type NewSession, type SessionSummary, type AuditAction, type AuditEntry, type ConsoleSession, type ConsoleStore, type ConsoleUser, type Role } from './types';
 
@@ -71,6 +72,7 @@ export class SqliteConsoleStore implements ConsoleStore {
 
   /** Opens the console's tables in `file` (the content store's file), creating them the first time. */
   static open(file: string): SqliteConsoleStore {
+    ownerOnlyStoreFiles(file, true);
     const db = new Database(file);
     try {
       db.pragma('journal_mode = WAL');

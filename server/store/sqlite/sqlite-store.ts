@@ -1,5 +1,6 @@
 /** The content store in one SQLite file (better-sqlite3, WAL mode). */
 import Database from 'better-sqlite3';
+import { ownerOnlyStoreFiles } from './owner-only';
 import type {
   CategoryRow,
   ContentBatch,
@@ -135,6 +136,7 @@ export class SqliteContentStore implements ContentStore {
     if (options.create === false && !existsSync(file)) {
       throw new StoreMissing(`there is no content store at ${file}; check DATA_DIR, or make one with: npm run content -- init`);
     }
+    ownerOnlyStoreFiles(file, options.create !== false);
     const db = new Database(file, { fileMustExist: options.create === false });
     try {
       db.pragma('journal_mode = WAL');
