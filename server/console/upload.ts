@@ -6,7 +6,7 @@
  * published file behind.
  */
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -14,7 +14,7 @@ import { pipeline } from 'node:stream/promises';
 import sharp, { type Metadata, type Sharp } from 'sharp';
 import { MAX_PICTURE_PIXELS } from '../publish/checks';
 import { CheckError, checkPicture, tooLarge } from '../publish/checks';
-import { nameFromBytes, placePicture, removePlaced } from './publishing';
+import { nameFromBytes, PictureBatch } from './publishing';
 import { FieldError } from './fields';
 
 /** Long sides of pictures as the app shows them at most: a list row across a phone at 3 device pixels per point, a category tile. */
@@ -34,7 +34,8 @@ export function arabicPictureProblem(e: CheckError, maxBytes: number): string {
 /** Writes the body to a new file under `folder` (its owner's only), refusing it past `maxBytes`. */
 async function receive(body: Readable, folder: string, maxBytes: number): Promise<string> {
   mkdirSync(folder, { recursive: true, mode: 0o700 });
-  const file = join(folder, `${randomBytes(12).toString('hex')}.upload`);
+  // The pid tells a later start whether the process receiving it is gone (removeDeadUploads).
+  const file = join(folder, `${process.pid}.${randomBytes(12).toString('hex')}.upload`);
   let size = 0;
   try {
     await pipeline(
@@ -114,14 +115,50 @@ export async function publishUpload<T>(
   try {
     const picture = await prepared(file, LONGEST_SIDE[kind], declared, maxBytes);
     const name = nameFromBytes(picture.bytes, picture.type);
-    const placed = placePicture(folders.pictures, name, picture.bytes);
+    // Placed before the row naming it is committed, marked until then, as the publishing command does.
+    const batch = new PictureBatch(folders.pictures);
+    let result: T;
     try {
-      return { name, width: picture.width, height: picture.height, result: await record(name) };
+      batch.add(name, picture.bytes);
+      result = await record(name);
     } catch (e) {
-      if (placed) removePlaced(folders.pictures, [name]);
+      batch.discard();
       throw e;
     }
+    batch.publish();
+    return { name, width: picture.width, height: picture.height, result };
   } finally {
     rmSync(file, { force: true });
+  }
+}
+
+/** Removes the uploads a process that is gone was receiving (a server killed during an upload); answers how many. */
+export function removeDeadUploads(folder: string): number {
+  let removed = 0;
+  let files: string[];
+  try {
+    files = readdirSync(folder);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    throw e;
+  }
+  for (const file of files) {
+    const match = /^(?:(\d+)\.)?[0-9a-f]{24}\.upload$/.exec(file);
+    if (match === null) continue;
+    // Named without a pid by an older version: no process can still be writing it after a restart.
+    if (match[1] !== undefined && processLives(Number(match[1]))) continue;
+    rmSync(join(folder, file), { force: true });
+    removed++;
+  }
+  return removed;
+}
+
+function processLives(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
   }
 }

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -79,6 +80,9 @@ describe('refused commands write nothing and say why in one line', () => {
     { what: 'removing a missing category', argv: ['remove-category', '--side', 'pictures', '--id', '7', '--force'], error: /no picture category with id 7/ },
     { what: 'listing a category without its side', argv: ['list', '--cat', '1'], error: /--cat needs the side/ },
     { what: 'an unknown command', argv: ['publish-all'], error: /unknown command "publish-all"/ },
+    { what: 'an option given twice', argv: ['add-text', '--cat', '1', '--cat', '2', '--text', 'نص'], error: /--cat is given more than once/ },
+    { what: 'a picture that is a FIFO', fifo: 'pipe.jpg', argv: ['add-picture', '--cat', '1', '--file', '{root}/pipe.jpg'], error: /pipe\.jpg: not a regular file/ },
+    { what: 'an export into a missing folder', argv: ['export-packaged', '{root}/no/such/folder/ststa.db'], error: /^error: cannot write .*ststa\.db: the folder .*folder does not exist$/ },
     {
       what: 'an import that changes a stored category',
       files: { 'in.json': { texts: { categories: [textCategory(1, 'اسم آخر', [])] } } },
@@ -154,8 +158,10 @@ describe('refused commands write nothing and say why in one line', () => {
     before?: string[][];
     files?: Record<string, unknown>;
     extra?: Record<string, string>;
+    fifo?: string;
   }[])('$what', async (c) => {
     for (const argv of c.before ?? []) expect((await cli(...argv)).code).toBe(0);
+    if (c.fifo !== undefined) execFileSync('mkfifo', [join(fixture.root, c.fifo)]);
     for (const [name, value] of Object.entries(c.files ?? {})) {
       writeFileSync(join(fixture.root, name), typeof value === 'string' ? value : JSON.stringify(value));
     }
@@ -172,6 +178,8 @@ describe('refused commands write nothing and say why in one line', () => {
     expect(result.err).toHaveLength(1);
     expect(result.err[0]).toMatch(/^error: /);
     expect(result.err[0]).toMatch(c.error);
+    // One line, in the command's own words: no class name of a fault.
+    expect(result.err[0]).not.toMatch(/\n|\b[A-Z][a-z]*Error: /);
     expect(await snapshot()).toEqual(before);
   });
 });

@@ -1,11 +1,8 @@
 /** The publishing command: parses the command line, runs one command against the store, reports in one line. */
 import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { ContentError } from '../../content/model';
-import { loadSettings, SettingsError } from '../settings';
-import { FolderError } from '../store/folders';
+import { loadSettings } from '../settings';
 import { connectStore } from '../store/open';
-import { StoreRefusal } from '../store/types';
 import { userInfo } from 'node:os';
 import { addUserCommand, removeUserCommand, resetPasswordCommand, unlockUserCommand } from '../console/commands';
 import { openConsoleStore } from '../console/store/open';
@@ -55,27 +52,28 @@ function help(out: (line: string) => void): void {
   out('the largest id its table has ever held plus one, and a removed row\'s id is never used again.');
 }
 
-/** Refusals and system errors say what they are; anything else is a fault, shown with its kind. */
+/** Every error in one line of its own words, refusal or fault alike: no class name, no stack. */
 function errorLine(e: unknown): string {
-  if (!(e instanceof Error)) return String(e);
-  const plain =
-    e instanceof PublishError ||
-    e instanceof StoreRefusal ||
-    e instanceof ContentError ||
-    e instanceof SettingsError ||
-    e instanceof FolderError ||
-    (e as NodeJS.ErrnoException).code !== undefined;
-  return (plain ? e.message : `${e.name}: ${e.message}`).replace(/\s*\n\s*/g, ' ');
+  return (e instanceof Error ? e.message : String(e)).replace(/\s*\n\s*/g, ' ');
 }
 
 function parse(command: Command, args: string[]) {
+  let parsed;
   try {
-    return parseArgs({ args, options: command.options, allowPositionals: true, strict: true });
+    parsed = parseArgs({ args, options: command.options, allowPositionals: true, strict: true, tokens: true });
   } catch (e) {
     // parseArgs goes on to explain its `--` escape, which only confuses here.
     const first = (e as Error).message.split(/(?<=\.) /)[0];
     throw new PublishError(`${first} (usage: ${command.usage})`);
   }
+  // parseArgs keeps the last of a repeated option; which one was meant is not for this command to guess.
+  const seen = new Set<string>();
+  for (const token of parsed.tokens) {
+    if (token.kind !== 'option') continue;
+    if (seen.has(token.name)) throw new PublishError(`--${token.name} is given more than once (usage: ${command.usage})`);
+    seen.add(token.name);
+  }
+  return { values: parsed.values, positionals: parsed.positionals };
 }
 
 /** The actor of the command line's audit entries: the command line and the system user running it. */
@@ -91,11 +89,15 @@ export function commandLineActor(): string {
 
 /** Writes one entry for a change the command has committed. */
 async function auditCommand(settings: Settings, entry: CommandAudit): Promise<void> {
-  const accounts = await openConsoleStore(settings);
   try {
-    await accounts.audit({ at: Date.now(), user: commandLineActor(), address: 'local', ...entry });
-  } finally {
-    await accounts.close();
+    const accounts = await openConsoleStore(settings);
+    try {
+      await accounts.audit({ at: Date.now(), user: commandLineActor(), address: 'local', ...entry });
+    } finally {
+      await accounts.close();
+    }
+  } catch (e) {
+    throw new PublishError(`the change was made, but its audit entry could not be written: ${e instanceof Error ? e.message : String(e)}`);
   }
 }
 
