@@ -21,6 +21,8 @@ export interface CommandContext {
   env?: NodeJS.ProcessEnv;
   /** Reads a secret (a password) without it ever being an argument. */
   readSecret?(prompt: string): Promise<string>;
+  /** The whole of standard input (`--text-file -`). */
+  readStdin?(): Promise<Buffer>;
   /** Whether this run made the store (only a command that `createsStore` can). */
   storeWasMade?: boolean;
   /** Writes what the command changed to the console's audit log, as the command line and the system user. */

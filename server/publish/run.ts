@@ -21,6 +21,7 @@ export interface CliIo {
   err(line: string): void;
   env: NodeJS.ProcessEnv;
   readSecret?(prompt: string): Promise<string>;
+  readStdin?(): Promise<Buffer>;
 }
 
 const COMMANDS: readonly Command[] = [
@@ -129,7 +130,7 @@ export async function run(argv: readonly string[], io: CliIo): Promise<number> {
       // Pictures a killed run left staged are published or removed before anything else is written.
       await settleStagedPictures(settings.picturesDir, store);
       const audit = (entry: CommandAudit) => auditCommand(settings, entry);
-      await command.run(args, { store, settings, out: io.out, env: io.env, readSecret: io.readSecret, storeWasMade: !existed, audit });
+      await command.run(args, { store, settings, out: io.out, env: io.env, readSecret: io.readSecret, readStdin: io.readStdin, storeWasMade: !existed, audit });
     } finally {
       await store.close();
     }

@@ -1,6 +1,8 @@
 import type { Settings } from '../../settings';
-import { auditExcerpt, checkPicture, checkText } from '../checks';
-import { type Command, idOption, PublishError, requiredOption, sideOption, stringOption } from '../command';
+import { readFileSync, statSync } from 'node:fs';
+import { DuplicateText } from '../../store/types';
+import { auditExcerpt, CheckError, checkPicture, checkText, decodeUtf8 } from '../checks';
+import { type Command, idOption, type Parsed, PublishError, requiredOption, sideOption, stringOption } from '../command';
 import { nameFromBytes, PictureBatch, readPictureFile } from '../picture-files';
 
 /**
@@ -24,16 +26,47 @@ async function withPublishedPicture<T>(settings: Settings, file: string, record:
   return result;
 }
 
+/** The text of `--text`, or of `--text-file` (a UTF-8 file, or `-` for standard input; one final line break dropped). */
+async function textOption(args: Parsed, readStdin: () => Promise<Buffer>): Promise<{ text: string; what: string }> {
+  const given = stringOption(args, 'text');
+  const file = stringOption(args, 'text-file');
+  if ((given === undefined) === (file === undefined)) throw new PublishError('give the text with one of --text or --text-file');
+  if (given !== undefined) return { text: given, what: '--text' };
+  const path = file!;
+  let bytes: Buffer;
+  if (path === '-') {
+    bytes = await readStdin();
+  } else {
+    let regular: boolean;
+    try {
+      regular = statSync(path).isFile();
+    } catch (e) {
+      throw new PublishError(`cannot read ${path}: ${(e as NodeJS.ErrnoException).code === 'ENOENT' ? 'no such file' : (e as Error).message}`);
+    }
+    if (!regular) throw new CheckError(path, 'not-a-file', 'not a regular file');
+    bytes = readFileSync(path);
+  }
+  const what = path === '-' ? 'standard input' : path;
+  return { text: decodeUtf8(bytes, what).replace(/\r?\n$/, ''), what };
+}
+
 export const addTextCommand: Command = {
   name: 'add-text',
-  usage: 'add-text --cat <id> --text "<text>"',
-  summary: 'adds a text status to a text category',
-  options: { cat: { type: 'string' }, text: { type: 'string' } },
+  usage: 'add-text --cat <id> (--text "<text>" | --text-file <file>|-) [--allow-duplicate]',
+  summary: 'adds a text status to a text category; --text-file takes a text of several lines from a file or standard input (-); the same text twice in a category needs --allow-duplicate',
+  options: { cat: { type: 'string' }, text: { type: 'string' }, 'text-file': { type: 'string' }, 'allow-duplicate': { type: 'boolean' } },
   positionals: 0,
-  async run(args, { store, settings, out, audit }) {
+  async run(args, { store, settings, out, audit, readStdin }) {
     const cat = idOption(args, 'cat');
-    const text = checkText(requiredOption(args, 'text'), '--text', settings.maxTextLength);
-    const id = await store.addTextStatus(cat, text);
+    const given = await textOption(args, readStdin ?? (() => Promise.reject(new PublishError('no standard input to read here'))));
+    const text = checkText(given.text, given.what, settings.maxTextLength);
+    let id: number;
+    try {
+      id = await store.addTextStatus(cat, text, { refuseDuplicate: args.values['allow-duplicate'] !== true });
+    } catch (e) {
+      if (e instanceof DuplicateText) throw new PublishError(`${e.message}; add --allow-duplicate to add it again`);
+      throw e;
+    }
     await audit?.({ action: 'add-text', side: 'text', rowId: id, detail: auditExcerpt(text) });
     out(`added text status ${id} to text category ${cat}`);
   },
