@@ -1,6 +1,6 @@
 /**
  * Imports with pictures killed while they really run (the kill is timed from the run's first picture
- * placed, by a random few milliseconds more), then run again: no row ever names a missing picture, nothing
+ * placed, by 0 to 11 ms more), then run again: no row ever names a missing picture, nothing
  * is left behind, and the second run is whole. Each round says where its kill landed.
  */
 import { spawn } from 'node:child_process';
@@ -88,7 +88,7 @@ export async function killedImports(options: {
     const argv = ['import', join(dir, 'in.json'), '--pictures', dir];
     // Timed by the run's own progress: from its first picture placed (past the checks), a few milliseconds
     // more, so the kill lands while it places pictures, at its commit, or just after.
-    const delay = options.random.int(40);
+    const delay = options.random.int(12);
     const mine = (f: string) => f.startsWith(`.k${round}-`) || f.startsWith(`k${round}-`);
     const killed = await cli(options.root, options.env, argv, { started: () => readdirSync(options.picturesDir).some(mine), afterMs: delay });
     const problems: string[] = [];
@@ -108,9 +108,6 @@ export async function killedImports(options: {
     if (again.code !== 0) problems.push(`the run after the kill failed: ${again.err}`);
     const left = readdirSync(options.picturesDir).filter((f) => /\.(part|placed|held)$/.test(f));
     if (left.length > 0) problems.push(`stray files left: ${left.join(', ')}`);
-    const named = await namedPictures(options.base);
-    const orphans = readdirSync(options.picturesDir).filter((f) => !f.startsWith('.') && !named.names.has(f) && !options.seedPictures.has(f) && f !== 'store.png');
-    if (orphans.length > 0) problems.push(`pictures without rows left: ${orphans.length}`);
     // The server learns the publish within a second.
     let after = await namedPictures(options.base);
     for (let i = 0; i < 15 && !ids.every((id) => after.statusIds.has(id)); i++) {
@@ -118,6 +115,9 @@ export async function killedImports(options: {
       after = await namedPictures(options.base);
     }
     if (!ids.every((id) => after.statusIds.has(id))) problems.push('the rows did not reach the server within 1.5 s');
+    // Once the server has the second run's rows: every picture in the folder is named by one.
+    const orphans = readdirSync(options.picturesDir).filter((f) => !f.startsWith('.') && !after.names.has(f) && !options.seedPictures.has(f) && f !== 'store.png');
+    if (orphans.length > 0) problems.push(`pictures without rows left: ${orphans.length}`);
     for (const n of names) {
       const res = await fetch(`${options.base}state_app/img/${n}`);
       await res.arrayBuffer();
