@@ -23,7 +23,7 @@ import { categoryId, categoryName, FieldError, rowId, side as sideField, statusT
 import { hashPassword, MAX_PASSWORD_LENGTH, passwordLength, passwordProblem, verifyPassword } from './passwords';
 import { accountAttempts, CSRF_HEADER, DEFAULT_IDLE_MS, DEFAULT_LIMITS, SESSION_MS, Sessions, type SignInLimits } from './sessions';
 import type { AuditAction, ConsoleSession, ConsoleStore } from './store/types';
-import { tooLarge } from '../publish/checks';
+import { auditExcerpt, tooLarge } from '../publish/checks';
 import { arabicPictureProblem, publishUpload } from './upload';
 
 export interface ConsoleOptions {
@@ -107,11 +107,6 @@ const NO_SESSION = () => new Refusal(401, 'no-session', 'انتهت الجلسة
 function numberParam(value: unknown, fallback: number, max: number): number {
   if (typeof value !== 'string' || !/^\d{1,9}$/.test(value)) return fallback;
   return Math.min(Number(value), max);
-}
-
-function short(text: string): string {
-  const chars = [...text.replace(/\s+/g, ' ').trim()];
-  return chars.length > 60 ? `${chars.slice(0, 60).join('')}…` : chars.join('');
 }
 
 /** The Arabic for a refusal of the store, by what was being done. */
@@ -404,7 +399,7 @@ async function consoleScope(
       if (e instanceof StoreRefusal) throw storeRefusal(e, 'add');
       throw e;
     }
-    await audit(request, session.user.name, 'add-text', 'text', id, short(tex));
+    await audit(request, session.user.name, 'add-text', 'text', id, auditExcerpt(tex));
     return { id };
   });
 
@@ -428,7 +423,7 @@ async function consoleScope(
     const session = sessionOf(request);
     const name = categoryName(((request.body ?? {}) as Record<string, unknown>).name, settings.maxTextLength);
     const id = await content.addTextCategory(name);
-    await audit(request, session.user.name, 'add-category', 'text', id, short(name));
+    await audit(request, session.user.name, 'add-category', 'text', id, auditExcerpt(name));
     return { id };
   });
 
@@ -437,7 +432,7 @@ async function consoleScope(
     const name = categoryName(request.query.name, settings.maxTextLength);
     const { body, declared } = pictureBody(request);
     const published = await publishUpload(body, folders, 'cover', declared, settings.maxPictureBytes, (img) => content.addPictureCategory(name, img));
-    await audit(request, session.user.name, 'add-category', 'pictures', published.result, `${short(name)} (${published.name})`);
+    await audit(request, session.user.name, 'add-category', 'pictures', published.result, `${auditExcerpt(name)} (${published.name})`);
     return { id: published.result, img: published.name };
   });
 
