@@ -130,8 +130,9 @@ describe('a cluster of server processes on one PostgreSQL', () => {
 describe('started by npm', () => {
   it('stops with its processes when npm passes a SIGTERM to its shell, finishing the requests in flight', async () => {
     const local = makeFixture({ env: { PORT: '0' } });
-    // What `npm run start:cluster` runs: npm's shell, tsx in it, the cluster under tsx; npm hands its signals to the shell.
-    const shell = spawn('sh', ['-c', `"${join(ROOT, 'node_modules/.bin/tsx')}" server/cluster.ts 2`], {
+    // What `npm run start:cluster` runs: npm's shell with the build before (so the shell stays), tsx in it, the
+    // cluster under tsx; npm hands a SIGTERM to the shell, which dies of it without passing it on.
+    const shell = spawn('sh', ['-c', `true && "${join(ROOT, 'node_modules/.bin/tsx')}" server/cluster.ts 2`], {
       cwd: ROOT,
       env: { ...process.env, ...local.env, npm_lifecycle_event: 'start:cluster' },
       stdio: ['ignore', 'pipe', 'pipe'],
