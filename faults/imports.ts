@@ -1,4 +1,8 @@
-/** Imports with pictures killed at a random moment, then run again: nothing half published, the second run whole. */
+/**
+ * Imports with pictures killed while they really run (the kill is timed from the run's first picture
+ * placed, by 0 to 11 ms more), then run again: no row ever names a missing picture, nothing
+ * is left behind, and the second run is whole. Each round says where its kill landed.
+ */
 import { spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,6 +13,8 @@ export interface Outcome {
   name: string;
   survived: boolean;
   detail: string;
+  /** For a killed run: whether the kill landed while it ran. */
+  landed?: boolean;
 }
 
 function noisyPng(random: ReturnType<typeof seeded>, size: number): Promise<Buffer> {
@@ -17,14 +23,26 @@ function noisyPng(random: ReturnType<typeof seeded>, size: number): Promise<Buff
   return sharp(pixels, { raw: { width: size, height: size, channels: 4 } }).png().toBuffer();
 }
 
-function cli(root: string, env: NodeJS.ProcessEnv, argv: string[], killAfterMs?: number): Promise<{ code: number | null; signal: string | null; err: string }> {
+interface Run { code: number | null; signal: string | null; err: string }
+
+/** Runs the command; with `kill`, polls `kill.started` and kills the run `kill.afterMs` after it first holds. */
+function cli(root: string, env: NodeJS.ProcessEnv, argv: string[], kill?: { started: () => boolean; afterMs: number }): Promise<Run> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/publish/cli.ts', ...argv], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'pipe'] });
     let err = '';
     child.stderr.on('data', (d: Buffer) => (err += d.toString()));
-    const timer = killAfterMs === undefined ? undefined : setTimeout(() => child.kill('SIGKILL'), killAfterMs);
+    let delay: NodeJS.Timeout | undefined;
+    const poll =
+      kill === undefined
+        ? undefined
+        : setInterval(() => {
+            if (!kill.started()) return;
+            clearInterval(poll);
+            delay = setTimeout(() => child.kill('SIGKILL'), kill.afterMs);
+          }, 2);
     child.once('exit', (code, signal) => {
-      clearTimeout(timer);
+      clearInterval(poll);
+      clearTimeout(delay);
       resolve({ code, signal, err: err.trim() });
     });
   });
@@ -68,28 +86,28 @@ export async function killedImports(options: {
       JSON.stringify({ pictures: { categories: [{ id: catId, img_cat_name: `مجموعة ${round + 1}`, img_cat_img: names[0], sort_table: 0, pictures: names.map((img, i) => ({ id: ids[i], img })) }] } }),
     );
     const argv = ['import', join(dir, 'in.json'), '--pictures', dir];
-    // tsx takes most of a second to start; the kill lands anywhere from before the checks to after the commit.
-    const delay = 400 + options.random.int(1600);
-    const killed = await cli(options.root, options.env, argv, delay);
+    // Timed by the run's own progress: from its first picture placed (past the checks), a few milliseconds
+    // more, so the kill lands while it places pictures, at its commit, or just after.
+    const delay = options.random.int(12);
+    const mine = (f: string) => f.startsWith(`.k${round}-`) || f.startsWith(`k${round}-`);
+    const killed = await cli(options.root, options.env, argv, { started: () => readdirSync(options.picturesDir).some(mine), afterMs: delay });
     const problems: string[] = [];
+    const landed = killed.signal === 'SIGKILL';
 
-    // After the kill: no picture is published without its rows (the server may take up to a second to see a
-    // commit that the killed run made just before it died).
-    const orphansNow = async () => {
+    // After the kill: no row names a missing picture (an app would get a 404), whatever was committed.
+    const rowsWithoutPicture = async () => {
       const named = await namedPictures(options.base);
-      return readdirSync(options.picturesDir).filter((f) => !f.startsWith('.') && !named.names.has(f) && !options.seedPictures.has(f) && f !== 'store.png');
+      const present = new Set(readdirSync(options.picturesDir));
+      return [...named.names].filter((n) => !present.has(n));
     };
-    let orphans = await orphansNow();
-    for (let i = 0; i < 15 && orphans.length > 0; i++) {
-      await new Promise((r) => setTimeout(r, 100));
-      orphans = await orphansNow();
-    }
-    if (orphans.length > 0) problems.push(`after the kill, published without rows: ${orphans.length}`);
+    const committed = (await namedPictures(options.base)).statusIds.has(ids[0]!);
+    const missing = await rowsWithoutPicture();
+    if (missing.length > 0) problems.push(`after the kill, rows name missing pictures: ${missing.length}`);
 
     const again = await cli(options.root, options.env, argv);
     if (again.code !== 0) problems.push(`the run after the kill failed: ${again.err}`);
-    const left = readdirSync(options.picturesDir).filter((f) => f.endsWith('.part'));
-    if (left.length > 0) problems.push(`staged files left: ${left.length}`);
+    const left = readdirSync(options.picturesDir).filter((f) => /\.(part|placed|held)$/.test(f));
+    if (left.length > 0) problems.push(`stray files left: ${left.join(', ')}`);
     // The server learns the publish within a second.
     let after = await namedPictures(options.base);
     for (let i = 0; i < 15 && !ids.every((id) => after.statusIds.has(id)); i++) {
@@ -97,6 +115,9 @@ export async function killedImports(options: {
       after = await namedPictures(options.base);
     }
     if (!ids.every((id) => after.statusIds.has(id))) problems.push('the rows did not reach the server within 1.5 s');
+    // Once the server has the second run's rows: every picture in the folder is named by one.
+    const orphans = readdirSync(options.picturesDir).filter((f) => !f.startsWith('.') && !after.names.has(f) && !options.seedPictures.has(f) && f !== 'store.png');
+    if (orphans.length > 0) problems.push(`pictures without rows left: ${orphans.length}`);
     for (const n of names) {
       const res = await fetch(`${options.base}state_app/img/${n}`);
       await res.arrayBuffer();
@@ -105,7 +126,8 @@ export async function killedImports(options: {
     outcomes.push({
       name,
       survived: problems.length === 0,
-      detail: `killed after ${delay} ms (${killed.signal ?? `exit ${killed.code}`})${problems.length ? `: ${problems.join('; ')}` : ''}`,
+      detail: `${landed ? `kill landed during the import, ${committed ? 'after' : 'before'} its commit` : `kill came too late: the import had ended (exit ${killed.code})`}, ${delay} ms after its first picture${problems.length ? `: ${problems.join('; ')}` : ''}`,
+      landed,
     });
   }
   return outcomes;

@@ -1,5 +1,5 @@
 /** Load from wrk: mids drawn by a seeded script in each of its threads. */
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -9,6 +9,14 @@ export interface LoadFigure {
   p99: number;
   errors: number;
   errorText: string;
+}
+
+/** wrk from Debian's packages, installed when missing (as root), as the benchmarks do; else a one-line reason. */
+export function ensureWrk(): void {
+  if (spawnSync('sh', ['-c', 'command -v wrk'], { encoding: 'utf8' }).stdout.trim() !== '') return;
+  if (process.getuid?.() !== 0) throw new Error("wrk is missing: install Debian's wrk (apt-get install wrk), or run as root to have it installed");
+  console.log("faults: wrk not found: installing Debian's wrk");
+  execFileSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq wrk'], { stdio: 'inherit' });
 }
 
 /** `mids` either lists the mids to draw from or gives the range [0, max]. */
@@ -28,6 +36,7 @@ request = function()
 end
 `,
   );
+  ensureWrk();
   const out = execFileSync(
     'wrk',
     ['-t', '8', '-c', String(options.connections), '-d', `${options.seconds}s`, '--timeout', '10s', '--latency', '-s', script, base],

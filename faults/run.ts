@@ -15,7 +15,7 @@ import { join, resolve } from 'node:path';
 import { headerChecks } from './headers';
 import { hostileAnswers } from './hostile';
 import { killedImports, type Outcome } from './imports';
-import { load } from './load';
+import { ensureWrk, load } from './load';
 import { seeded } from './random';
 import { startServer } from './server';
 
@@ -57,6 +57,8 @@ function refusesConnections(port: number): Promise<boolean> {
 }
 
 async function main(): Promise<void> {
+  // Installed first, as the benchmarks do, so a machine without it gets it before anything starts.
+  ensureWrk();
   const work = mkdtempSync(join(tmpdir(), 'statuses-faults-'));
   const dataDir = join(work, 'data');
   const env = { DATA_DIR: dataDir, CONTENT_DIR: join(ROOT, 'content'), PICTURES_SEED_DIR: join(ROOT, 'build', 'img'), APP_DIR: join(ROOT, 'dist') };
@@ -94,7 +96,9 @@ async function main(): Promise<void> {
       { name: 'random mids: memory at the end within 1.5× before', survived: rssAfter <= 1.5 * rssBefore, detail: `${rssAfter.toFixed(0)} MB against ${rssBefore.toFixed(0)} MB` },
     ]);
 
-    add('kills', await killedImports({ root: ROOT, work, env, base: server.base, picturesDir: join(dataDir, 'img'), seedPictures, rounds: KILLS, random: seeded(SEED + 2) }));
+    const kills = await killedImports({ root: ROOT, work, env, base: server.base, picturesDir: join(dataDir, 'img'), seedPictures, rounds: KILLS, random: seeded(SEED + 2) });
+    log(`kills: ${kills.filter((k) => k.landed === true).length} of ${kills.length} landed during the import`);
+    add('kills', kills);
     add('headers', await headerChecks(server.port, [...seedPictures].filter((f) => /^[a-z0-9].*\.(jpg|png)$/i.test(f)).sort()[0]!));
     add('hostile answers', await hostileAnswers(join(ROOT, 'dist')));
 
@@ -124,4 +128,8 @@ async function main(): Promise<void> {
   process.exitCode = passed === rows.length ? 0 : 1;
 }
 
-await main();
+// One line, not a stack trace, whatever stops the campaign.
+await main().catch((e: unknown) => {
+  console.error(`faults: ${e instanceof Error ? e.message : String(e)}`);
+  process.exitCode = 1;
+});

@@ -1,21 +1,26 @@
 /** The content server as a Fastify app, apart from listening, so tests can inject requests. */
 import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { createServer } from 'node:http';
 import { fastSyncAnswers } from './api/fast-path';
 import { apiRoutes } from './api/routes';
 import { registerConsole, type ConsoleOptions } from './console/routes';
 import { SyncAnswers } from './api/sync-answers';
-import { corsPolicy } from './http/cors';
-import { type AnswerHeaders, rawErrorAnswer, sendError, setCommonHeaders } from './http/error-answers';
+import { corsPluginOptions, corsPolicy } from './http/cors';
+import { type AnswerHeaders, rawErrorAnswer, sendError } from './http/error-answers';
 import { FORM_BODY_LIMIT } from './http/form-body';
-import { securityHeaders } from './http/security-headers';
+import { PERMISSIONS_POLICY, securityHeaders } from './http/security-headers';
 import { type ServerLog, serverLog } from './http/server-log';
 import { pictureRoutes } from './pictures/routes';
 import type { Settings } from './settings';
 import { publisherContactFrom, registerPrivacyPage, type PublisherContact } from './site/privacy';
 import { registerSite } from './site/routes';
 import { type ContentStore, StoreUnavailable } from './store/types';
+
+/** Two years with subdomains, as browsers' preload lists ask; only ever sent over HTTPS. */
+export const HSTS = 'max-age=63072000; includeSubDomains';
 
 /** Seconds a client is asked to wait while the store is unreachable. */
 export const STORE_RETRY_AFTER_SECONDS = 5;
@@ -36,12 +41,15 @@ export const DEFAULT_SYNC_CACHE_BYTES = 32 * 1024 * 1024;
 
 export function buildApp(settings: Settings, store: ContentStore, options: AppOptions = {}): FastifyInstance {
   const log = options.log ?? serverLog();
-  const headers: AnswerHeaders = { security: securityHeaders(settings.appDir), cors: corsPolicy(settings.corsOrigin) };
+  const security = securityHeaders(settings.appDir);
+  const headers: AnswerHeaders = { security: security.headers, cors: corsPolicy(settings.corsOrigin) };
   const answers = new SyncAnswers(store, { maxBytes: options.syncCacheBytes ?? DEFAULT_SYNC_CACHE_BYTES, headers: headers.security });
   // With LOG set every answer is logged, which only Fastify's path does.
   const fast = settings.log ? undefined : fastSyncAnswers(answers, headers.cors);
   const app = Fastify({
     bodyLimit: FORM_BODY_LIMIT,
+    // Behind a proxy this names which one's X-Forwarded-* headers give the client's address and protocol.
+    trustProxy: settings.trustProxy,
     serverFactory: (handler) => {
       const server = createServer(
         fast === undefined
@@ -90,29 +98,26 @@ export function buildApp(settings: Settings, store: ContentStore, options: AppOp
     return sendError(request, reply, headers, status);
   });
 
-  // The sync answers carry their own headers, made once per answer: no hook runs for them.
+  // Fastify's own CORS and security headers on every route; the sync route's answers carry the same, made ahead.
+  // Security headers first: a preflight is answered within the CORS hook.
+  app.register(helmet, security.helmet);
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header('permissions-policy', PERMISSIONS_POLICY);
+    // Only over HTTPS: a browser ignores it over HTTP, and a server reached over plain HTTP must stay reachable.
+    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
+    done();
+  });
+  app.register(cors, corsPluginOptions(headers.cors));
+
+  // The sync answers carry their own headers, made once per answer.
   app.register(async (api) => {
     if (settings.log) api.addHook('onResponse', (request, reply, done) => (log.access(request, reply), done()));
-    api.route({
-      method: 'OPTIONS',
-      url: '*',
-      handler: async (request, reply) => {
-        setCommonHeaders(request, reply, headers);
-        return reply
-          .code(204)
-          .header('access-control-allow-methods', 'GET, HEAD, POST')
-          .header('access-control-max-age', '600')
-          .header('cache-control', 'no-store')
-          .send();
-      },
-    });
     const sent = settings.log ? (request: FastifyRequest, reply: FastifyReply) => log.access(request, reply) : undefined;
     await api.register(apiRoutes(settings.latestAppVersion, answers, headers, sent), { prefix: '/state_app' });
   });
 
   // Files, the app's page and every other address.
   app.register(async (files) => {
-    files.addHook('onRequest', (request, reply, done) => (setCommonHeaders(request, reply, headers), done()));
     files.addHook('onResponse', (request, reply, done) => {
       if (reply.statusCode >= 500 && !logged.has(request)) log.fault(request, reply.statusCode);
       else if (settings.log) log.access(request, reply);

@@ -126,3 +126,54 @@ describe('a cluster of server processes on one PostgreSQL', () => {
     expect(output.lines.join('\n')).toContain('the number of processes must be from 1 to 256');
   });
 });
+
+describe('started by npm', () => {
+  it('stops with its processes when npm passes a SIGTERM to its shell, finishing the requests in flight', async () => {
+    const local = makeFixture({ env: { PORT: '0' } });
+    // What `npm run start:cluster` runs: npm's shell with the build before (so the shell stays), tsx in it, the
+    // cluster under tsx; npm hands a SIGTERM to the shell, which dies of it without passing it on.
+    const shell = spawn('sh', ['-c', `true && "${join(ROOT, 'node_modules/.bin/tsx')}" server/cluster.ts 2`], {
+      cwd: ROOT,
+      env: { ...process.env, ...local.env, npm_lifecycle_event: 'start:cluster' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const output = watchOutput(shell);
+    try {
+      const [ready] = await output.waitFor(/^Statuses content server cluster: 2 processes on /);
+      const url = new URL(/(http:\/\/\S+\/)$/.exec(ready ?? '')?.[1] ?? '');
+      const pids = (await output.waitFor(/^process \d+ serving$/, 2)).map((l) => Number(l.split(' ')[1]));
+      // A version check whose body is still arriving when the signal comes.
+      const body = 'app_type=1&app_vir=1.0.0';
+      const answer = new Promise<{ status: number; body: string }>((done, fail) => {
+        const r = request(
+          { host: url.hostname, port: url.port, method: 'POST', path: '/state_app/api.php?fun=chickApp', agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': body.length } },
+          (res) => {
+            let text = '';
+            res.setEncoding('utf8');
+            res.on('data', (c: string) => (text += c));
+            res.on('end', () => done({ status: res.statusCode ?? 0, body: text }));
+          },
+        );
+        r.on('error', fail);
+        r.write(body.slice(0, 5));
+        setTimeout(() => r.end(body.slice(5)), 1500);
+      });
+      await new Promise((r) => setTimeout(r, 300));
+      shell.kill('SIGTERM');
+      expect(await answer).toEqual({ status: 200, body: '[{"app_state":"1"}]' });
+      await output.waitFor(/the npm command that started the cluster has ended: stopping/);
+      const alive = () => pids.filter((pid) => {
+        try {
+          process.kill(pid, 0);
+          return true;
+        } catch {
+          return false;
+        }
+      });
+      await expect.poll(alive, { timeout: 15_000 }).toEqual([]);
+    } finally {
+      shell.kill('SIGKILL');
+      local.cleanup();
+    }
+  }, 60_000);
+});

@@ -9,12 +9,15 @@
  * store, a taken port) stops the whole cluster with its reason.
  */
 import cluster, { type Address, type Worker } from 'node:cluster';
+import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { loadSettings, SettingsError } from './settings';
 import { connectStore } from './store/open';
 
 const MAX_PROCESSES = 256;
+/** How often the processes that launched the cluster are looked for. */
+const LAUNCHER_CHECK_MS = 500;
 const STOP_WAIT_MS = 10_000;
 
 function processCount(text: string | undefined): number {
@@ -24,6 +27,43 @@ function processCount(text: string | undefined): number {
     throw new SettingsError(`the number of processes must be from 1 to ${MAX_PROCESSES}, got ${JSON.stringify(text)}`);
   }
   return n;
+}
+
+/** The parent of `pid`, read from /proc (Linux); undefined where there is none to read. */
+function parentOf(pid: number): number | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // "pid (command) state ppid ...": the command may hold spaces and parentheses, so read after the last ")".
+    const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    return Number.isSafeInteger(ppid) ? ppid : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Calls `gone` once when a process between npm and this one (tsx, npm's shell, npm itself) ends or is
+ * re-parented. npm hands a SIGTERM or SIGINT sent to it on to its shell only, and that shell dies without
+ * passing it further, so without this the cluster would go on serving after npm's pid was stopped.
+ */
+function watchLaunchers(gone: () => void): void {
+  if (process.env.npm_lifecycle_event === undefined) return;
+  const chain: { pid: number; parent: number }[] = [];
+  let pid = process.ppid;
+  for (let depth = 0; depth < 3 && pid > 1; depth++) {
+    const parent = parentOf(pid);
+    if (parent === undefined) break;
+    chain.push({ pid, parent });
+    pid = parent;
+  }
+  if (chain.length === 0) return;
+  const timer = setInterval(() => {
+    if (chain.some((link) => parentOf(link.pid) !== link.parent)) {
+      clearInterval(timer);
+      gone();
+    }
+  }, LAUNCHER_CHECK_MS);
+  timer.unref();
 }
 
 async function main(): Promise<void> {
@@ -73,6 +113,10 @@ async function main(): Promise<void> {
   });
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => stopAll(0));
+  watchLaunchers(() => {
+    console.log('the npm command that started the cluster has ended: stopping');
+    stopAll(0);
+  });
   for (let i = 0; i < count; i++) start();
 }
 

@@ -1,7 +1,9 @@
 /** Starts the content server: `npm start`, or `npm run serve` with the settings in the environment. */
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { buildApp } from './app';
 import { consoleOptions } from './console/setup';
+import { removeDeadUploads } from './console/upload';
 import { settleStagedPictures } from './publish/picture-files';
 import { loadSettings } from './settings';
 import { connectStore } from './store/open';
@@ -17,7 +19,9 @@ function addressOf(address: AddressInfo): string {
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
   const store = await connectStore(settings);
+  // What a killed run or server left half-done is settled before anything is served.
   await settleStagedPictures(settings.picturesDir, store);
+  removeDeadUploads(join(settings.dataDir, 'uploads'));
   const curators = await consoleOptions(settings, process.env).catch(async (e: unknown) => {
     await store.close();
     throw e;

@@ -22,6 +22,8 @@ describe('settings', () => {
       log: false,
       maxTextLength: 10_000,
       maxPictureBytes: 20 * 1024 * 1024,
+      consoleIdleMs: 30 * 60 * 1000,
+      trustProxy: false,
     });
   });
 
@@ -32,6 +34,10 @@ describe('settings', () => {
     { env: { LOG: '1' }, key: 'log', value: true },
     { env: { MAX_TEXT_LENGTH: '500' }, key: 'maxTextLength', value: 500 },
     { env: { MAX_PICTURE_BYTES: '1048576' }, key: 'maxPictureBytes', value: 1048576 },
+    { env: { CONSOLE_IDLE_MINUTES: '5' }, key: 'consoleIdleMs', value: 5 * 60 * 1000 },
+    { env: { TRUST_PROXY: 'loopback' }, key: 'trustProxy', value: ['loopback'] },
+    { env: { TRUST_PROXY: '127.0.0.1, 10.0.0.0/8, ::1' }, key: 'trustProxy', value: ['127.0.0.1', '10.0.0.0/8', '::1'] },
+    { env: { TRUST_PROXY: '0' }, key: 'trustProxy', value: false },
     { env: { DATA_DIR: '/srv/statuses' }, key: 'picturesDir', value: '/srv/statuses/img' },
     { env: { DATA_DIR: 'rel/data' }, key: 'storeFile', value: resolve('rel/data/content.db') },
     { env: { DATA_DIR: '/srv/statuses', PICTURES_DIR: '/mnt/shared/img' }, key: 'picturesDir', value: '/mnt/shared/img' },
@@ -57,6 +63,10 @@ describe('settings', () => {
     { env: { DATABASE_POOL_SIZE: '2.5' }, error: /DATABASE_POOL_SIZE/ },
     { env: { MAX_TEXT_LENGTH: '0' }, error: /MAX_TEXT_LENGTH/ },
     { env: { MAX_PICTURE_BYTES: '2MB' }, error: /MAX_PICTURE_BYTES/ },
+    { env: { CONSOLE_IDLE_MINUTES: '0' }, error: /CONSOLE_IDLE_MINUTES/ },
+    { env: { TRUST_PROXY: 'yes please' }, error: /TRUST_PROXY/ },
+    { env: { TRUST_PROXY: '1' }, error: /TRUST_PROXY must name the proxies/ },
+    { env: { TRUST_PROXY: 'true' }, error: /TRUST_PROXY must name the proxies/ },
   ])('refuses $env', ({ env, error }) => {
     expect(() => loadSettings(env)).toThrow(error);
   });

@@ -30,6 +30,13 @@ export interface Settings {
   maxTextLength: number;
   /** The largest picture file a publish accepts, in bytes. */
   maxPictureBytes: number;
+  /** A console session unseen this long has ended (CONSOLE_IDLE_MINUTES, 30). */
+  consoleIdleMs: number;
+  /**
+   * Which proxies' X-Forwarded-For and X-Forwarded-Proto are believed (TRUST_PROXY), as Fastify's `trustProxy`
+   * takes them: false (none) or the proxies' addresses and CIDR ranges.
+   */
+  trustProxy: false | string[];
 }
 
 /** Far above any status (a long one is a few hundred characters), far below what would weigh on every app's sync. */
@@ -110,6 +117,28 @@ function limit(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
   return n;
 }
 
+// An IPv4 or IPv6 address, optionally with a prefix length, or one of proxy-addr's named ranges.
+const PROXY_ADDRESS = /^(?:loopback|linklocal|uniquelocal|\d{1,3}(?:\.\d{1,3}){3}(?:\/\d{1,2})?|[0-9a-f:]*:[0-9a-f:.]*(?:\/\d{1,3})?)$/i;
+
+/**
+ * The proxies whose forwarded headers are believed. A bare hop count is refused: Fastify does not trust one (it
+ * cannot tell the proxy from a client that sends the headers itself), so it would silently change nothing.
+ */
+function trustProxy(value: string | undefined): false | string[] {
+  const text = value?.trim() ?? '';
+  if (text === '' || text === '0' || text === 'false') return false;
+  if (/^\d+$/.test(text) || text === 'true') {
+    throw new SettingsError(`TRUST_PROXY must name the proxies, like 127.0.0.1 or loopback,10.0.0.0/8, not ${JSON.stringify(text)}: a hop count or "true" would believe any client`);
+  }
+  const addresses = text.split(',').map((a) => a.trim()).filter((a) => a !== '');
+  for (const a of addresses) {
+    if (!PROXY_ADDRESS.test(a)) {
+      throw new SettingsError(`TRUST_PROXY must list the proxies' addresses, like 127.0.0.1,10.0.0.0/8 or loopback, got ${JSON.stringify(a)}`);
+    }
+  }
+  return addresses;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv): Settings {
   const dataDir = folder(env, 'DATA_DIR', join(repoRoot, 'data'));
   return {
@@ -128,5 +157,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     log: log(env.LOG),
     maxTextLength: limit(env, 'MAX_TEXT_LENGTH', DEFAULT_MAX_TEXT_LENGTH),
     maxPictureBytes: limit(env, 'MAX_PICTURE_BYTES', DEFAULT_MAX_PICTURE_BYTES),
+    consoleIdleMs: limit(env, 'CONSOLE_IDLE_MINUTES', 30) * 60 * 1000,
+    trustProxy: trustProxy(env.TRUST_PROXY),
   };
 }

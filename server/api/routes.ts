@@ -23,7 +23,9 @@ export function apiRoutes(latestAppVersion: string, answers: SyncAnswers, header
   async function syncAnswer(call: SyncCall, request: FastifyRequest, reply: FastifyReply, mid: unknown) {
     if (typeof mid !== 'string' || !MID.test(mid)) return refuse(request, reply, 400, 'mid must be a decimal integer');
     const { answer, encoding } = await answers.get(call, Number(mid), preferredEncodingOnce(request.headers['accept-encoding']));
-    const origin = headers.cors.allowed(request.headers.origin, request.headers.host);
+    // Decided by @fastify/cors's hook for this request.
+    const allowed = reply.getHeader('access-control-allow-origin');
+    const origin = typeof allowed === 'string' ? allowed : undefined;
     if (ifNoneMatchHits(request.headers['if-none-match'], answer.etags)) {
       if (origin !== undefined) reply.header('access-control-allow-origin', origin);
       return reply.code(304).headers(answer.notModifiedHeaders(encoding)).send();
@@ -42,11 +44,13 @@ export function apiRoutes(latestAppVersion: string, answers: SyncAnswers, header
   }
 
   return async function api(scope: FastifyInstance): Promise<void> {
-    acceptFormBodiesOnly(scope);
+    await acceptFormBodiesOnly(scope);
 
     scope.route({
       method: ['GET', 'POST'],
       url: '/api.php',
+      // Every answer here carries the security headers made ahead from helmet's options (headers.security).
+      helmet: false,
       handler: async (request, reply) => {
         const query = request.query as Record<string, unknown>;
         const fun = query.fun;
@@ -56,9 +60,7 @@ export function apiRoutes(latestAppVersion: string, answers: SyncAnswers, header
         if (fun === 'chickApp') {
           if (request.method !== 'POST') return refuse(request, reply.header('allow', 'POST'), 405, 'chickApp is a POST');
           const state = appState(formField(request.body, 'app_vir'), latestAppVersion);
-          const origin = headers.cors.allowed(request.headers.origin, request.headers.host);
-          if (origin !== undefined) reply.header('access-control-allow-origin', origin);
-          return reply.headers(headers.security).header('vary', 'Origin').header('cache-control', 'no-store').send([{ app_state: state }]);
+          return reply.headers(headers.security).header('cache-control', 'no-store').send([{ app_state: state }]);
         }
         if (request.method === 'POST') return refuse(request, reply.header('allow', 'GET, HEAD'), 405, `${fun} is a GET`);
         return syncAnswer(fun, request, reply, query.mid);

@@ -46,7 +46,7 @@ describe('add-user and remove-user', () => {
     expect(r).toMatchObject({ code: 0, out: ['added admin layla'], prompts: ['password for layla: '] });
     const user = await account('layla');
     expect(user).toMatchObject({ name: 'layla', role: 'admin' });
-    expect(user!.passwordHash).toMatch(/^scrypt\$32768\$8\$1\$/);
+    expect(user!.passwordHash).toMatch(/^scrypt\$131072\$8\$1\$/);
     expect(user!.passwordHash).not.toContain('a long enough secret');
     expect(await verifyPassword('a long enough secret', user!.passwordHash)).toBe(true);
     expect(await verifyPassword('a long enough secreT', user!.passwordHash)).toBe(false);
@@ -88,10 +88,10 @@ describe('add-user and remove-user', () => {
     await cli(['add-user', 'layla', '--role', 'editor']);
     const store = SqliteConsoleStore.open(fixture.settings.storeFile);
     const user = await store.findUser('layla');
-    await store.createSession('digest', user!.id, 'csrf', Date.now() + 60_000);
-    expect(await store.findSession('digest', Date.now())).toBeDefined();
+    await store.createSession({ tokenHash: 'digest', userId: user!.id, csrfSecret: 'csrf', createdAt: Date.now(), expiresAt: Date.now() + 60_000, address: '10.0.0.1' });
+    expect(await store.findSession('digest', Date.now(), 0)).toBeDefined();
     expect(await cli(['remove-user', 'layla'])).toMatchObject({ code: 0, out: ['removed layla'] });
-    expect(await store.findSession('digest', Date.now())).toBeUndefined();
+    expect(await store.findSession('digest', Date.now(), 0)).toBeUndefined();
     await store.close();
     expect((await cli(['remove-user', 'layla'])).err[0]).toMatch(/no account named "layla"/);
   });

@@ -1,6 +1,7 @@
-/** `add-user` and `remove-user`: the console's accounts, created and removed only from the server's own machine. */
+/** The console's accounts, created, removed, reset and unlocked only from the server's own machine. */
 import { type Command, PublishError, requiredOption } from '../publish/command';
 import { hashPassword, passwordProblem } from './passwords';
+import { accountAttempts } from './sessions';
 import { openConsoleStore } from './store/open';
 import { AccountRefusal, type ConsoleStore, type Role } from './store/types';
 
@@ -36,10 +37,7 @@ export const addUserCommand: Command = {
     const name = accountName(args.positionals[0]);
     const accountRole = role(requiredOption(args, 'role'));
     if (context.readSecret === undefined) throw new PublishError('no way to read a password here');
-    const password = await context.readSecret(`password for ${name}: `);
-    const problem = passwordProblem(password);
-    if (problem !== null) throw new PublishError(problem);
-    const hash = await hashPassword(password);
+    const hash = await newPasswordRecord(context, name);
     await withAccounts(context, async (store) => {
       try {
         await store.addUser(name, accountRole, hash);
@@ -47,8 +45,8 @@ export const addUserCommand: Command = {
         if (e instanceof AccountRefusal) throw new PublishError(e.message);
         throw e;
       }
-      await store.audit({ at: Date.now(), user: '(command)', action: 'add-user', side: null, rowId: null, detail: `${name} (${accountRole})` });
     });
+    await context.audit?.({ action: 'add-user', side: null, rowId: null, detail: `${name} (${accountRole})` });
     context.out(`added ${accountRole} ${name}`);
   },
 };
@@ -63,8 +61,53 @@ export const removeUserCommand: Command = {
     const name = accountName(args.positionals[0]);
     await withAccounts(context, async (store) => {
       if (!(await store.removeUser(name))) throw new PublishError(`there is no account named ${JSON.stringify(name)}`);
-      await store.audit({ at: Date.now(), user: '(command)', action: 'remove-user', side: null, rowId: null, detail: name });
     });
+    await context.audit?.({ action: 'remove-user', side: null, rowId: null, detail: name });
     context.out(`removed ${name}`);
   },
 };
+
+export const resetPasswordCommand: Command = {
+  name: 'reset-password',
+  usage: 'reset-password <name>',
+  summary: "sets an account's password (read as add-user reads it), ends its sessions and lifts a lockout",
+  options: {},
+  positionals: 1,
+  async run(args, context) {
+    const name = accountName(args.positionals[0]);
+    await withAccounts(context, async (store) => {
+      if ((await store.findUser(name)) === undefined) throw new PublishError(`there is no account named ${JSON.stringify(name)}`);
+      const hash = await newPasswordRecord(context, name);
+      await store.setPassword(name, hash, { endSessions: true });
+      await store.clearFailures(accountAttempts(name));
+    });
+    await context.audit?.({ action: 'password-reset', side: null, rowId: null, detail: `${name}: sessions ended, unlocked` });
+    context.out(`reset the password of ${name}; its sessions have ended`);
+  },
+};
+
+export const unlockUserCommand: Command = {
+  name: 'unlock-user',
+  usage: 'unlock-user <name>',
+  summary: 'lifts the lockout of an account after too many wrong passwords',
+  options: {},
+  positionals: 1,
+  async run(args, context) {
+    const name = accountName(args.positionals[0]);
+    await withAccounts(context, async (store) => {
+      if ((await store.findUser(name)) === undefined) throw new PublishError(`there is no account named ${JSON.stringify(name)}`);
+      await store.clearFailures(accountAttempts(name));
+    });
+    await context.audit?.({ action: 'unlock', side: null, rowId: null, detail: name });
+    context.out(`unlocked ${name}`);
+  },
+};
+
+/** The new password's record, from the prompt or standard input, once it passes the password rule. */
+async function newPasswordRecord(context: Parameters<Command['run']>[1], name: string): Promise<string> {
+  if (context.readSecret === undefined) throw new PublishError('no way to read a password here');
+  const password = await context.readSecret(`password for ${name}: `);
+  const problem = passwordProblem(password, name);
+  if (problem !== null) throw new PublishError(problem);
+  return hashPassword(password);
+}

@@ -2,7 +2,8 @@
  * The console's fields, checked on the server by the publishing command's own
  * checks, with what went wrong said in Arabic next to the field it concerns.
  */
-import { ContentError, nonEmptyText } from '../../content/model';
+import { ContentError } from '../../content/model';
+import { CheckError, checkText } from '../publish/checks';
 import { idFrom, PublishError, sideFrom } from '../publish/command';
 import type { Side } from '../store/types';
 
@@ -21,12 +22,13 @@ const MESSAGES = {
   side: 'الجانب إما كلمات أو صور.',
 } as const;
 
-/** The Arabic for what a check's English message says, where it names a limit. */
-function arabicFor(field: keyof typeof MESSAGES, english: string): string {
-  const most = /at most (\d+)/.exec(english);
-  if (most) return `${field === 'name' ? 'الاسم' : 'النص'} أطول من المسموح: ${most[1]} حرفًا على الأكثر.`;
-  if (/visible|letter|control|invisible/i.test(english) && (field === 'text' || field === 'name')) {
-    return `${field === 'name' ? 'الاسم' : 'النص'} يحتاج إلى حروف ظاهرة، لا مسافات ورموز خفية فقط.`;
+/** The Arabic for what a check found, next to the field it concerns. */
+function arabicFor(field: keyof typeof MESSAGES, e: PublishError | ContentError): string {
+  const noun = field === 'name' ? 'الاسم' : 'النص';
+  if (e instanceof CheckError && (field === 'text' || field === 'name')) {
+    if (e.problem === 'too-long') return `${noun} أطول من المسموح: ${/the (\d+) allowed/.exec(e.reason)?.[1] ?? ''} حرفًا على الأكثر.`;
+    if (e.problem === 'malformed') return `${noun} فيه رموز تالفة لا تُحفظ: أعد لصقه أو كتابته.`;
+    if (e.problem === 'invisible') return `${noun} يحتاج إلى حروف ظاهرة، لا مسافات ورموز خفية فقط.`;
   }
   return MESSAGES[field];
 }
@@ -35,7 +37,9 @@ function checked<T>(field: keyof typeof MESSAGES, check: () => T): T {
   try {
     return check();
   } catch (e) {
-    if (e instanceof ContentError || e instanceof PublishError) throw new FieldError(field, arabicFor(field, e.message), e.message);
+    // The detail is the check's own reason, the same the command line gives; never a path or a library's words.
+    if (e instanceof CheckError) throw new FieldError(field, arabicFor(field, e), e.reason);
+    if (e instanceof ContentError || e instanceof PublishError) throw new FieldError(field, arabicFor(field, e));
     throw e;
   }
 }
@@ -45,13 +49,13 @@ function textOf(value: unknown): string {
 }
 
 /** A status text, checked as `add-text --text` checks it. */
-export function statusText(value: unknown): string {
-  return checked('text', () => nonEmptyText(value, 'text'));
+export function statusText(value: unknown, maxLength: number): string {
+  return checked('text', () => checkText(textOf(value), 'text', maxLength));
 }
 
 /** A category name, checked as `add-category --name` checks it. */
-export function categoryName(value: unknown): string {
-  return checked('name', () => nonEmptyText(value, 'name'));
+export function categoryName(value: unknown, maxLength: number): string {
+  return checked('name', () => checkText(textOf(value), 'name', maxLength));
 }
 
 /** A category id sent as decimal text or a number, checked as `--cat` is. */

@@ -83,7 +83,7 @@ const as = (who: Signed) => ({ cookie: who.cookie, 'x-csrf-token': who.csrf });
 describe('two servers on one PostgreSQL', () => {
   it('a session begun on one server is good on the other, which publishes with it; the admin sees it in the log from either', async () => {
     const sara = await signIn(a, 'sara');
-    expect((await b.inject({ url: '/console/api/me', headers: as(sara) })).json()).toMatchObject({ name: 'sara', role: 'editor', csrf: sara.csrf });
+    expect((await b.inject({ url: '/console/api/me', headers: as(sara) })).json()).toMatchObject({ name: 'sara', role: 'editor', csrf: expect.any(String) });
     const text = '<b>مساء</b> النور';
     const r = await b.inject({ method: 'POST', url: '/console/api/texts', headers: as(sara), payload: { catId: 2, text } });
     expect(r.statusCode, r.body).toBe(200);
@@ -99,7 +99,7 @@ describe('two servers on one PostgreSQL', () => {
       expect.objectContaining({ user: 'sara', action: 'add-text', side: 'text', rowId: id, detail: text }),
       expect.objectContaining({ user: 'sara', action: 'sign-in' }),
     ]);
-    expect(log.entries).toContainEqual(expect.objectContaining({ user: '(command)', action: 'add-user', detail: 'sara (editor)' }));
+    expect(log.entries).toContainEqual(expect.objectContaining({ user: expect.stringMatching(/^command line \(.+\)$/), address: 'local', action: 'add-user', detail: 'sara (editor)' }));
   });
 
   it('publishes a picture through one server that the other lists', async () => {

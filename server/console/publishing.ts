@@ -4,4 +4,4 @@
  * relies on, so a change there is a change here too.
  */
 export { PublishError } from '../publish/command';
-export { nameFromBytes, pictureType, placePicture, removePlaced } from '../publish/picture-files';
+export { nameFromBytes, PictureBatch } from '../publish/picture-files';

@@ -1,8 +1,8 @@
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
@@ -10,7 +10,6 @@ import { openStore } from '../store/open';
 import type { ContentStore } from '../store/types';
 import { makeFixture, type Fixture } from '../testing/fixture';
 import { hashPassword } from './passwords';
-import { Sessions } from './sessions';
 import { LONGEST_SIDE } from './upload';
 import { SqliteConsoleStore } from './store/sqlite-console-store';
 
@@ -122,8 +121,9 @@ describe('without a session', () => {
 describe('signing in', () => {
   it('sets an HttpOnly, SameSite=Strict cookie with an expiry, not marked Secure over plain HTTP', async () => {
     const r = await app.inject({ method: 'POST', url: '/console/api/sign-in', payload: { name: 'sara', password: PASSWORD } });
-    const cookie = String(r.headers['set-cookie']);
-    expect(cookie).toMatch(/^console_session=[A-Za-z0-9_-]{43}; Path=\/; HttpOnly; SameSite=Strict; Max-Age=3600$/);
+    const [pair, ...attributes] = String(r.headers['set-cookie']).split('; ');
+    expect(pair).toMatch(/^console_session=[A-Za-z0-9_-]{43}$/);
+    expect(attributes.sort()).toEqual(['HttpOnly', 'Max-Age=3600', 'Path=/', 'SameSite=Strict']);
     expect(r.json()).toMatchObject({ name: 'sara', role: 'editor' });
   });
 
@@ -351,7 +351,11 @@ describe('pictures', () => {
     request.on('error', () => undefined);
     request.write((await picture(800, 600)).subarray(0, 4096));
     await new Promise((r) => setTimeout(r, 200));
-    expect(readdirSync(join(fixture.settings.dataDir, 'uploads'))).toHaveLength(1);
+    const receiving = readdirSync(join(fixture.settings.dataDir, 'uploads'));
+    expect(receiving).toHaveLength(1);
+    // What a curator is sending is readable by the server's user only.
+    expect(statSync(join(fixture.settings.dataDir, 'uploads', receiving[0])).mode & 0o777).toBe(0o600);
+    expect(statSync(join(fixture.settings.dataDir, 'uploads')).mode & 0o777).toBe(0o700);
     request.destroy();
     await expect.poll(() => readdirSync(join(fixture.settings.dataDir, 'uploads'))).toEqual([]);
     expect({ files: published(), generation: await store.generation() }).toEqual(before);
@@ -376,13 +380,39 @@ describe('pictures', () => {
   });
 });
 
-describe('the session cookie over HTTPS', () => {
-  it('is Secure and __Host- prefixed, and read back in that form', async () => {
-    const headers: Record<string, string> = {};
-    const reply = { header: (k: string, v: string) => (headers[k] = v) } as unknown as FastifyReply;
-    const sessions = new Sessions(accounts, () => 1_000);
-    sessions.setCookie({ protocol: 'https' } as FastifyRequest, reply, 'T'.repeat(43), 1_000 + 60_000);
-    expect(headers['set-cookie']).toBe(`__Host-console_session=${'T'.repeat(43)}; Path=/; HttpOnly; SameSite=Strict; Max-Age=60; Secure`);
-    expect(sessions.tokenOf({ headers: { cookie: `a=b; __Host-console_session=${'T'.repeat(43)}` } } as FastifyRequest)).toBe('T'.repeat(43));
+describe('behind a trusted proxy that ends TLS', () => {
+  let proxied: FastifyInstance;
+  beforeAll(async () => {
+    const webDir = join(fixture.root, 'console');
+    proxied = buildApp({ ...fixture.settings, trustProxy: ['127.0.0.1'] }, store, { console: { store: accounts, webDir, now: () => clock, sessionMs: SESSION_MS } });
+    await proxied.ready();
+  });
+  afterAll(() => proxied.close());
+  const https = { 'x-forwarded-proto': 'https', 'x-forwarded-for': '203.0.113.7' };
+
+  it('sets a Secure, __Host- prefixed cookie, reads only that name, and sends HSTS', async () => {
+    const r = await proxied.inject({ method: 'POST', url: '/console/api/sign-in', headers: https, payload: { name: 'sara', password: PASSWORD } });
+    expect(r.statusCode, r.body).toBe(200);
+    const [pair, ...attributes] = String(r.headers['set-cookie']).split('; ');
+    expect(pair).toMatch(/^__Host-console_session=[A-Za-z0-9_-]{43}$/);
+    expect(attributes.sort()).toEqual(['HttpOnly', 'Max-Age=3600', 'Path=/', 'SameSite=Strict', 'Secure']);
+    expect(r.headers['strict-transport-security']).toBe('max-age=63072000; includeSubDomains');
+    const token = pair.split('=')[1];
+    expect((await proxied.inject({ url: '/console/api/me', headers: { ...https, cookie: `__Host-console_session=${token}` } })).statusCode).toBe(200);
+    // The plain name is not read over HTTPS, nor the __Host- one over HTTP.
+    expect((await proxied.inject({ url: '/console/api/me', headers: { ...https, cookie: `console_session=${token}` } })).statusCode).toBe(401);
+    expect((await proxied.inject({ url: '/console/api/me', headers: { cookie: `__Host-console_session=${token}` } })).statusCode).toBe(401);
+    expect((await proxied.inject({ url: '/', headers: {} })).headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it('counts the limits by the client address the proxy names', async () => {
+    for (let i = 0; i < 20; i++) {
+      const r = await proxied.inject({ method: 'POST', url: '/console/api/sign-in', headers: { ...https, 'x-forwarded-for': '198.51.100.1' }, payload: { name: `guess${i}`, password: 'guess guess guess' } });
+      expect(r.statusCode).toBe(401);
+    }
+    const blocked = await proxied.inject({ method: 'POST', url: '/console/api/sign-in', headers: { ...https, 'x-forwarded-for': '198.51.100.1' }, payload: { name: 'other', password: PASSWORD } });
+    expect(blocked.statusCode).toBe(429);
+    const elsewhere = await proxied.inject({ method: 'POST', url: '/console/api/sign-in', headers: { ...https, 'x-forwarded-for': '198.51.100.2' }, payload: { name: 'other', password: PASSWORD } });
+    expect(elsewhere.statusCode).toBe(200);
   });
 });

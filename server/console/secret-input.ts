@@ -5,18 +5,25 @@
  * Never from an argument, which other users of the machine can read.
  */
 
+import { PublishError } from '../publish/command';
+
 function firstLine(stream: NodeJS.ReadStream): Promise<string> {
   return new Promise((resolve, reject) => {
     let text = '';
+    let received = false;
     stream.setEncoding('utf8');
     stream.on('data', (chunk: string) => {
+      received = true;
       text += chunk;
       if (text.includes('\n')) {
         stream.pause();
         resolve(text.slice(0, text.indexOf('\n')).replace(/\r$/, ''));
       }
     });
-    stream.on('end', () => resolve(text.replace(/\r?\n$/, '')));
+    stream.on('end', () => {
+      if (!received) reject(new PublishError('standard input is closed: type the password at a terminal or send it as the first line of standard input'));
+      else resolve(text.replace(/\r?\n$/, ''));
+    });
     stream.on('error', reject);
   });
 }

@@ -1,16 +1,19 @@
 /**
- * Signing in and out, and finding the session of a request: the cookie holds
- * a random token, the store only its digest; each session has a CSRF token
- * the page sends back in a header with every changing request.
+ * Signing in and out, and finding the session of a request: the cookie
+ * (@fastify/cookie) holds a random token, the store only its digest; each
+ * session keeps the secret its CSRF tokens are made from and checked against
+ * (@fastify/csrf-protection). A session ends at its expiry, after a while
+ * unseen, at sign-out, and when its account's password changes.
  */
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import type {} from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { UNUSABLE_RECORD, verifyPassword } from './passwords';
-import type { ConsoleSession, ConsoleStore } from './store/types';
+import { hashPassword, needsRehash, UNUSABLE_RECORD, verifyPassword } from './passwords';
+import type { ConsoleSession, ConsoleStore, SessionSummary } from './store/types';
 
 export const SESSION_COOKIE = 'console_session';
 /** Over HTTPS the cookie takes the __Host- prefix, which browsers accept only with Secure, path / and no domain. */
-const SECURE_COOKIE = `__Host-${SESSION_COOKIE}`;
+export const SECURE_SESSION_COOKIE = `__Host-${SESSION_COOKIE}`;
 export const CSRF_HEADER = 'x-csrf-token';
 
 export interface SignInLimits {
@@ -22,21 +25,16 @@ export interface SignInLimits {
 
 export const DEFAULT_LIMITS: SignInLimits = { windowMs: 15 * 60 * 1000, perAccount: 5, perAddress: 20 };
 export const SESSION_MS = 8 * 60 * 60 * 1000;
+export const DEFAULT_IDLE_MS = 30 * 60 * 1000;
 
 export type SignInOutcome =
   | { ok: true; token: string; session: ConsoleSession }
-  | { ok: false; reason: 'wrong' | 'limited' };
+  | { ok: false; reason: 'wrong'; lockedOut: boolean }
+  | { ok: false; reason: 'limited' };
 
-const digest = (token: string) => createHash('sha256').update(token).digest('base64url');
+export const sessionDigest = (token: string) => createHash('sha256').update(token).digest('base64url');
 
-/** The value of one cookie in the Cookie header, or nothing. */
-export function cookieValue(header: string | undefined, name: string): string | undefined {
-  for (const part of (header ?? '').split(';')) {
-    const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
-  return undefined;
-}
+const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
 export class Sessions {
   constructor(
@@ -44,16 +42,18 @@ export class Sessions {
     private readonly now: () => number = Date.now,
     private readonly limits: SignInLimits = DEFAULT_LIMITS,
     private readonly sessionMs = SESSION_MS,
+    private readonly idleMs = DEFAULT_IDLE_MS,
   ) {}
 
   /**
    * Takes the attempt under the limits first, so a limited account costs no password check and learns nothing,
    * and attempts arriving together (at one server or several) cannot pass a limit between its check and its count.
+   * A record made with weaker scrypt parameters than today's is made again with the password just checked.
    */
   async signIn(name: string, password: string, address: string): Promise<SignInOutcome> {
     const now = this.now();
     const since = now - this.limits.windowMs;
-    const accountKey = `account:${name}`;
+    const accountKey = accountAttempts(name);
     const addressKey = `address:${address}`;
     const taken = await this.store.takeAttempt(
       [
@@ -66,54 +66,74 @@ export class Sessions {
     if (!taken) return { ok: false, reason: 'limited' };
     const user = await this.store.findUser(name);
     const matches = await verifyPassword(password, user?.passwordHash ?? UNUSABLE_RECORD);
-    // A wrong attempt stays counted under both keys.
-    if (user === undefined || !matches) return { ok: false, reason: 'wrong' };
+    // A wrong attempt stays counted under both keys; the one that fills the account's allowance locks it.
+    if (user === undefined || !matches) {
+      const lockedOut = user !== undefined && (await this.store.failuresSince(accountKey, since)) >= this.limits.perAccount;
+      return { ok: false, reason: 'wrong', lockedOut };
+    }
     await this.store.clearFailures(accountKey);
     await this.store.releaseAttempt([addressKey], now);
+    if (needsRehash(user.passwordHash)) {
+      const upgraded = await hashPassword(password);
+      await this.store.setPassword(user.name, upgraded, { endSessions: false });
+      user.passwordHash = upgraded;
+    }
     const token = randomBytes(32).toString('base64url');
-    const csrfToken = randomBytes(32).toString('base64url');
+    const csrfSecret = randomBytes(32).toString('base64url');
     const expiresAt = now + this.sessionMs;
-    await this.store.createSession(digest(token), user.id, csrfToken, expiresAt);
-    return { ok: true, token, session: { user, csrfToken, expiresAt } };
+    await this.store.createSession({ tokenHash: sessionDigest(token), userId: user.id, csrfSecret, createdAt: now, expiresAt, address });
+    return { ok: true, token, session: { user, csrfSecret, expiresAt } };
   }
 
   async signOut(token: string): Promise<void> {
-    await this.store.deleteSession(digest(token));
+    await this.store.deleteSession(sessionDigest(token));
   }
 
-  /** The request's session token, from either form of the cookie. */
+  /** The cookie's name for this request: only the __Host- form over HTTPS, only the plain one over HTTP. */
+  cookieName(request: FastifyRequest): string {
+    return request.protocol === 'https' ? SECURE_SESSION_COOKIE : SESSION_COOKIE;
+  }
+
   tokenOf(request: FastifyRequest): string | undefined {
-    const header = request.headers.cookie;
-    return cookieValue(header, SECURE_COOKIE) ?? cookieValue(header, SESSION_COOKIE);
+    const token = request.cookies[this.cookieName(request)];
+    return token !== undefined && TOKEN.test(token) ? token : undefined;
   }
 
   async sessionOf(request: FastifyRequest): Promise<ConsoleSession | undefined> {
     const token = this.tokenOf(request);
-    if (token === undefined || !/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
-    return this.store.findSession(digest(token), this.now());
+    if (token === undefined) return undefined;
+    const now = this.now();
+    return this.store.findSession(sessionDigest(token), now, now - this.idleMs);
+  }
+
+  /** The open sessions of the request's account, the request's own marked. */
+  async openSessions(request: FastifyRequest, session: ConsoleSession): Promise<(Omit<SessionSummary, 'tokenHash'> & { current: boolean })[]> {
+    const token = this.tokenOf(request);
+    const own = token === undefined ? '' : sessionDigest(token);
+    const now = this.now();
+    const all = await this.store.sessionsOf(session.user.id, now, now - this.idleMs);
+    return all.map(({ tokenHash, ...rest }) => ({ ...rest, current: tokenHash === own }));
+  }
+
+  /** The digest of the request's own session, kept when the others are ended. */
+  ownDigest(request: FastifyRequest): string {
+    const token = this.tokenOf(request);
+    return token === undefined ? '' : sessionDigest(token);
   }
 
   setCookie(request: FastifyRequest, reply: FastifyReply, token: string, expiresAt: number): void {
     const secure = request.protocol === 'https';
     const maxAge = Math.max(0, Math.floor((expiresAt - this.now()) / 1000));
-    const parts = [`${secure ? SECURE_COOKIE : SESSION_COOKIE}=${token}`, 'Path=/', 'HttpOnly', 'SameSite=Strict', `Max-Age=${maxAge}`];
-    if (secure) parts.push('Secure');
-    reply.header('set-cookie', parts.join('; '));
+    reply.setCookie(this.cookieName(request), token, { path: '/', httpOnly: true, sameSite: 'strict', maxAge, secure });
   }
 
   clearCookie(request: FastifyRequest, reply: FastifyReply): void {
     const secure = request.protocol === 'https';
-    const parts = [`${secure ? SECURE_COOKIE : SESSION_COOKIE}=`, 'Path=/', 'HttpOnly', 'SameSite=Strict', 'Max-Age=0'];
-    if (secure) parts.push('Secure');
-    reply.header('set-cookie', parts.join('; '));
+    reply.setCookie(this.cookieName(request), '', { path: '/', httpOnly: true, sameSite: 'strict', maxAge: 0, secure });
   }
 }
 
-/** Whether the request carries the session's CSRF token. */
-export function csrfMatches(request: FastifyRequest, session: ConsoleSession): boolean {
-  const sent = request.headers[CSRF_HEADER];
-  if (typeof sent !== 'string') return false;
-  const a = Buffer.from(sent);
-  const b = Buffer.from(session.csrfToken);
-  return a.length === b.length && timingSafeEqual(a, b);
+/** The key failed sign-ins of an account are counted under (unlock-user clears it). */
+export function accountAttempts(name: string): string {
+  return `account:${name}`;
 }

@@ -10,5 +10,5 @@ const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 /** CONSOLE_DIR names the built pages (default build/console). */
 export async function consoleOptions(settings: Settings, env: NodeJS.ProcessEnv): Promise<ConsoleOptions> {
   const webDir = env.CONSOLE_DIR ? env.CONSOLE_DIR : join(repoRoot, 'build', 'console');
-  return { store: await openConsoleStore(settings), webDir };
+  return { store: await openConsoleStore(settings), webDir, idleMs: settings.consoleIdleMs };
 }

@@ -6,16 +6,17 @@
  * published file behind.
  */
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import sharp, { type Metadata, type Sharp } from 'sharp';
-import { nameFromBytes, pictureType, placePicture, PublishError, removePlaced } from './publishing';
+import { MAX_PICTURE_PIXELS } from '../publish/checks';
+import { CheckError, checkPicture, tooLarge } from '../publish/checks';
+import { nameFromBytes, PictureBatch } from './publishing';
 import { FieldError } from './fields';
 
-/** The largest upload taken; the browser checks the same before sending. */
-export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
 /** Long sides of pictures as the app shows them at most: a list row across a phone at 3 device pixels per point, a category tile. */
 export const LONGEST_SIDE = { status: 1280, cover: 640 } as const;
 /** Pictures smaller than this are no use in a list row. */
@@ -23,10 +24,18 @@ const SMALLEST_SIDE = 64;
 
 class TooLarge extends Error {}
 
-/** Writes the body to a new file under `folder`, refusing it past MAX_UPLOAD_BYTES. */
-async function receive(body: Readable, folder: string): Promise<string> {
-  mkdirSync(folder, { recursive: true });
-  const file = join(folder, `${randomBytes(12).toString('hex')}.upload`);
+/** The Arabic for a refused picture, by what the publishing checks found. */
+export function arabicPictureProblem(e: CheckError, maxBytes: number): string {
+  if (e.problem === 'too-large') return `الصورة أكبر من المسموح: ${Math.floor((maxBytes / 1024 / 1024) * 10) / 10} ميغابايت على الأكثر.`;
+  if (e.problem === 'not-a-picture') return 'الملف ليس صورة JPEG أو PNG.';
+  return 'تعذرت قراءة الصورة: الملف تالف أو غير مكتمل.';
+}
+
+/** Writes the body to a new file under `folder` (its owner's only), refusing it past `maxBytes`. */
+async function receive(body: Readable, folder: string, maxBytes: number): Promise<string> {
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  // The pid tells a later start whether the process receiving it is gone (removeDeadUploads).
+  const file = join(folder, `${process.pid}.${randomBytes(12).toString('hex')}.upload`);
   let size = 0;
   try {
     await pipeline(
@@ -34,42 +43,42 @@ async function receive(body: Readable, folder: string): Promise<string> {
       async function* limit(source: AsyncIterable<Buffer>) {
         for await (const chunk of source) {
           size += chunk.length;
-          if (size > MAX_UPLOAD_BYTES) throw new TooLarge();
+          if (size > maxBytes) throw new TooLarge();
           yield chunk;
         }
       },
-      createWriteStream(file, { flags: 'wx' }),
+      createWriteStream(file, { flags: 'wx', mode: 0o600 }),
     );
     return file;
   } catch (e) {
     rmSync(file, { force: true });
-    if (e instanceof TooLarge) throw new FieldError('file', `الصورة أكبر من المسموح: ${MAX_UPLOAD_BYTES / 1024 / 1024} ميغابايت على الأكثر.`);
+    if (e instanceof TooLarge) {
+      const refusal = tooLarge('the picture', undefined, maxBytes);
+      throw new FieldError('file', arabicPictureProblem(refusal, maxBytes), refusal.reason);
+    }
     throw e;
   }
 }
 
-/** The picture's bytes as they will be published: decoded, upright, no larger than `longest`, without its metadata. */
-async function prepared(file: string, longest: number, declared: 'jpg' | 'png'): Promise<{ bytes: Buffer; type: 'jpg' | 'png'; width: number; height: number }> {
+/** The picture's bytes as they will be published: checked as the command checks them, upright, no larger than `longest`, without its metadata. */
+async function prepared(
+  file: string,
+  longest: number,
+  declared: 'jpg' | 'png',
+  maxBytes: number,
+): Promise<{ bytes: Buffer; type: 'jpg' | 'png'; width: number; height: number }> {
+  const bytes = await readFile(file);
   let type: 'jpg' | 'png';
   try {
-    type = pictureType(file);
+    type = (await checkPicture(bytes, 'the picture', maxBytes)).type;
   } catch (e) {
-    if (e instanceof PublishError) throw new FieldError('file', 'الملف ليس صورة JPEG أو PNG.', e.message);
+    if (e instanceof CheckError) throw new FieldError('file', arabicPictureProblem(e, maxBytes), e.reason);
     throw e;
   }
-  let image: Sharp;
-  let meta: Metadata;
-  try {
-    image = sharp(file, { failOn: 'error', limitInputPixels: 40_000_000 });
-    meta = await image.metadata();
-    // Decoding the whole picture finds a file cut short or corrupt past its header.
-    await image.clone().stats();
-  } catch (e) {
-    throw new FieldError('file', 'تعذرت قراءة الصورة: الملف تالف أو غير مكتمل.', (e as Error).message);
-  }
-  const format = meta.format === 'jpeg' ? 'jpg' : meta.format;
   // A file whose bytes say one type and whose upload said another is not what the curator meant to send.
-  if (format !== type || type !== declared) throw new FieldError('file', 'نوع الملف لا يطابق محتواه: اختر صورة JPEG أو PNG سليمة.');
+  if (type !== declared) throw new FieldError('file', 'نوع الملف لا يطابق محتواه: اختر صورة JPEG أو PNG سليمة.');
+  const image: Sharp = sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS });
+  const meta: Metadata = await image.metadata();
   const upright = (meta.orientation ?? 1) >= 5;
   const width = (upright ? meta.height : meta.width) ?? 0;
   const height = (upright ? meta.width : meta.height) ?? 0;
@@ -99,20 +108,57 @@ export async function publishUpload<T>(
   folders: { uploads: string; pictures: string },
   kind: keyof typeof LONGEST_SIDE,
   declared: 'jpg' | 'png',
+  maxBytes: number,
   record: (name: string) => Promise<T>,
 ): Promise<PublishedPicture<T>> {
-  const file = await receive(body, folders.uploads);
+  const file = await receive(body, folders.uploads, maxBytes);
   try {
-    const picture = await prepared(file, LONGEST_SIDE[kind], declared);
+    const picture = await prepared(file, LONGEST_SIDE[kind], declared, maxBytes);
     const name = nameFromBytes(picture.bytes, picture.type);
-    const placed = placePicture(folders.pictures, name, picture.bytes);
+    // Placed before the row naming it is committed, marked until then, as the publishing command does.
+    const batch = new PictureBatch(folders.pictures);
+    let result: T;
     try {
-      return { name, width: picture.width, height: picture.height, result: await record(name) };
+      batch.add(name, picture.bytes);
+      result = await record(name);
     } catch (e) {
-      if (placed) removePlaced(folders.pictures, [name]);
+      batch.discard();
       throw e;
     }
+    batch.publish();
+    return { name, width: picture.width, height: picture.height, result };
   } finally {
     rmSync(file, { force: true });
+  }
+}
+
+/** Removes the uploads a process that is gone was receiving (a server killed during an upload); answers how many. */
+export function removeDeadUploads(folder: string): number {
+  let removed = 0;
+  let files: string[];
+  try {
+    files = readdirSync(folder);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    throw e;
+  }
+  for (const file of files) {
+    const match = /^(?:(\d+)\.)?[0-9a-f]{24}\.upload$/.exec(file);
+    if (match === null) continue;
+    // Named without a pid by an older version: no process can still be writing it after a restart.
+    if (match[1] !== undefined && processLives(Number(match[1]))) continue;
+    rmSync(join(folder, file), { force: true });
+    removed++;
+  }
+  return removed;
+}
+
+function processLives(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
   }
 }

@@ -1,3 +1,4 @@
+import type { FastifyCorsOptions } from '@fastify/cors';
 /**
  * Cross-origin reading of the server's answers: the app's own origin, the
  * Android app's WebView origins and whatever `CORS_ORIGIN` adds. Nothing else
@@ -23,5 +24,31 @@ export function corsPolicy(extraOrigins: readonly string[]): CorsPolicy {
       if (host !== undefined && (origin === `http://${host}` || origin === `https://${host}`)) return origin;
       return undefined;
     },
+  };
+}
+
+/** Methods a preflight allows: the app only reads and sends its version check. */
+export const CORS_METHODS = 'GET, HEAD, POST';
+export const CORS_MAX_AGE_SECONDS = 600;
+
+/** A list no origin is in: the preflight is still answered, without Access-Control-Allow-Origin. */
+const NO_ORIGIN: string[] = [];
+
+/** @fastify/cors decides each request by the policy, which also serves the answers sent past Fastify. */
+export function corsPluginOptions(policy: CorsPolicy): FastifyCorsOptions {
+  return {
+    hook: 'onRequest',
+    // A preflight without Origin is answered too (no allowed origin), as every OPTIONS always was.
+    strictPreflight: false,
+    delegator: (request, callback) =>
+      callback(null, {
+        origin: policy.allowed(request.headers.origin, request.headers.host) ?? NO_ORIGIN,
+        methods: CORS_METHODS,
+        maxAge: CORS_MAX_AGE_SECONDS,
+        // No request header beyond the simple ones is allowed, as the app sends none.
+        allowedHeaders: [],
+        cacheControl: 'no-store',
+        strictPreflight: false,
+      }),
   };
 }

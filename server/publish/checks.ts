@@ -23,14 +23,42 @@ export const MAX_PICTURE_PIXELS = 50_000_000;
 
 export { hasVisibleCharacter };
 
-/** A status text or a category name: something visible, at most `maxLength` characters. */
-export function checkText(text: string, what: string, maxLength: number): string {
-  if (!hasVisibleCharacter(text)) throw new PublishError(`${what}: expected a non-empty text, with at least one visible character`);
-  let length = 0;
-  for (const _ of text) if (++length > maxLength) break;
-  if (length > maxLength) {
-    throw new PublishError(`${what}: ${[...text].length} characters, more than the ${maxLength} allowed (MAX_TEXT_LENGTH)`);
+/** What a check found wrong, the same wherever the input came from. */
+export type CheckProblem = 'malformed' | 'invisible' | 'too-long' | 'too-large' | 'not-a-picture' | 'broken-picture' | 'not-a-file';
+
+/**
+ * A refusal by one of these checks: `reason` is the same text for the console, the command line and an import;
+ * `what` says where the input was; `libraryDetail` (the decoder's own words) is for the command line only.
+ */
+export class CheckError extends PublishError {
+  constructor(
+    readonly what: string,
+    readonly problem: CheckProblem,
+    readonly reason: string,
+    readonly libraryDetail?: string,
+  ) {
+    super(`${what}: ${reason}${libraryDetail === undefined ? '' : ` (${libraryDetail})`}`);
   }
+}
+
+export const INVISIBLE_REASON = 'expected a non-empty text, with at least one visible character';
+
+/** Code points of a text: what every length limit counts. */
+export function codePoints(text: string): number {
+  let n = 0;
+  for (const _ of text) n++;
+  return n;
+}
+
+/**
+ * A status text or a category name: well-formed Unicode (no lone surrogate, which no UTF-8 store or app can
+ * carry), something visible, at most `maxLength` code points.
+ */
+export function checkText(text: string, what: string, maxLength: number): string {
+  if (/\p{Cs}/u.test(text)) throw new CheckError(what, 'malformed', 'not well-formed Unicode (a lone surrogate code unit)');
+  if (!hasVisibleCharacter(text)) throw new CheckError(what, 'invisible', INVISIBLE_REASON);
+  const length = codePoints(text);
+  if (length > maxLength) throw new CheckError(what, 'too-long', `${length} characters, more than the ${maxLength} allowed (MAX_TEXT_LENGTH)`);
   return text;
 }
 
@@ -105,11 +133,9 @@ export interface CheckedPicture {
  * limits. `what` names it in the refusal (its file).
  */
 export async function checkPicture(bytes: Buffer, what: string, maxBytes: number): Promise<CheckedPicture> {
-  if (bytes.length > maxBytes) {
-    throw new PublishError(`${what} is ${bytes.length} bytes, more than the ${maxBytes} allowed for a picture (MAX_PICTURE_BYTES)`);
-  }
+  if (bytes.length > maxBytes) throw tooLarge(what, bytes.length, maxBytes);
   const type = typeFromBytes(bytes);
-  if (type === undefined) throw new PublishError(`${what} is not a JPEG or PNG picture`);
+  if (type === undefined) throw new CheckError(what, 'not-a-picture', 'not a JPEG or PNG picture');
   try {
     const image = sharp(bytes, { failOn: 'warning', limitInputPixels: MAX_PICTURE_PIXELS });
     const { format, width, height } = await image.metadata();
@@ -118,6 +144,17 @@ export async function checkPicture(bytes: Buffer, what: string, maxBytes: number
     await image.stats();
     return { type, width, height };
   } catch (e) {
-    throw new PublishError(`${what} is not a whole ${type === 'jpg' ? 'JPEG' : 'PNG'} picture: ${(e as Error).message.split('\n')[0]}`);
+    throw new CheckError(what, 'broken-picture', `not a whole ${type === 'jpg' ? 'JPEG' : 'PNG'} picture`, (e as Error).message.split('\n')[0]);
   }
+}
+
+export function tooLarge(what: string, bytes: number | undefined, maxBytes: number): CheckError {
+  const size = bytes === undefined ? 'larger than' : `${bytes} bytes, more than`;
+  return new CheckError(what, 'too-large', `${size} the ${maxBytes} allowed for a picture (MAX_PICTURE_BYTES)`);
+}
+
+/** A text's or name's first words, as the audit log keeps them. */
+export function auditExcerpt(text: string): string {
+  const chars = [...text.replace(/\s+/g, ' ').trim()];
+  return chars.length > 60 ? `${chars.slice(0, 60).join('')}…` : chars.join('');
 }

@@ -2,6 +2,7 @@
 import type { ParseArgsConfig } from 'node:util';
 import { positiveId } from '../../content/model';
 import type { Settings } from '../settings';
+import type { AuditAction } from '../console/store/types';
 import type { ContentStore, Side } from '../store/types';
 
 /** A refusal of the command itself (bad option, missing file); nothing was written. */
@@ -20,8 +21,19 @@ export interface CommandContext {
   env?: NodeJS.ProcessEnv;
   /** Reads a secret (a password) without it ever being an argument. */
   readSecret?(prompt: string): Promise<string>;
+  /** The whole of standard input (`--text-file -`). */
+  readStdin?(): Promise<Buffer>;
   /** Whether this run made the store (only a command that `createsStore` can). */
   storeWasMade?: boolean;
+  /** Writes what the command changed to the console's audit log, as the command line and the system user. */
+  audit?(entry: CommandAudit): Promise<void>;
+}
+
+export interface CommandAudit {
+  action: AuditAction;
+  side: Side | null;
+  rowId: number | null;
+  detail: string;
 }
 
 export interface Command {

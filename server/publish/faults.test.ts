@@ -1,6 +1,7 @@
 /** Publishing under faults: careless input, a missing store, a run killed half way. */
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -76,10 +77,10 @@ describe('refused publishes name the fault and write nothing', () => {
     { what: 'a text of joiners and direction marks only', argv: ['add-text', '--cat', '1', '--text', '\u200b\u200f\u200d \u2800'], error: /--text: expected a non-empty text, with at least one visible character/ },
     { what: 'a category name of a Hangul filler', argv: ['add-category', '--side', 'text', '--name', '\u3164'], error: /--name: expected a non-empty text/ },
     { what: 'an imported name of a zero-width space', file: textImport(6, 'نص', '\u200b'), error: /cat_name: expected a non-empty text/ },
-    { what: 'a picture larger than MAX_PICTURE_BYTES', argv: ['add-picture', '--cat', '1', '--file', '{root}/offered/noise.png'], error: /noise\.png is \d+ bytes, more than the 8000 allowed for a picture \(MAX_PICTURE_BYTES\)/ },
-    { what: 'zeros behind a JPEG header', argv: ['add-picture', '--cat', '1', '--file', '{root}/offered/zeros.jpg'], error: /zeros\.jpg is not a whole JPEG picture/ },
-    { what: 'HTML behind JPEG magic', argv: ['add-picture', '--cat', '1', '--file', '{root}/offered/html.jpg'], error: /html\.jpg is not a whole JPEG picture/ },
-    { what: 'an imported PNG cut short', file: pictureImport('cut.png'), pictures: true, error: /cut\.png is not a whole PNG picture/ },
+    { what: 'a picture larger than MAX_PICTURE_BYTES', argv: ['add-picture', '--cat', '1', '--file', '{root}/offered/noise.png'], error: /noise\.png: \d+ bytes, more than the 8000 allowed for a picture \(MAX_PICTURE_BYTES\)/ },
+    { what: 'zeros behind a JPEG header', argv: ['add-picture', '--cat', '1', '--file', '{root}/offered/zeros.jpg'], error: /zeros\.jpg: not a whole JPEG picture/ },
+    { what: 'HTML behind JPEG magic', argv: ['add-picture', '--cat', '1', '--file', '{root}/offered/html.jpg'], error: /html\.jpg: not a whole JPEG picture/ },
+    { what: 'an imported PNG cut short', file: pictureImport('cut.png'), pictures: true, error: /cut\.png: not a whole PNG picture/ },
     { what: 'an import file with invalid UTF-8', raw: Buffer.concat([Buffer.from('{"texts": {"categories": [\n{"id": 3, "cat_name": "'), Buffer.from([0xd8]), Buffer.from('"}]}}')]), error: /in\.json: not valid UTF-8 at line 2 \(byte offset 50\)/ },
     // sides: own keys only
     { what: 'the side constructor', argv: ['add-category', '--side', 'constructor', '--name', 'س', '--cover', '{root}/offered/ok.png'], error: /--side must be text or pictures, got "constructor"/ },
@@ -161,11 +162,18 @@ function dieDuring(step: 'staged' | 'committed', pictures: string[]): Promise<vo
   });
 }
 
+/** Every picture a committed row names, missing from the folder: what an app would get a 404 for. */
+async function missingPictures(): Promise<string[]> {
+  const [, , cats, pics] = await rows();
+  const named = [...(cats as { img_cat_img: string }[]).map((c) => c.img_cat_img), ...(pics as { img: string }[]).map((p) => p.img)];
+  return named.filter((name) => !existsSync(join(fixture.settings.picturesDir, name)));
+}
+
 describe('a run killed half way', () => {
-  it('before its commit: publishes no picture, and the next run cleans up and can import the same pictures', async () => {
+  it('before its commit: no row names its pictures, and the next run takes them back and can import them again', async () => {
     await dieDuring('staged', ['ok.png', 'ok.jpg']);
-    expect(picturesFolder().filter((f) => f.startsWith('.'))).toHaveLength(2);
-    expect(picturesFolder().filter((f) => !f.startsWith('.'))).toEqual(['p1.png', 'p2.jpg']);
+    expect(picturesFolder().filter((f) => f.endsWith('.placed'))).toHaveLength(2);
+    expect(await missingPictures()).toEqual([]);
 
     writeFileSync(join(fixture.root, 'in.json'), JSON.stringify(pictureImport('ok.png', 'ok.jpg')));
     const again = await cli(['import', '{root}/in.json', '--pictures', '{root}/offered']);
@@ -174,10 +182,42 @@ describe('a run killed half way', () => {
     expect(picturesFolder()).toEqual(['ok.jpg', 'ok.png', 'p1.png', 'p2.jpg']);
   });
 
-  it('after its commit: the next run publishes the pictures its rows name', async () => {
+  it('after its commit: its rows never name a missing picture, and the next run only clears its marks', async () => {
     await dieDuring('committed', ['ok.png']);
-    expect(picturesFolder()).not.toContain('ok.png');
+    expect(await missingPictures()).toEqual([]);
     expect((await cli(['list', 'pictures'])).out).toContain('  3\tجديدة (cover ok.png)\t1 status');
     expect(picturesFolder()).toEqual(['ok.png', 'p1.png', 'p2.jpg']);
+  });
+
+  it('before its commit, naming a picture published already: the next run keeps that picture', async () => {
+    writeFileSync(join(fixture.settings.picturesDir, 'ok.png'), PICTURES['ok.png']);
+    await dieDuring('staged', ['ok.png']);
+    expect((await cli(['list', 'pictures'])).code).toBe(0);
+    expect(picturesFolder()).toEqual(['ok.png', 'p1.png', 'p2.jpg']);
+  });
+
+  it('on a full disk: the picture cannot be written, and the store and the folder stay as they were', async () => {
+    const before = { rows: await rows(), pictures: picturesFolder() };
+    // A file-size limit (with its signal ignored) fails writes as a full disk does, with EFBIG for ENOSPC.
+    const big = join(fixture.root, 'offered', 'big.png');
+    writeFileSync(big, await sharp(randomBytes(200 * 200 * 3), { raw: { width: 200, height: 200, channels: 3 } }).png().toBuffer());
+    const script = `trap '' XFSZ; ulimit -f 64; exec "$0" --import tsx server/publish/cli.ts add-picture --cat 1 --file "$1"`;
+    const child = spawnSync('bash', ['-c', script, process.execPath, big], { env: { ...process.env, ...fixture.env, MAX_PICTURE_BYTES: '1000000' }, encoding: 'utf8' });
+    expect(child.status, child.stderr).toBe(1);
+    expect(child.stderr).toMatch(/^error: /);
+    expect({ rows: await rows(), pictures: picturesFolder() }).toEqual(before);
+  });
+});
+
+describe('a server killed during an upload', () => {
+  it('leaves an upload that its next start removes, and keeps those of live processes', async () => {
+    const { removeDeadUploads } = await import('../console/upload');
+    const uploads = join(fixture.settings.dataDir, 'uploads');
+    mkdirSync(uploads);
+    const dead = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' }).stdout;
+    writeFileSync(join(uploads, `${dead}.${'a'.repeat(24)}.upload`), 'half a picture');
+    writeFileSync(join(uploads, `${process.pid}.${'b'.repeat(24)}.upload`), 'being received');
+    expect(removeDeadUploads(uploads)).toBe(1);
+    expect(readdirSync(uploads)).toEqual([`${process.pid}.${'b'.repeat(24)}.upload`]);
   });
 });

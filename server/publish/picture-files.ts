@@ -3,10 +3,10 @@
  * cached forever by name, so a name once published never gets other bytes.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import { closeSync, existsSync, openSync, readdirSync, readFileSync, readSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readdirSync, readFileSync, readSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import type { ContentStore } from '../store/types';
-import { type PictureType, typeFromBytes } from './checks';
+import { CheckError, type PictureType, typeFromBytes } from './checks';
 import { PublishError } from './command';
 
 export type { PictureType };
@@ -24,11 +24,24 @@ function readHead(file: string, head: Buffer): number {
   }
 }
 
+/** The bytes of a picture file; anything but a regular file (a FIFO, a device, a folder) is refused unread. */
+export function readPictureFile(file: string): Buffer {
+  let regular: boolean;
+  try {
+    regular = statSync(file).isFile();
+  } catch (e) {
+    throw new PublishError(`cannot read ${file}: ${(e as NodeJS.ErrnoException).code === 'ENOENT' ? 'no such file' : (e as Error).message}`);
+  }
+  if (!regular) throw new CheckError(file, 'not-a-file', 'not a regular file');
+  pictureType(file);
+  return readFileSync(file);
+}
+
 /** The file's type by its first bytes, whatever its name says (a first look: `checkPicture` decodes it whole). */
 export function pictureType(file: string): PictureType {
   const head = Buffer.alloc(8);
   const type = typeFromBytes(head.subarray(0, readHead(file, head)));
-  if (type === undefined) throw new PublishError(`${file} is not a JPEG or PNG picture`);
+  if (type === undefined) throw new CheckError(file, 'not-a-picture', 'not a JPEG or PNG picture');
   return type;
 }
 
@@ -52,46 +65,78 @@ function publishedBytes(folder: string, name: string): Buffer | undefined {
   }
 }
 
-// A staged picture: ".<name>.<pid>.<random>.part". The leading dot keeps it out of reach of the picture
+// A picture being written: ".<name>.<pid>.<random>.part". The leading dot keeps it out of reach of the picture
 // addresses; the pid tells a later run whether the run that wrote it is still going.
 const STAGED = /^\.(.+)\.(\d+)\.[0-9a-f]{12}\.part$/;
+// A picture placed before the rows naming it are committed: ".<name>.<pid>.<random>.placed", removed after the
+// commit. One left by a dead run whose rows never came is taken back with its picture.
+const PLACED = /^\.(.+)\.(\d+)\.[0-9a-f]{12}\.placed$/;
+// A picture published before this run that its rows will name too: ".<name>.<pid>.<random>.held". While its run
+// lives, another run's dead mark does not take the picture back; once dead, it is only removed.
+const HELD = /^\.(.+)\.(\d+)\.[0-9a-f]{12}\.held$/;
+
+const tag = () => `${process.pid}.${randomBytes(6).toString('hex')}`;
+
+/** Writes `bytes` to `file` whole or not at all: a write that fails (a full disk) leaves nothing behind. */
+function writeWhole(file: string, bytes: Buffer): void {
+  try {
+    writeFileSync(file, bytes, { flag: 'wx' });
+  } catch (e) {
+    rmSync(file, { force: true });
+    throw e;
+  }
+}
 
 /**
- * The pictures of one publishing run. They are written under temporary names
- * first and moved to their own names only once the store has committed the
- * rows that name them (`publish`), or deleted when it refused (`discard`), so
- * a refused or killed run leaves no picture published. A run killed between
- * the two leaves staged files, which the next run (or the server's start)
- * settles with `settleStagedPictures`.
+ * The pictures of one publishing run. Each is placed under its own name before
+ * the store commits the rows that name it, so no committed row ever names a
+ * missing picture, with a mark beside it until that commit (`publish`); a
+ * refusal takes back the pictures this run placed (`discard`). A run killed
+ * before its commit leaves marks, which the next run or the server's start
+ * settles with `settleStagedPictures`: the pictures no row names go with them.
  */
 export class PictureBatch {
-  private readonly staged: { name: string; temporary: string }[] = [];
+  private readonly placed: { name: string; mark: string; created: boolean }[] = [];
 
   constructor(private readonly folder: string) {}
 
-  /** Stages `bytes` under `name`. Answers false when the same bytes are published already; refuses other bytes. */
+  /** Places `bytes` under `name`. Answers false when the same bytes are published already; refuses other bytes. */
   add(name: string, bytes: Buffer): boolean {
     const present = publishedBytes(this.folder, name);
-    if (present !== undefined) {
-      if (present.equals(bytes)) return false;
+    if (present !== undefined && !present.equals(bytes)) {
       throw new PublishError(`a different picture named ${name} is already published; give the new one another name`);
     }
-    if (this.staged.some((s) => s.name === name)) return false;
-    const temporary = join(this.folder, `.${name}.${process.pid}.${randomBytes(6).toString('hex')}.part`);
-    writeFileSync(temporary, bytes, { flag: 'wx' });
-    this.staged.push({ name, temporary });
+    if (this.placed.some((p) => p.name === name)) return false;
+    // Held when present: another run's mark for the same picture must not take it back under this run.
+    const mark = join(this.folder, `.${name}.${tag()}.${present === undefined ? 'placed' : 'held'}`);
+    writeWhole(mark, Buffer.alloc(0));
+    this.placed.push({ name, mark, created: present === undefined });
+    if (present !== undefined) return false;
+    const temporary = join(this.folder, `.${name}.${tag()}.part`);
+    try {
+      writeWhole(temporary, bytes);
+      renameSync(temporary, join(this.folder, name));
+    } catch (e) {
+      rmSync(temporary, { force: true });
+      this.discard();
+      throw e;
+    }
     return true;
   }
 
-  /** After the store's commit: moves every staged picture to its name; answers the names. */
+  /** After the store's commit: the pictures are kept; answers the names this run placed. */
   publish(): string[] {
-    for (const s of this.staged) renameSync(s.temporary, join(this.folder, s.name));
-    return this.staged.splice(0).map((s) => s.name);
+    const placed = this.placed.splice(0);
+    for (const p of placed) rmSync(p.mark, { force: true });
+    return placed.filter((p) => p.created).map((p) => p.name);
   }
 
-  /** After a refusal: deletes the staged pictures. */
+  /** After a refusal: takes back the pictures this run placed. */
   discard(): void {
-    for (const s of this.staged.splice(0)) rmSync(s.temporary, { force: true });
+    for (const p of this.placed.splice(0)) {
+      if (p.created) rmSync(join(this.folder, p.name), { force: true });
+      rmSync(p.mark, { force: true });
+    }
   }
 }
 
@@ -114,8 +159,9 @@ async function namesInStore(store: ContentStore): Promise<Set<string>> {
 }
 
 /**
- * Settles the staged pictures of runs that are no longer running: a picture whose rows were committed is moved to
- * its name (that run was killed after its commit), any other is deleted. Answers what it did.
+ * Settles what runs that are no longer running left in the pictures folder: a picture placed for rows that were
+ * never committed is taken back (unless a live run has marked it too), and a half-written file is deleted (or, left
+ * by an older version after its commit, moved to its name). Answers what it did.
  */
 export async function settleStagedPictures(folder: string, store: ContentStore): Promise<{ published: string[]; removed: string[] }> {
   let entries: string[];
@@ -125,24 +171,42 @@ export async function settleStagedPictures(folder: string, store: ContentStore):
     if ((e as NodeJS.ErrnoException).code === 'ENOENT') return { published: [], removed: [] };
     throw e;
   }
-  const left = entries.flatMap((file) => {
-    const match = STAGED.exec(file);
-    return match === null || running(Number(match[2])) ? [] : [{ file, name: match[1]! }];
-  });
+  const dead = (pattern: RegExp) =>
+    entries.flatMap((file) => {
+      const match = pattern.exec(file);
+      return match === null || running(Number(match[2])) ? [] : [{ file, name: match[1]! }];
+    });
+  const staged = dead(STAGED);
+  const marks = dead(PLACED);
+  const held = dead(HELD);
+  const liveMarks = new Set(
+    entries.flatMap((file) => {
+      const match = PLACED.exec(file) ?? HELD.exec(file);
+      return match !== null && running(Number(match[2])) ? [match[1]!] : [];
+    }),
+  );
   // Files named ".<name>.<hex>.part" by runs before pictures were staged by pid are plain leftovers.
   const old = entries.filter((file) => /^\..+\.[0-9a-f]{12}\.part$/.test(file) && !STAGED.test(file));
   const published: string[] = [];
   const removed: string[] = [];
-  if (left.length > 0) {
+  for (const { file } of held) rmSync(join(folder, file), { force: true });
+  if (staged.length > 0 || marks.length > 0) {
     const used = await namesInStore(store);
-    for (const { file, name } of left) {
+    for (const { file, name } of staged) {
       if (used.has(name) && !existsSync(join(folder, name))) {
         renameSync(join(folder, file), join(folder, name));
         published.push(name);
       } else {
         rmSync(join(folder, file), { force: true });
+        removed.push(file);
+      }
+    }
+    for (const { file, name } of marks) {
+      if (!used.has(name) && !liveMarks.has(name) && existsSync(join(folder, name))) {
+        rmSync(join(folder, name), { force: true });
         removed.push(name);
       }
+      rmSync(join(folder, file), { force: true });
     }
   }
   for (const file of old) {
@@ -171,8 +235,8 @@ export function placePicture(folder: string, name: string, bytes: Buffer): boole
     throw new PublishError(`a different picture named ${name} is already published; give the new one another name`);
   }
   // A leading dot keeps the half-written file out of reach of the picture addresses.
-  const temporary = join(folder, `.${name}.${randomBytes(6).toString('hex')}.part`);
-  writeFileSync(temporary, bytes, { flag: 'wx' });
+  const temporary = join(folder, `.${name}.${tag()}.part`);
+  writeWhole(temporary, bytes);
   renameSync(temporary, target);
   return true;
 }

@@ -1,3 +1,4 @@
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -65,10 +66,10 @@ describe('refused commands write nothing and say why in one line', () => {
     { what: 'a blank text', argv: ['add-text', '--cat', '1', '--text', '   '], error: /--text: expected a non-empty text/ },
     { what: 'a category id that is not a number', argv: ['add-text', '--cat', 'abc', '--text', 'نص'], error: /--cat must be a positive integer/ },
     { what: 'a category id of 0', argv: ['add-text', '--cat', '0', '--text', 'نص'], error: /--cat: expected a positive integer id/ },
-    { what: 'no text', argv: ['add-text', '--cat', '1'], error: /--text is required/ },
+    { what: 'no text', argv: ['add-text', '--cat', '1'], error: /give the text with one of --text or --text-file/ },
     { what: 'an unknown option', argv: ['add-text', '--cat', '1', '--txt', 'نص'], error: /Unknown option '--txt'\. \(usage: add-text/ },
     { what: 'a stray argument', argv: ['add-text', 'extra', '--cat', '1', '--text', 'نص'], error: /unexpected "extra"/ },
-    { what: 'a file that is no picture', argv: ['add-picture', '--cat', '1', '--file', '{root}/note.txt'], error: /note\.txt is not a JPEG or PNG picture/ },
+    { what: 'a file that is no picture', argv: ['add-picture', '--cat', '1', '--file', '{root}/note.txt'], error: /note\.txt: not a JPEG or PNG picture/ },
     { what: 'a missing picture file', argv: ['add-picture', '--cat', '1', '--file', '{root}/gone.jpg'], error: /cannot read .*gone\.jpg/ },
     { what: 'a picture for a missing category', argv: ['add-picture', '--cat', '9', '--file', '{root}/new.jpg'], error: /no picture category with id 9/ },
     { what: 'a picture category without cover', argv: ['add-category', '--side', 'pictures', '--name', 'س'], error: /needs --cover/ },
@@ -79,6 +80,12 @@ describe('refused commands write nothing and say why in one line', () => {
     { what: 'removing a missing category', argv: ['remove-category', '--side', 'pictures', '--id', '7', '--force'], error: /no picture category with id 7/ },
     { what: 'listing a category without its side', argv: ['list', '--cat', '1'], error: /--cat needs the side/ },
     { what: 'an unknown command', argv: ['publish-all'], error: /unknown command "publish-all"/ },
+    { what: 'the same text twice in a category', argv: ['add-text', '--cat', '1', '--text', 'الحب كلمة صغيرة تسكن قلبا كبيرا'], error: /text category 1 has this text already; add --allow-duplicate/ },
+    { what: 'both --text and --text-file', files: { 't.txt': 'نص' }, argv: ['add-text', '--cat', '1', '--text', 'نص', '--text-file', '{root}/t.txt'], error: /one of --text or --text-file/ },
+    { what: 'a missing text file', argv: ['add-text', '--cat', '1', '--text-file', '{root}/none.txt'], error: /cannot read .*none\.txt: no such file/ },
+    { what: 'an option given twice', argv: ['add-text', '--cat', '1', '--cat', '2', '--text', 'نص'], error: /--cat is given more than once/ },
+    { what: 'a picture that is a FIFO', fifo: 'pipe.jpg', argv: ['add-picture', '--cat', '1', '--file', '{root}/pipe.jpg'], error: /pipe\.jpg: not a regular file/ },
+    { what: 'an export into a missing folder', argv: ['export-packaged', '{root}/no/such/folder/ststa.db'], error: /^error: cannot write .*ststa\.db: the folder .*folder does not exist$/ },
     {
       what: 'an import that changes a stored category',
       files: { 'in.json': { texts: { categories: [textCategory(1, 'اسم آخر', [])] } } },
@@ -154,8 +161,10 @@ describe('refused commands write nothing and say why in one line', () => {
     before?: string[][];
     files?: Record<string, unknown>;
     extra?: Record<string, string>;
+    fifo?: string;
   }[])('$what', async (c) => {
     for (const argv of c.before ?? []) expect((await cli(...argv)).code).toBe(0);
+    if (c.fifo !== undefined) execFileSync('mkfifo', [join(fixture.root, c.fifo)]);
     for (const [name, value] of Object.entries(c.files ?? {})) {
       writeFileSync(join(fixture.root, name), typeof value === 'string' ? value : JSON.stringify(value));
     }
@@ -172,6 +181,8 @@ describe('refused commands write nothing and say why in one line', () => {
     expect(result.err).toHaveLength(1);
     expect(result.err[0]).toMatch(/^error: /);
     expect(result.err[0]).toMatch(c.error);
+    // One line, in the command's own words: no class name of a fault.
+    expect(result.err[0]).not.toMatch(/\n|\b[A-Z][a-z]*Error: /);
     expect(await snapshot()).toEqual(before);
   });
 });
@@ -266,5 +277,29 @@ describe('publishing', () => {
     const bare = await cli();
     expect(bare.code).toBe(1);
     expect(bare.err.join('\n')).toBe(text);
+  });
+});
+
+describe('texts of several lines', () => {
+  it.each([
+    { what: 'from a file, its last line break dropped', argv: ['add-text', '--cat', '2', '--text-file', '{root}/lines.txt'], input: undefined },
+    { what: 'from standard input', argv: ['add-text', '--cat', '2', '--text-file', '-'], input: 'سطر أول\nوسطر ثان\n' },
+  ])('are added $what, line breaks kept', async ({ argv, input }) => {
+    writeFileSync(join(fixture.root, 'lines.txt'), 'سطر أول\nوسطر ثان\n');
+    const child = spawnSync(process.execPath, ['--import', 'tsx', 'server/publish/cli.ts', ...argv.map((a) => a.replaceAll('{root}', fixture.root))], {
+      env: { ...process.env, ...fixture.env },
+      input: input ?? '',
+      encoding: 'utf8',
+    });
+    expect(child.status, child.stderr).toBe(0);
+    const store = openStore(fixture.settings);
+    const texts = (await store.statusesAbove('text', 5)).map((s) => s.tex);
+    await store.close();
+    expect(texts).toEqual(['سطر أول\nوسطر ثان']);
+  });
+
+  it('the same text again in a category is added with --allow-duplicate', async () => {
+    const again = await cli('add-text', '--cat', '1', '--text', 'الحب كلمة صغيرة تسكن قلبا كبيرا', '--allow-duplicate');
+    expect(again.code, again.err.join('')).toBe(0);
   });
 });

@@ -1,13 +1,13 @@
 /** The publishing command: parses the command line, runs one command against the store, reports in one line. */
 import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { ContentError } from '../../content/model';
-import { loadSettings, SettingsError } from '../settings';
-import { FolderError } from '../store/folders';
+import { loadSettings } from '../settings';
 import { connectStore } from '../store/open';
-import { StoreRefusal } from '../store/types';
-import { addUserCommand, removeUserCommand } from '../console/commands';
-import { type Command, PublishError } from './command';
+import { userInfo } from 'node:os';
+import { addUserCommand, removeUserCommand, resetPasswordCommand, unlockUserCommand } from '../console/commands';
+import { openConsoleStore } from '../console/store/open';
+import type { Settings } from '../settings';
+import { type Command, type CommandAudit, PublishError } from './command';
 import { addCategoryCommand, addPictureCommand, addTextCommand } from './commands/add';
 import { exportPackagedCommand } from './commands/export';
 import { importCommand } from './commands/import';
@@ -21,6 +21,7 @@ export interface CliIo {
   err(line: string): void;
   env: NodeJS.ProcessEnv;
   readSecret?(prompt: string): Promise<string>;
+  readStdin?(): Promise<Buffer>;
 }
 
 const COMMANDS: readonly Command[] = [
@@ -34,6 +35,8 @@ const COMMANDS: readonly Command[] = [
   removeCategoryCommand,
   addUserCommand,
   removeUserCommand,
+  resetPasswordCommand,
+  unlockUserCommand,
   exportPackagedCommand,
 ];
 
@@ -50,26 +53,52 @@ function help(out: (line: string) => void): void {
   out('the largest id its table has ever held plus one, and a removed row\'s id is never used again.');
 }
 
-/** Refusals and system errors say what they are; anything else is a fault, shown with its kind. */
+/** Every error in one line of its own words, refusal or fault alike: no class name, no stack. */
 function errorLine(e: unknown): string {
-  if (!(e instanceof Error)) return String(e);
-  const plain =
-    e instanceof PublishError ||
-    e instanceof StoreRefusal ||
-    e instanceof ContentError ||
-    e instanceof SettingsError ||
-    e instanceof FolderError ||
-    (e as NodeJS.ErrnoException).code !== undefined;
-  return (plain ? e.message : `${e.name}: ${e.message}`).replace(/\s*\n\s*/g, ' ');
+  return (e instanceof Error ? e.message : String(e)).replace(/\s*\n\s*/g, ' ');
 }
 
 function parse(command: Command, args: string[]) {
+  let parsed;
   try {
-    return parseArgs({ args, options: command.options, allowPositionals: true, strict: true });
+    parsed = parseArgs({ args, options: command.options, allowPositionals: true, strict: true, tokens: true });
   } catch (e) {
     // parseArgs goes on to explain its `--` escape, which only confuses here.
     const first = (e as Error).message.split(/(?<=\.) /)[0];
     throw new PublishError(`${first} (usage: ${command.usage})`);
+  }
+  // parseArgs keeps the last of a repeated option; which one was meant is not for this command to guess.
+  const seen = new Set<string>();
+  for (const token of parsed.tokens) {
+    if (token.kind !== 'option') continue;
+    if (seen.has(token.name)) throw new PublishError(`--${token.name} is given more than once (usage: ${command.usage})`);
+    seen.add(token.name);
+  }
+  return { values: parsed.values, positionals: parsed.positionals };
+}
+
+/** The actor of the command line's audit entries: the command line and the system user running it. */
+export function commandLineActor(): string {
+  let name: string;
+  try {
+    name = userInfo().username;
+  } catch {
+    name = String(process.getuid?.() ?? '?');
+  }
+  return `command line (${name})`;
+}
+
+/** Writes one entry for a change the command has committed. */
+async function auditCommand(settings: Settings, entry: CommandAudit): Promise<void> {
+  try {
+    const accounts = await openConsoleStore(settings);
+    try {
+      await accounts.audit({ at: Date.now(), user: commandLineActor(), address: 'local', ...entry });
+    } finally {
+      await accounts.close();
+    }
+  } catch (e) {
+    throw new PublishError(`the change was made, but its audit entry could not be written: ${e instanceof Error ? e.message : String(e)}`);
   }
 }
 
@@ -100,7 +129,8 @@ export async function run(argv: readonly string[], io: CliIo): Promise<number> {
     try {
       // Pictures a killed run left staged are published or removed before anything else is written.
       await settleStagedPictures(settings.picturesDir, store);
-      await command.run(args, { store, settings, out: io.out, env: io.env, readSecret: io.readSecret, storeWasMade: !existed });
+      const audit = (entry: CommandAudit) => auditCommand(settings, entry);
+      await command.run(args, { store, settings, out: io.out, env: io.env, readSecret: io.readSecret, readStdin: io.readStdin, storeWasMade: !existed, audit });
     } finally {
       await store.close();
     }

@@ -208,6 +208,7 @@ export function contentStoreContract(name: string, subject: StoreUnderTest): voi
     describe('refusals', () => {
       it.each([
         { what: 'a text for a missing category', call: (s: ContentStore) => s.addTextStatus(77, 'نص'), error: 'no text category with id 77' },
+        { what: 'a text its category has already, when duplicates are refused', call: (s: ContentStore) => s.addTextStatus(1, 'قلبي يعرف طريقه إليك', { refuseDuplicate: true }), error: 'text category 1 has this text already' },
         { what: 'a picture for a missing category', call: (s: ContentStore) => s.addPictureStatus(1, 'x.jpg'), error: 'no picture category with id 1' },
         { what: 'removing a missing status', call: (s: ContentStore) => s.removeStatus('pictures', 1), error: 'no picture status with id 1' },
         { what: 'removing a missing category', call: (s: ContentStore) => s.removeCategory('text', 9, true), error: 'no text category with id 9' },

@@ -34,6 +34,8 @@ export interface ImportOutcome {
 /** A publishing call refused for a reason the publisher can act on; nothing was written. */
 export class StoreRefusal extends Error {}
 export class CategoryNotEmpty extends StoreRefusal {}
+/** The same text is in that category already (refused only when asked, by `refuseDuplicate`). */
+export class DuplicateText extends StoreRefusal {}
 /** Publishing needs a store made before (by the server's first start or the `init` command); this one is not there. */
 export class StoreMissing extends StoreRefusal {}
 
@@ -63,7 +65,8 @@ export interface ContentStore {
   /** New ids are one above the largest id the table has ever held. */
   addTextCategory(name: string): Promise<number>;
   addPictureCategory(name: string, cover: string): Promise<number>;
-  addTextStatus(catId: number, tex: string): Promise<number>;
+  /** With `refuseDuplicate`, a text already in the category is refused (DuplicateText), in the same transaction. */
+  addTextStatus(catId: number, tex: string, options?: { refuseDuplicate?: boolean }): Promise<number>;
   addPictureStatus(catId: number, img: string): Promise<number>;
   removeStatus(side: Side, id: number): Promise<void>;
   /** Refuses while the category has statuses unless `withStatuses`; answers how many statuses went with it. */

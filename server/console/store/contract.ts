@@ -4,7 +4,7 @@
  * where two handles appear, they stand for two server processes on one store.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AccountRefusal, type AuditEntry, type ConsoleStore } from './types';
+import { AccountRefusal, type AuditEntry, type ConsoleStore, type NewSession } from './types';
 
 export interface ConsoleStoreUnderTest {
   /** Makes a new, empty place for a store; each test gets one. */
@@ -17,6 +17,17 @@ export interface ConsoleStoreUnderTest {
 
 const RECORD = 'scrypt$32768$8$1$c2FsdA$aGFzaA';
 const HOUR = 60 * 60 * 1000;
+
+/** A session of `userId` with this digest, started now (or at `createdAt`), lasting an hour unless told. */
+const session = (tokenHash: string, userId: number, over: Partial<NewSession> = {}): NewSession => ({
+  tokenHash,
+  userId,
+  csrfSecret: `secret-${tokenHash}`,
+  createdAt: Date.now(),
+  expiresAt: Date.now() + HOUR,
+  address: '10.0.0.1',
+  ...over,
+});
 
 /** A failed attempt under keys with no limit in reach. */
 const fail = (store: ConsoleStore, keys: string[], at: number) => store.takeAttempt(keys.map((key) => ({ key, limit: 1_000 })), 0, at);
@@ -65,13 +76,32 @@ export function consoleStoreContract(name: string, subject: ConsoleStoreUnderTes
       it('removes an account with its sessions, and says whether there was one', async () => {
         const sara = await store.addUser('sara', 'editor', RECORD);
         const omar = await store.addUser('omar', 'editor', RECORD);
-        await store.createSession('digest-sara', sara.id, 'csrf', Date.now() + HOUR);
-        await store.createSession('digest-omar', omar.id, 'csrf', Date.now() + HOUR);
+        await store.createSession(session('digest-sara', sara.id));
+        await store.createSession(session('digest-omar', omar.id));
         expect(await store.removeUser('sara')).toBe(true);
         expect(await store.removeUser('sara')).toBe(false);
         expect(await store.findUser('sara')).toBeUndefined();
-        expect(await store.findSession('digest-sara', Date.now())).toBeUndefined();
-        expect(await store.findSession('digest-omar', Date.now())).toBeDefined();
+        expect(await store.findSession('digest-sara', Date.now(), 0)).toBeUndefined();
+        expect(await store.findSession('digest-omar', Date.now(), 0)).toBeDefined();
+      });
+
+      it.each([
+        { what: 'ending the other sessions but the one kept', endSessions: true, keep: 'b', left: ['b', 'omar'] },
+        { what: 'ending every session', endSessions: true, keep: undefined, left: ['omar'] },
+        { what: 'keeping the sessions (a record made again)', endSessions: false, keep: undefined, left: ['a', 'b', 'omar'] },
+      ])('replaces a password record, $what, for every process', async ({ endSessions, keep, left }) => {
+        const sara = await store.addUser('sara', 'editor', RECORD);
+        const omar = await store.addUser('omar', 'editor', RECORD);
+        for (const digest of ['a', 'b']) await store.createSession(session(digest, sara.id));
+        await store.createSession(session('omar', omar.id));
+        const other = await another();
+        expect(await other.setPassword('sara', 'new-record', { endSessions, keep })).toBe(true);
+        expect(await other.setPassword('nobody', 'new-record', { endSessions })).toBe(false);
+        expect(await store.findUser('sara')).toMatchObject({ passwordHash: 'new-record' });
+        expect(await store.findUser('omar')).toMatchObject({ passwordHash: RECORD });
+        const live = [];
+        for (const digest of ['a', 'b', 'omar']) if ((await store.findSession(digest, Date.now(), 0)) !== undefined) live.push(digest);
+        expect(live).toEqual(left);
       });
     });
 
@@ -79,31 +109,61 @@ export function consoleStoreContract(name: string, subject: ConsoleStoreUnderTes
       it('finds a live session with its account and token in another process, until its expiry', async () => {
         const sara = await store.addUser('sara', 'editor', RECORD);
         const expiresAt = Date.now() + HOUR;
-        await store.createSession('digest', sara.id, 'the-csrf-token', expiresAt);
+        await store.createSession(session('digest', sara.id, { csrfSecret: 'the-csrf-secret', expiresAt }));
         const other = await another();
-        expect(await other.findSession('digest', expiresAt - 1)).toEqual({ user: sara, csrfToken: 'the-csrf-token', expiresAt });
-        expect(await other.findSession('digest', expiresAt)).toBeUndefined();
-        expect(await other.findSession('another digest', expiresAt - 1)).toBeUndefined();
+        expect(await other.findSession('digest', expiresAt - 1, 0)).toEqual({ user: sara, csrfSecret: 'the-csrf-secret', expiresAt });
+        expect(await other.findSession('digest', expiresAt, 0)).toBeUndefined();
+        expect(await other.findSession('another digest', expiresAt - 1, 0)).toBeUndefined();
+      });
+
+      it('ends a session left unseen since the idle limit, and keeps one seen since', async () => {
+        const sara = await store.addUser('sara', 'editor', RECORD);
+        await store.createSession(session('idle', sara.id, { createdAt: 1_000 }));
+        await store.createSession(session('used', sara.id, { createdAt: 1_000 }));
+        const other = await another();
+        // Seen at 5,000 by another process: idle from then on, not from its start.
+        expect(await other.findSession('used', 5_000, 0)).toBeDefined();
+        expect(await store.findSession('used', 6_000, 4_000)).toBeDefined();
+        expect(await store.findSession('idle', 6_000, 4_000)).toBeUndefined();
+      });
+
+      it("lists an account's live sessions, most recently seen first, and ends all but one", async () => {
+        const sara = await store.addUser('sara', 'editor', RECORD);
+        const omar = await store.addUser('omar', 'editor', RECORD);
+        const now = Date.now();
+        await store.createSession(session('first', sara.id, { createdAt: now - 3_000, expiresAt: now + HOUR, address: '10.0.0.1' }));
+        await store.createSession(session('second', sara.id, { createdAt: now - 2_000, expiresAt: now + HOUR, address: '10.0.0.2' }));
+        await store.createSession(session('gone', sara.id, { createdAt: now - 2_000, expiresAt: now - 1 }));
+        await store.createSession(session('omar', omar.id));
+        await store.findSession('first', now - 1_000, 0);
+        const other = await another();
+        expect(await other.sessionsOf(sara.id, now, 0)).toEqual([
+          { tokenHash: 'first', createdAt: now - 3_000, lastSeenAt: now - 1_000, expiresAt: now + HOUR, address: '10.0.0.1' },
+          { tokenHash: 'second', createdAt: now - 2_000, lastSeenAt: now - 2_000, expiresAt: now + HOUR, address: '10.0.0.2' },
+        ]);
+        expect(await other.deleteOtherSessions(sara.id, 'second')).toBe(1);
+        expect((await store.sessionsOf(sara.id, now, 0)).map((s) => s.tokenHash)).toEqual(['second']);
+        expect(await store.sessionsOf(omar.id, now, 0)).toHaveLength(1);
       });
 
       it('ends a session for every process at once', async () => {
         const sara = await store.addUser('sara', 'editor', RECORD);
-        await store.createSession('one', sara.id, 'c1', Date.now() + HOUR);
-        await store.createSession('two', sara.id, 'c2', Date.now() + HOUR);
+        await store.createSession(session('one', sara.id));
+        await store.createSession(session('two', sara.id));
         const other = await another();
         await other.deleteSession('one');
         await other.deleteSession('never there');
-        expect(await store.findSession('one', Date.now())).toBeUndefined();
-        expect(await store.findSession('two', Date.now())).toMatchObject({ csrfToken: 'c2' });
+        expect(await store.findSession('one', Date.now(), 0)).toBeUndefined();
+        expect(await store.findSession('two', Date.now(), 0)).toMatchObject({ csrfSecret: 'secret-two' });
       });
 
       it('sweeps sessions already expired when a new one starts, and refuses a second session with the same digest', async () => {
         const sara = await store.addUser('sara', 'editor', RECORD);
-        await store.createSession('old', sara.id, 'c', Date.now() - 1);
-        await store.createSession('new', sara.id, 'c', Date.now() + HOUR);
+        await store.createSession(session('old', sara.id, { createdAt: 1, expiresAt: Date.now() - 1 }));
+        await store.createSession(session('new', sara.id));
         // The expired row is gone, so even a clock turned back does not bring it back.
-        expect(await store.findSession('old', 0)).toBeUndefined();
-        await expect(store.createSession('new', sara.id, 'c', Date.now() + HOUR)).rejects.toThrow();
+        expect(await store.findSession('old', 2, 0)).toBeUndefined();
+        await expect(store.createSession(session('new', sara.id))).rejects.toThrow();
       });
     });
 
@@ -195,19 +255,20 @@ export function consoleStoreContract(name: string, subject: ConsoleStoreUnderTes
         side: 'text',
         rowId: 999_999_999_999_999,
         detail: '<b>صباح</b> الخير',
+        address: '2001:db8::1',
         ...over,
       });
 
       it('keeps entries as written, newest first, from every process', async () => {
         const other = await another();
         await store.audit(entry(1));
-        await other.audit(entry(2, { user: '(command)', action: 'add-user', side: null, rowId: null, detail: 'layla (admin)' }));
+        await other.audit(entry(2, { user: 'command line (root)', action: 'add-user', side: null, rowId: null, detail: 'layla (admin)', address: 'local' }));
         await store.audit(entry(3, { action: 'remove-status', side: 'pictures', rowId: 7, detail: '' }));
         const { entries, total } = await other.auditPage(0, 10);
         expect(total).toBe(3);
         expect(entries.map(({ id: _id, ...rest }) => rest)).toEqual([
           entry(3, { action: 'remove-status', side: 'pictures', rowId: 7, detail: '' }),
-          entry(2, { user: '(command)', action: 'add-user', side: null, rowId: null, detail: 'layla (admin)' }),
+          entry(2, { user: 'command line (root)', action: 'add-user', side: null, rowId: null, detail: 'layla (admin)', address: 'local' }),
           entry(1),
         ]);
         expect(new Set(entries.map((e) => e.id)).size).toBe(3);
@@ -228,7 +289,7 @@ export function consoleStoreContract(name: string, subject: ConsoleStoreUnderTes
 
     it('a new handle on a store that has the tables already keeps what is there', async () => {
       const sara = await store.addUser('sara', 'editor', RECORD);
-      await store.audit({ at: 1, user: 'sara', action: 'sign-in', side: null, rowId: null, detail: '' });
+      await store.audit({ at: 1, user: 'sara', action: 'sign-in', side: null, rowId: null, detail: '', address: '10.0.0.1' });
       await store.close();
       handles.splice(handles.indexOf(store), 1);
       const reopened = await another();

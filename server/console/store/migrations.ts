@@ -33,4 +33,11 @@ export const CONSOLE_MIGRATIONS: readonly string[] = [
     detail TEXT NOT NULL
   ) STRICT;
   `,
+  // Sessions that end after a while unseen and are listed to their owner; entries that say where they came from.
+  `
+  ALTER TABLE console_session ADD COLUMN created_at INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE console_session ADD COLUMN last_seen_at INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE console_session ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  ALTER TABLE console_audit ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  `,
 ];

@@ -7,7 +7,7 @@ import pg from 'pg';
 import { CONNECT_TIMEOUT_MS, describeAddress, isConnectionFault, PG_TYPES, reasonOf } from '../../store/postgres/connection';
 import { StoreUnavailable } from '../../store/types';
 import { POSTGRES_CONSOLE_MIGRATIONS } from './postgres-migrations';
-import { AccountRefusal, type AttemptKey, type AuditAction, type AuditEntry, type ConsoleSession, type ConsoleStore, type ConsoleUser, type Role } from './types';
+import { AccountRefusal, type AttemptKey, type NewSession, type SessionSummary, type AuditAction, type AuditEntry, type ConsoleSession, type ConsoleStore, type ConsoleUser, type Role } from './types';
 
 export interface PostgresConsoleOptions {
   /** Connections this process keeps at most for the console (its traffic is a few curators). */
@@ -16,7 +16,8 @@ export interface PostgresConsoleOptions {
 
 interface UserRow { id: number; name: string; role: string; password_hash: string }
 interface SessionRow extends UserRow { csrf_token: string; expires_at: number }
-interface AuditRow { id: number; at: number; user_name: string; action: string; side: string | null; row_id: number | null; detail: string }
+interface SummaryRow { token_hash: string; created_at: number; last_seen_at: number; expires_at: number; address: string }
+interface AuditRow { id: number; at: number; user_name: string; action: string; side: string | null; row_id: number | null; detail: string; address: string }
 
 /** Taken while migrating, so that servers starting together create the console's tables once (not the content store's lock). */
 const MIGRATION_LOCK = 0x434f_4e53;
@@ -115,28 +116,55 @@ export class PostgresConsoleStore implements ConsoleStore {
     return rows.length === 0 ? undefined : user(rows[0]);
   }
 
-  async createSession(tokenHash: string, userId: number, csrfToken: string, expiresAt: number): Promise<void> {
+  async setPassword(name: string, passwordHash: string, options: { endSessions: boolean; keep?: string }): Promise<boolean> {
+    // One statement: the new record and the end of the other sessions commit together.
+    const { rows } = await this.query<{ id: number }>(
+      `WITH changed AS (UPDATE console_user SET password_hash = $2 WHERE name = $1 RETURNING id),
+            ended AS (DELETE FROM console_session WHERE $4 AND user_id IN (SELECT id FROM changed) AND token_hash <> $3)
+       SELECT id FROM changed`,
+      [name, passwordHash, options.keep ?? '', options.endSessions],
+    );
+    return rows.length > 0;
+  }
+
+  async createSession(s: NewSession): Promise<void> {
     // One statement: the sweep of expired sessions and the new row commit together.
     await this.query(
-      `WITH swept AS (DELETE FROM console_session WHERE expires_at <= $5)
-       INSERT INTO console_session (token_hash, user_id, csrf_token, expires_at) VALUES ($1, $2, $3, $4)`,
-      [tokenHash, userId, csrfToken, expiresAt, Date.now()],
+      `WITH swept AS (DELETE FROM console_session WHERE expires_at <= $7)
+       INSERT INTO console_session (token_hash, user_id, csrf_token, created_at, last_seen_at, expires_at, address)
+       VALUES ($1, $2, $3, $4, $4, $5, $6)`,
+      [s.tokenHash, s.userId, s.csrfSecret, s.createdAt, s.expiresAt, s.address, Date.now()],
     );
   }
 
-  async findSession(tokenHash: string, now: number): Promise<ConsoleSession | undefined> {
+  async findSession(tokenHash: string, now: number, idleSince: number): Promise<ConsoleSession | undefined> {
     const { rows } = await this.query<SessionRow>(
-      `SELECT u.id, u.name, u.role, u.password_hash, s.csrf_token, s.expires_at
-         FROM console_session s JOIN console_user u ON u.id = s.user_id
-        WHERE s.token_hash = $1 AND s.expires_at > $2`,
-      [tokenHash, now],
+      `UPDATE console_session s SET last_seen_at = $2
+         FROM console_user u
+        WHERE u.id = s.user_id AND s.token_hash = $1 AND s.expires_at > $2 AND s.last_seen_at > $3
+       RETURNING u.id, u.name, u.role, u.password_hash, s.csrf_token, s.expires_at`,
+      [tokenHash, now, idleSince],
     );
     if (rows.length === 0) return undefined;
-    return { user: user(rows[0]), csrfToken: rows[0].csrf_token, expiresAt: rows[0].expires_at };
+    return { user: user(rows[0]), csrfSecret: rows[0].csrf_token, expiresAt: rows[0].expires_at };
+  }
+
+  async sessionsOf(userId: number, now: number, idleSince: number): Promise<SessionSummary[]> {
+    const { rows } = await this.query<SummaryRow>(
+      `SELECT token_hash, created_at, last_seen_at, expires_at, address FROM console_session
+        WHERE user_id = $1 AND expires_at > $2 AND last_seen_at > $3 ORDER BY last_seen_at DESC, created_at DESC`,
+      [userId, now, idleSince],
+    );
+    return rows.map((r) => ({ tokenHash: r.token_hash, createdAt: r.created_at, lastSeenAt: r.last_seen_at, expiresAt: r.expires_at, address: r.address }));
   }
 
   async deleteSession(tokenHash: string): Promise<void> {
     await this.query('DELETE FROM console_session WHERE token_hash = $1', [tokenHash]);
+  }
+
+  async deleteOtherSessions(userId: number, keep: string): Promise<number> {
+    const { rowCount } = await this.query('DELETE FROM console_session WHERE user_id = $1 AND token_hash <> $2', [userId, keep]);
+    return rowCount ?? 0;
   }
 
   async takeAttempt(keys: readonly AttemptKey[], since: number, at: number): Promise<boolean> {
@@ -175,15 +203,15 @@ export class PostgresConsoleStore implements ConsoleStore {
 
   async audit(entry: Omit<AuditEntry, 'id'>): Promise<void> {
     await this.query(
-      'INSERT INTO console_audit (at, user_name, action, side, row_id, detail) VALUES ($1, $2, $3, $4, $5, $6)',
-      [entry.at, entry.user, entry.action, entry.side, entry.rowId, entry.detail],
+      'INSERT INTO console_audit (at, user_name, action, side, row_id, detail, address) VALUES ($1, $2, $3, $4, $5, $6, $7)',
+      [entry.at, entry.user, entry.action, entry.side, entry.rowId, entry.detail, entry.address],
     );
   }
 
   async auditPage(offset: number, limit: number): Promise<{ entries: AuditEntry[]; total: number }> {
     const [page, count] = await Promise.all([
       this.query<AuditRow>(
-        'SELECT id, at, user_name, action, side, row_id, detail FROM console_audit ORDER BY id DESC LIMIT $1 OFFSET $2',
+        'SELECT id, at, user_name, action, side, row_id, detail, address FROM console_audit ORDER BY id DESC LIMIT $1 OFFSET $2',
         [limit, offset],
       ),
       this.query<{ n: number }>('SELECT count(*)::bigint AS n FROM console_audit'),
@@ -196,6 +224,7 @@ export class PostgresConsoleStore implements ConsoleStore {
       side: r.side === 'text' || r.side === 'pictures' ? r.side : null,
       rowId: r.row_id,
       detail: r.detail,
+      address: r.address,
     }));
     return { entries, total: count.rows[0]?.n ?? 0 };
   }

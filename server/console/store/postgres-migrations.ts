@@ -37,4 +37,11 @@ export const POSTGRES_CONSOLE_MIGRATIONS: readonly string[] = [
     detail text NOT NULL
   );
   `,
+  // Sessions that end after a while unseen and are listed to their owner; entries that say where they came from.
+  `
+  ALTER TABLE console_session ADD COLUMN created_at bigint NOT NULL DEFAULT 0;
+  ALTER TABLE console_session ADD COLUMN last_seen_at bigint NOT NULL DEFAULT 0;
+  ALTER TABLE console_session ADD COLUMN address text NOT NULL DEFAULT '';
+  ALTER TABLE console_audit ADD COLUMN address text NOT NULL DEFAULT '';
+  `,
 ];

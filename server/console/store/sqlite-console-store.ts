@@ -1,11 +1,13 @@
 /** The console's store on the content store's SQLite file, through a connection of its own. */
 import Database from 'better-sqlite3';
+import { ownerOnlyStoreFiles } from '../../store/sqlite/owner-only';
 import { CONSOLE_MIGRATIONS } from './migrations';
-import { AccountRefusal, type AttemptKey, type AuditAction, type AuditEntry, type ConsoleSession, type ConsoleStore, type ConsoleUser, type Role } from './types';
+import { AccountRefusal, type AttemptKey, type NewSession, type SessionSummary, type AuditAction, type AuditEntry, type ConsoleSession, type ConsoleStore, type ConsoleUser, type Role } from './types';
 
 interface UserRow { id: number; name: string; role: string; password_hash: string }
 interface SessionRow extends UserRow { csrf_token: string; expires_at: number }
-interface AuditRow { id: number; at: number; user: string; action: string; side: string | null; row_id: number | null; detail: string }
+interface SummaryRow { token_hash: string; created_at: number; last_seen_at: number; expires_at: number; address: string }
+interface AuditRow { id: number; at: number; user: string; action: string; side: string | null; row_id: number | null; detail: string; address: string }
 
 function user(row: UserRow): ConsoleUser {
   return { id: row.id, name: row.name, role: row.role === 'admin' ? 'admin' : 'editor', passwordHash: row.password_hash };
@@ -31,15 +33,25 @@ export class SqliteConsoleStore implements ConsoleStore {
       insertUser: db.prepare<[string, string, string]>('INSERT INTO console_user (name, role, password_hash) VALUES (?, ?, ?)'),
       userByName: db.prepare<[string], UserRow>('SELECT id, name, role, password_hash FROM console_user WHERE name = ?'),
       deleteUser: db.prepare<[string]>('DELETE FROM console_user WHERE name = ?'),
-      insertSession: db.prepare<[string, number, string, number]>(
-        'INSERT INTO console_session (token_hash, user_id, csrf_token, expires_at) VALUES (?, ?, ?, ?)',
+      setPassword: db.prepare<[string, string]>('UPDATE console_user SET password_hash = ? WHERE name = ?'),
+      deleteSessionsOfName: db.prepare<[string, string]>(
+        'DELETE FROM console_session WHERE user_id = (SELECT id FROM console_user WHERE name = ?) AND token_hash <> ?',
       ),
-      session: db.prepare<[string, number], SessionRow>(
+      insertSession: db.prepare<[string, number, string, number, number, number, string]>(
+        'INSERT INTO console_session (token_hash, user_id, csrf_token, created_at, last_seen_at, expires_at, address) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ),
+      session: db.prepare<[string, number, number], SessionRow>(
         `SELECT u.id, u.name, u.role, u.password_hash, s.csrf_token, s.expires_at
            FROM console_session s JOIN console_user u ON u.id = s.user_id
-          WHERE s.token_hash = ? AND s.expires_at > ?`,
+          WHERE s.token_hash = ? AND s.expires_at > ? AND s.last_seen_at > ?`,
+      ),
+      touchSession: db.prepare<[number, string]>('UPDATE console_session SET last_seen_at = ? WHERE token_hash = ?'),
+      sessionsOf: db.prepare<[number, number, number], SummaryRow>(
+        `SELECT token_hash, created_at, last_seen_at, expires_at, address FROM console_session
+          WHERE user_id = ? AND expires_at > ? AND last_seen_at > ? ORDER BY last_seen_at DESC, created_at DESC`,
       ),
       deleteSession: db.prepare<[string]>('DELETE FROM console_session WHERE token_hash = ?'),
+      deleteOtherSessions: db.prepare<[number, string]>('DELETE FROM console_session WHERE user_id = ? AND token_hash <> ?'),
       deleteExpired: db.prepare<[number]>('DELETE FROM console_session WHERE expires_at <= ?'),
       insertFailure: db.prepare<[string, number]>('INSERT INTO console_failure (key, at) VALUES (?, ?)'),
       failures: db.prepare<[string, number], number>('SELECT count(*) FROM console_failure WHERE key = ? AND at > ?').pluck(),
@@ -48,11 +60,11 @@ export class SqliteConsoleStore implements ConsoleStore {
         'DELETE FROM console_failure WHERE rowid IN (SELECT rowid FROM console_failure WHERE key = ? AND at = ? LIMIT 1)',
       ),
       forgetOldFailures: db.prepare<[number]>('DELETE FROM console_failure WHERE at <= ?'),
-      insertAudit: db.prepare<[number, string, string, string | null, number | null, string]>(
-        'INSERT INTO console_audit (at, user, action, side, row_id, detail) VALUES (?, ?, ?, ?, ?, ?)',
+      insertAudit: db.prepare<[number, string, string, string | null, number | null, string, string]>(
+        'INSERT INTO console_audit (at, user, action, side, row_id, detail, address) VALUES (?, ?, ?, ?, ?, ?, ?)',
       ),
       auditPage: db.prepare<[number, number], AuditRow>(
-        'SELECT id, at, user, action, side, row_id, detail FROM console_audit ORDER BY id DESC LIMIT ? OFFSET ?',
+        'SELECT id, at, user, action, side, row_id, detail, address FROM console_audit ORDER BY id DESC LIMIT ? OFFSET ?',
       ),
       auditCount: db.prepare<[], number>('SELECT count(*) FROM console_audit').pluck(),
     };
@@ -60,6 +72,7 @@ export class SqliteConsoleStore implements ConsoleStore {
 
   /** Opens the console's tables in `file` (the content store's file), creating them the first time. */
   static open(file: string): SqliteConsoleStore {
+    ownerOnlyStoreFiles(file, true);
     const db = new Database(file);
     try {
       db.pragma('journal_mode = WAL');
@@ -91,20 +104,46 @@ export class SqliteConsoleStore implements ConsoleStore {
     return row === undefined ? undefined : user(row);
   }
 
-  async createSession(tokenHash: string, userId: number, csrfToken: string, expiresAt: number): Promise<void> {
-    this.db.transaction(() => {
-      this.stmts.deleteExpired.run(Date.now());
-      this.stmts.insertSession.run(tokenHash, userId, csrfToken, expiresAt);
+  async setPassword(name: string, passwordHash: string, options: { endSessions: boolean; keep?: string }): Promise<boolean> {
+    return this.db.transaction(() => {
+      if (this.stmts.setPassword.run(passwordHash, name).changes === 0) return false;
+      if (options.endSessions) this.stmts.deleteSessionsOfName.run(name, options.keep ?? '');
+      return true;
     }).immediate();
   }
 
-  async findSession(tokenHash: string, now: number): Promise<ConsoleSession | undefined> {
-    const row = this.stmts.session.get(tokenHash, now);
-    return row === undefined ? undefined : { user: user(row), csrfToken: row.csrf_token, expiresAt: row.expires_at };
+  async createSession(s: NewSession): Promise<void> {
+    this.db.transaction(() => {
+      this.stmts.deleteExpired.run(Date.now());
+      this.stmts.insertSession.run(s.tokenHash, s.userId, s.csrfSecret, s.createdAt, s.createdAt, s.expiresAt, s.address);
+    }).immediate();
+  }
+
+  async findSession(tokenHash: string, now: number, idleSince: number): Promise<ConsoleSession | undefined> {
+    return this.db.transaction(() => {
+      const row = this.stmts.session.get(tokenHash, now, idleSince);
+      if (row === undefined) return undefined;
+      this.stmts.touchSession.run(now, tokenHash);
+      return { user: user(row), csrfSecret: row.csrf_token, expiresAt: row.expires_at };
+    }).immediate();
+  }
+
+  async sessionsOf(userId: number, now: number, idleSince: number): Promise<SessionSummary[]> {
+    return this.stmts.sessionsOf.all(userId, now, idleSince).map((r) => ({
+      tokenHash: r.token_hash,
+      createdAt: r.created_at,
+      lastSeenAt: r.last_seen_at,
+      expiresAt: r.expires_at,
+      address: r.address,
+    }));
   }
 
   async deleteSession(tokenHash: string): Promise<void> {
     this.stmts.deleteSession.run(tokenHash);
+  }
+
+  async deleteOtherSessions(userId: number, keep: string): Promise<number> {
+    return this.stmts.deleteOtherSessions.run(userId, keep).changes;
   }
 
   async takeAttempt(keys: readonly AttemptKey[], since: number, at: number): Promise<boolean> {
@@ -133,7 +172,7 @@ export class SqliteConsoleStore implements ConsoleStore {
   }
 
   async audit(entry: Omit<AuditEntry, 'id'>): Promise<void> {
-    this.stmts.insertAudit.run(entry.at, entry.user, entry.action, entry.side, entry.rowId, entry.detail);
+    this.stmts.insertAudit.run(entry.at, entry.user, entry.action, entry.side, entry.rowId, entry.detail, entry.address);
   }
 
   async auditPage(offset: number, limit: number): Promise<{ entries: AuditEntry[]; total: number }> {
@@ -145,6 +184,7 @@ export class SqliteConsoleStore implements ConsoleStore {
       side: r.side === 'text' || r.side === 'pictures' ? r.side : null,
       rowId: r.row_id,
       detail: r.detail,
+      address: r.address,
     }));
     return { entries, total: this.stmts.auditCount.get() ?? 0 };
   }

@@ -16,9 +16,29 @@ export interface ConsoleUser {
 
 export interface ConsoleSession {
   user: ConsoleUser;
-  /** Sent back by the page in a header with every changing request. */
-  csrfToken: string;
+  /** The session's CSRF secret: the page sends back a token made from it with every changing request. */
+  csrfSecret: string;
   expiresAt: number;
+}
+
+export interface NewSession {
+  /** A digest of the cookie's value: a copy of the store does not hold usable sessions. */
+  tokenHash: string;
+  userId: number;
+  csrfSecret: string;
+  createdAt: number;
+  expiresAt: number;
+  /** The client's address at sign-in. */
+  address: string;
+}
+
+/** One open session, as its owner sees it in the list. */
+export interface SessionSummary {
+  tokenHash: string;
+  createdAt: number;
+  lastSeenAt: number;
+  expiresAt: number;
+  address: string;
 }
 
 export interface AuditEntry {
@@ -30,8 +50,10 @@ export interface AuditEntry {
   side: 'text' | 'pictures' | null;
   /** The row the action was about (the new row's id for an addition). */
   rowId: number | null;
-  /** A short free text: a text's first words, a picture's file name, a category's name. */
+  /** A short free text: a text's first words, a picture's file name, a category's name, the name a sign-in tried. */
   detail: string;
+  /** Where it came from: the client's address, or "local" for the command line. */
+  address: string;
 }
 
 export type AuditAction =
@@ -42,8 +64,16 @@ export type AuditAction =
   | 'add-category'
   | 'remove-status'
   | 'remove-category'
+  | 'import'
   | 'add-user'
-  | 'remove-user';
+  | 'remove-user'
+  | 'sign-in-failed'
+  | 'sign-in-limited'
+  | 'lockout'
+  | 'unlock'
+  | 'password-change'
+  | 'password-reset'
+  | 'sign-out-others';
 
 export interface AttemptKey {
   key: string;
@@ -60,12 +90,23 @@ export interface ConsoleStore {
   /** Removes the account and its sessions; answers whether there was one. */
   removeUser(name: string): Promise<boolean>;
   findUser(name: string): Promise<ConsoleUser | undefined>;
+  /**
+   * Replaces the account's password record and, with `endSessions`, ends its sessions but `keep` (the digest of
+   * the session that changed it), in one step; answers whether there was such an account.
+   */
+  setPassword(name: string, passwordHash: string, options: { endSessions: boolean; keep?: string }): Promise<boolean>;
 
-  /** `tokenHash` is a digest of the cookie's value: a copy of the store does not hold usable sessions. */
-  createSession(tokenHash: string, userId: number, csrfToken: string, expiresAt: number): Promise<void>;
-  /** The live session with this digest at `now`, or nothing. */
-  findSession(tokenHash: string, now: number): Promise<ConsoleSession | undefined>;
+  createSession(session: NewSession): Promise<void>;
+  /**
+   * The session with this digest when it is live at `now` (before its expiry, and seen after `idleSince`), or
+   * nothing; a live session is marked seen at `now`.
+   */
+  findSession(tokenHash: string, now: number, idleSince: number): Promise<ConsoleSession | undefined>;
+  /** The account's live sessions at `now`, most recently seen first. */
+  sessionsOf(userId: number, now: number, idleSince: number): Promise<SessionSummary[]>;
   deleteSession(tokenHash: string): Promise<void>;
+  /** Ends every session of the account but `keep`; answers how many ended. */
+  deleteOtherSessions(userId: number, keep: string): Promise<number>;
 
   /**
    * Takes one sign-in attempt at `at` under each key (an account, an address) when every key has had fewer than its

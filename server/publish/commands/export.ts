@@ -1,5 +1,5 @@
-import { renameSync, rmSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, renameSync, rmSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import { type PackagedRows, writePackagedDb } from '../../../content/tools/packagedDb';
 import { type Command, PublishError } from '../command';
 
@@ -14,6 +14,7 @@ export const exportPackagedCommand: Command = {
     const given = args.positionals[0];
     if (given === undefined) throw new PublishError('export-packaged needs the file to write, e.g. ststa.db');
     const file = resolve(given);
+    if (!existsSync(dirname(file))) throw new PublishError(`cannot write ${file}: the folder ${dirname(file)} does not exist`);
     // Categories before statuses: a category published in between reaches the app through its first sync.
     const rows: PackagedRows = {
       textCategories: await store.categoriesAbove('text', 0),

@@ -1,10 +1,10 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pictureNames } from '../../../content/model';
 import { checkBatchTexts, checkPicture } from '../checks';
 import { type Command, PublishError, stringOption } from '../command';
 import { readImportFile } from '../import-file';
-import { extensionFits, PictureBatch } from '../picture-files';
+import { extensionFits, PictureBatch, readPictureFile } from '../picture-files';
 
 export const importCommand: Command = {
   name: 'import',
@@ -13,7 +13,7 @@ export const importCommand: Command = {
     "adds the file's new categories and statuses; rows already stored must be identical, new ids above every id used so far; its pictures must be published already or be in --pictures <dir>",
   options: { pictures: { type: 'string' } },
   positionals: 1,
-  async run(args, { store, settings, out }) {
+  async run(args, { store, settings, out, audit }) {
     const file = args.positionals[0];
     if (file === undefined) throw new PublishError('import needs the file to import');
     const batch = readImportFile(file);
@@ -23,7 +23,7 @@ export const importCommand: Command = {
     for (const name of pictureNames(batch)) {
       const offered = from === undefined ? undefined : join(resolve(from), name);
       if (offered !== undefined && existsSync(offered)) {
-        const bytes = readFileSync(offered);
+        const bytes = readPictureFile(offered);
         const { type } = await checkPicture(bytes, offered, settings.maxPictureBytes);
         if (!extensionFits(name, type)) throw new PublishError(`${offered} is a ${type.toUpperCase()} picture under another extension`);
         incoming.push({ name, bytes });
@@ -41,6 +41,13 @@ export const importCommand: Command = {
       throw e;
     }
     const placed = pictures.publish();
+    const a = added.added;
+    await audit?.({
+      action: 'import',
+      side: null,
+      rowId: null,
+      detail: `${file}: +${a.textCategories} text categories, +${a.textStatuses} texts, +${a.pictureCategories} picture categories, +${a.pictureStatuses} pictures`,
+    });
     out(
       `imported: text categories +${added.added.textCategories}, text statuses +${added.added.textStatuses}, ` +
         `picture categories +${added.added.pictureCategories}, picture statuses +${added.added.pictureStatuses}, ` +

@@ -7,10 +7,11 @@ export const removeCommand: Command = {
   summary: 'removes a status (its picture file stays published: apps may still show it)',
   options: { side: { type: 'string' }, id: { type: 'string' } },
   positionals: 0,
-  async run(args, { store, out }) {
+  async run(args, { store, out, audit }) {
     const side = sideOption(args);
     const id = idOption(args, 'id');
     await store.removeStatus(side, id);
+    await audit?.({ action: 'remove-status', side, rowId: id, detail: '' });
     out(`removed ${words[side].status} ${id}`);
   },
 };
@@ -21,12 +22,13 @@ export const removeCategoryCommand: Command = {
   summary: 'removes an empty category; with --force, its statuses too',
   options: { side: { type: 'string' }, id: { type: 'string' }, force: { type: 'boolean' } },
   positionals: 0,
-  async run(args, { store, out }) {
+  async run(args, { store, out, audit }) {
     const side = sideOption(args);
     const id = idOption(args, 'id');
     const force = args.values.force === true;
     try {
       const removed = await store.removeCategory(side, id, force);
+      await audit?.({ action: 'remove-category', side, rowId: id, detail: removed > 0 ? `${removed}` : '' });
       out(`removed ${words[side].category} ${id}${removed > 0 ? ` and its ${statuses(removed)}` : ''}`);
     } catch (e) {
       if (e instanceof CategoryNotEmpty) throw new CategoryNotEmpty(`${e.message}; add --force to remove them with it`);

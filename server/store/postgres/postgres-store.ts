@@ -20,7 +20,7 @@ import type {
   TextCategoryRow,
   TextStatusRow,
 } from '../types';
-import { CategoryNotEmpty, StoreRefusal, StoreUnavailable } from '../types';
+import { CategoryNotEmpty, DuplicateText, StoreRefusal, StoreUnavailable } from '../types';
 import { CONNECT_TIMEOUT_MS, describeAddress, isConnectionFault, PG_TYPES, reasonOf } from './connection';
 import { GENERATION_CHANNEL, GenerationWatch } from './generation-watch';
 import { MIGRATIONS } from './migrations';
@@ -259,9 +259,13 @@ export class PostgresContentStore implements ContentStore {
     return this.publish((db) => this.insertNew(db, pictureCategory, { img_cat_name: name, img_cat_img: cover, sort_table: 0 }));
   }
 
-  async addTextStatus(catId: number, tex: string): Promise<number> {
+  async addTextStatus(catId: number, tex: string, options: { refuseDuplicate?: boolean } = {}): Promise<number> {
     return this.publish(async (db) => {
       await this.requireCategory(db, 'text', catId);
+      if (options.refuseDuplicate === true) {
+        const { rowCount } = await db.query('SELECT 1 FROM text_status WHERE cat_id = $1 AND tex = $2 LIMIT 1', [catId, tex]);
+        if ((rowCount ?? 0) > 0) throw new DuplicateText(`text category ${catId} has this text already`);
+      }
       return this.insertNew(db, textStatus, { cat_id: catId, tex });
     });
   }

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -30,6 +30,18 @@ const userVersion = () => {
 };
 
 describe('opening', () => {
+  it.each([
+    { what: 'a new store', before: () => undefined },
+    { what: 'a store made world-readable before', before: () => writeFileSync(file, '', { mode: 0o644 }) },
+  ])('keeps $what, its WAL and its index readable by their owner only', async ({ before }) => {
+    before();
+    const store = SqliteContentStore.open(file, { firstFill: () => batch });
+    await store.addTextStatus(1, 'نص');
+    const modes = ['', '-wal', '-shm'].map((suffix) => statSync(`${file}${suffix}`).mode & 0o777);
+    await store.close();
+    expect(modes).toEqual([0o600, 0o600, 0o600]);
+  });
+
   it('fills a new store from the first fill, all sides, and never again', async () => {
     const store = SqliteContentStore.open(file, { firstFill: () => batch });
     expect(await store.statusesAbove('pictures', 0)).toEqual([{ id: 9, cat_id: 4, img: 'p1.png' }]);

@@ -1,5 +1,6 @@
 /** The content store in one SQLite file (better-sqlite3, WAL mode). */
 import Database from 'better-sqlite3';
+import { ownerOnlyStoreFiles } from './owner-only';
 import type {
   CategoryRow,
   ContentBatch,
@@ -14,7 +15,7 @@ import type {
 } from '../types';
 import { existsSync } from 'node:fs';
 import { isRowId, MAX_ID } from '../ids';
-import { CategoryNotEmpty, StoreMissing, StoreRefusal } from '../types';
+import { CategoryNotEmpty, DuplicateText, StoreMissing, StoreRefusal } from '../types';
 import { MIGRATIONS } from './migrations';
 
 export interface OpenOptions {
@@ -107,6 +108,7 @@ export class SqliteContentStore implements ContentStore {
   private readonly kinds;
   private readonly sides;
   private readonly generationStmt;
+  private readonly sameText;
   private readonly bumpGeneration;
   private readonly highestIdStmt;
   private readonly watchers = new Set<(generation: number) => void>();
@@ -126,6 +128,7 @@ export class SqliteContentStore implements ContentStore {
         status: 'id, cat_id, img',
       }),
     };
+    this.sameText = db.prepare<[number, string], number>('SELECT id FROM text_status WHERE cat_id = ? AND tex = ? LIMIT 1').pluck();
     this.generationStmt = db.prepare<[], number>("SELECT value FROM meta WHERE key = 'generation'").pluck();
     this.bumpGeneration = db.prepare("UPDATE meta SET value = value + 1 WHERE key = 'generation'");
     this.highestIdStmt = db.prepare<[string], number>('SELECT seq FROM sqlite_sequence WHERE name = ?').pluck();
@@ -135,6 +138,7 @@ export class SqliteContentStore implements ContentStore {
     if (options.create === false && !existsSync(file)) {
       throw new StoreMissing(`there is no content store at ${file}; check DATA_DIR, or make one with: npm run content -- init`);
     }
+    ownerOnlyStoreFiles(file, options.create !== false);
     const db = new Database(file, { fileMustExist: options.create === false });
     try {
       db.pragma('journal_mode = WAL');
@@ -197,9 +201,12 @@ export class SqliteContentStore implements ContentStore {
     );
   }
 
-  async addTextStatus(catId: number, tex: string): Promise<number> {
+  async addTextStatus(catId: number, tex: string, options: { refuseDuplicate?: boolean } = {}): Promise<number> {
     return this.publish(() => {
       this.requireCategory('text', catId);
+      if (options.refuseDuplicate === true && this.sameText.get(catId, tex) !== undefined) {
+        throw new DuplicateText(`text category ${catId} has this text already`);
+      }
       return this.insertNew(this.kinds.textStatus, { id: null, cat_id: catId, tex });
     });
   }

@@ -14,6 +14,14 @@ const ACTIONS: Record<string, string> = {
   'remove-category': 'حذف قسمًا',
   'add-user': 'أضاف حسابًا',
   'remove-user': 'حذف حسابًا',
+  import: 'استورد ملفًا',
+  'sign-in-failed': 'دخول خاطئ',
+  'sign-in-limited': 'دخول مرفوض لكثرة المحاولات',
+  lockout: 'قُفل الحساب',
+  unlock: 'فتح حسابًا',
+  'password-change': 'غيّر كلمة مروره',
+  'password-reset': 'أعاد تعيين كلمة مرور',
+  'sign-out-others': 'أنهى جلساته الأخرى',
 };
 
 const when = new Intl.DateTimeFormat('ar', { dateStyle: 'medium', timeStyle: 'short' });
@@ -53,6 +61,7 @@ export function AuditPage(): ReactNode {
             <TableRow>
               <TableCell>الوقت</TableCell>
               <TableCell>المستخدم</TableCell>
+              <TableCell>العنوان</TableCell>
               <TableCell>الإجراء</TableCell>
               <TableCell>الصف</TableCell>
               <TableCell>التفاصيل</TableCell>
@@ -62,7 +71,8 @@ export function AuditPage(): ReactNode {
             {entries.map((e) => (
               <TableRow key={e.id}>
                 <TableCell>{when.format(e.at)}</TableCell>
-                <TableCell>{e.user}</TableCell>
+                <TableCell sx={{ unicodeBidi: 'plaintext' }}>{e.user}</TableCell>
+                <TableCell sx={{ direction: 'ltr' }}>{e.address}</TableCell>
                 <TableCell>{ACTIONS[e.action] ?? e.action}</TableCell>
                 <TableCell>{e.rowId === null ? '' : `${e.side === 'pictures' ? 'صور' : 'كلمات'} #${e.rowId}`}</TableCell>
                 <TableCell sx={{ unicodeBidi: 'plaintext', overflowWrap: 'anywhere' }}>{e.detail}</TableCell>

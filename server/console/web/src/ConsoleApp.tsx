@@ -3,6 +3,7 @@ import { Box, Button, Container, Dialog, DialogContent, DialogTitle, Paper, Typo
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import '../../../../src/ui/roundedAppBar.css';
 import { api, SessionEnded, setCsrf, type Me } from './api';
+import { AccountPage } from './AccountPage';
 import { AuditPage } from './AuditPage';
 import { CategoryPage } from './CategoryPage';
 import { HomePage } from './HomePage';
@@ -112,6 +113,7 @@ export function ConsoleApp(): ReactNode {
             {route.page === 'category' && <CategoryPage key={`${route.side}/${route.id}`} side={route.side} id={route.id} />}
             {route.page === 'search' && <SearchPage key={route.q} q={route.q} />}
             {route.page === 'audit' && <AuditPage />}
+            {route.page === 'account' && <AccountPage />}
           </SessionContext.Provider>
         )}
       </Container>

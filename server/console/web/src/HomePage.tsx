@@ -31,11 +31,16 @@ export function HomePage(): ReactNode {
           بحث
         </Button>
       </Box>
-      {me.role === 'admin' && (
-        <Link component="button" type="button" onClick={() => navigate('/console/audit')} sx={{ justifySelf: 'start', fontFamily: 'cb' }}>
-          سجل التعديلات
+      <Box sx={{ display: 'flex', gap: 3 }}>
+        <Link component="button" type="button" onClick={() => navigate('/console/account')} sx={{ fontFamily: 'cb' }}>
+          حسابي وجلساتي
         </Link>
-      )}
+        {me.role === 'admin' && (
+          <Link component="button" type="button" onClick={() => navigate('/console/audit')} sx={{ fontFamily: 'cb' }}>
+            سجل التعديلات
+          </Link>
+        )}
+      </Box>
       {error && <Alert severity="error">{error}</Alert>}
       {categories && (
         <>

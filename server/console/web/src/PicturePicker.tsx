@@ -5,8 +5,8 @@
  */
 import { Alert, Box, Button, FormHelperText, LinearProgress, Typography } from '@mui/material';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useSession } from './session';
 
-export const MAX_BYTES = 8 * 1024 * 1024;
 const TYPES = ['image/jpeg', 'image/png'];
 const SMALLEST_SIDE = 64;
 
@@ -18,9 +18,9 @@ export interface Picked {
 }
 
 /** The problem with a file, in Arabic, or null when it may be sent. */
-export async function checkPicture(file: File): Promise<{ problem: string } | { width: number; height: number }> {
+export async function checkPicture(file: File, maxBytes: number): Promise<{ problem: string } | { width: number; height: number }> {
   if (!TYPES.includes(file.type)) return { problem: 'اختر صورة JPEG أو PNG.' };
-  if (file.size > MAX_BYTES) return { problem: 'الصورة أكبر من المسموح: 8 ميغابايت على الأكثر.' };
+  if (file.size > maxBytes) return { problem: `الصورة أكبر من المسموح: ${megabytes(maxBytes)} ميغابايت على الأكثر.` };
   try {
     const bitmap = await createImageBitmap(file);
     const { width, height } = bitmap;
@@ -31,6 +31,8 @@ export async function checkPicture(file: File): Promise<{ problem: string } | { 
     return { problem: 'تعذرت قراءة الصورة: الملف تالف أو ليس صورة.' };
   }
 }
+
+const megabytes = (bytes: number) => Math.floor((bytes / 1024 / 1024) * 10) / 10;
 
 export function PicturePicker({
   label,
@@ -49,6 +51,7 @@ export function PicturePicker({
   preview: (url: string) => ReactNode;
 }): ReactNode {
   const id = useId();
+  const { me } = useSession();
   const [checking, setChecking] = useState(false);
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => () => (picked ? URL.revokeObjectURL(picked.url) : undefined), [picked]);
@@ -58,7 +61,7 @@ export function PicturePicker({
     // The same file chosen again after a refusal must reach here again.
     if (input.current) input.current.value = '';
     setChecking(true);
-    const result = await checkPicture(file);
+    const result = await checkPicture(file, me.maxPictureBytes);
     setChecking(false);
     if ('problem' in result) onPicked(null, result.problem);
     else onPicked({ file, url: URL.createObjectURL(file), width: result.width, height: result.height }, null);
@@ -80,7 +83,7 @@ export function PicturePicker({
           data-testid="picture-input"
         />
         <Typography id={`${id}-help`} variant="body2" color="text.secondary">
-          {picked ? `${picked.file.name} · ${picked.width}×${picked.height} · ${Math.ceil(picked.file.size / 1024)} ك.ب` : 'JPEG أو PNG، حتى 8 ميغابايت'}
+          {picked ? `${picked.file.name} · ${picked.width}×${picked.height} · ${Math.ceil(picked.file.size / 1024)} ك.ب` : `JPEG أو PNG، حتى ${megabytes(me.maxPictureBytes)} ميغابايت`}
         </Typography>
       </Box>
       {checking && <Typography variant="body2">جارٍ فحص الصورة…</Typography>}

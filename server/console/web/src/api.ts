@@ -3,11 +3,13 @@
 export type Role = 'editor' | 'admin';
 export type Side = 'text' | 'pictures';
 
-export interface Me { name: string; role: Role; csrf: string }
+/** The signed-in curator, with the server's publishing limits (MAX_TEXT_LENGTH, MAX_PICTURE_BYTES). */
+export interface Me { name: string; role: Role; csrf: string; maxTextLength: number; maxPictureBytes: number }
 export interface Category { id: number; name: string; cover: string | null; count: number }
 export interface Status { id: number; catId: number; value: string }
 export interface Page<T> { items: T[]; total: number }
-export interface AuditEntry { id: number; at: number; user: string; action: string; side: Side | null; rowId: number | null; detail: string }
+export interface AuditEntry { id: number; at: number; user: string; action: string; side: Side | null; rowId: number | null; detail: string; address: string }
+export interface OpenSession { createdAt: number; lastSeenAt: number; expiresAt: number; address: string; current: boolean }
 
 /** A refusal from the server: `field` names the field its Arabic message belongs under. */
 export class ApiError extends Error {
@@ -62,6 +64,11 @@ export const api = {
   removeStatus: (side: Side, id: number) => call<{ ok: true }>('DELETE', `statuses/${side}/${id}`),
   removeCategory: (side: Side, id: number, withStatuses: boolean) =>
     call<{ removed: number }>('DELETE', `categories/${side}/${id}${withStatuses ? '?withStatuses=1' : ''}`),
+  sessions: () => call<{ sessions: OpenSession[] }>('GET', 'sessions'),
+  signOutOthers: () => call<{ ended: number }>('POST', 'sessions/sign-out-others', {}),
+  changePassword: (oldPassword: string, newPassword: string) => call<{ ok: true }>('POST', 'password', { oldPassword, newPassword }),
+  resetPassword: (name: string, newPassword: string) => call<{ ok: true }>('POST', `users/${encodeURIComponent(name)}/reset-password`, { newPassword }),
+  unlockUser: (name: string) => call<{ ok: true }>('POST', `users/${encodeURIComponent(name)}/unlock`, {}),
   audit: (offset: number) => call<{ entries: AuditEntry[]; total: number }>('GET', `audit?offset=${offset}`),
 };
 

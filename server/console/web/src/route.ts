@@ -6,6 +6,7 @@ export type Route =
   | { page: 'category'; side: Side; id: number }
   | { page: 'search'; q: string }
   | { page: 'audit' }
+  | { page: 'account' }
   | { page: 'sign-in'; next: string };
 
 export function parseRoute(location: Location): Route {
@@ -15,6 +16,7 @@ export function parseRoute(location: Location): Route {
   if (category) return { page: 'category', side: category[1] as Side, id: Number(category[2]) };
   if (path === '/console/search') return { page: 'search', q: query.get('q') ?? '' };
   if (path === '/console/audit') return { page: 'audit' };
+  if (path === '/console/account') return { page: 'account' };
   if (path === '/console/sign-in') {
     const next = query.get('next') ?? '';
     // Only the console's own addresses: a link must not send a curator elsewhere after signing in.
@@ -33,6 +35,8 @@ export function addressOf(route: Route): string {
       return `/console/search?q=${encodeURIComponent(route.q)}`;
     case 'audit':
       return '/console/audit';
+    case 'account':
+      return '/console/account';
     case 'sign-in':
       return `/console/sign-in?next=${encodeURIComponent(route.next)}`;
   }
