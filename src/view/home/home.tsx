@@ -67,6 +67,8 @@ export class _HomeState extends ScreenState<HomeParams> {
 
   private cancelPrefetch: (() => void) | undefined;
   private sideChosen = false;
+  /** The sides made ready (at a press, or for the page tapped before the app was live): once each is enough. */
+  private readonly warmedUp = new Set<Side>();
 
   override initState(): void {
     this._inAds();
@@ -75,11 +77,8 @@ export class _HomeState extends ScreenState<HomeParams> {
     // there by the first tap.
     void getPlatform().preferences.obtain().catch(() => undefined);
     const tapped = this.widget.tappedBeforeLive;
-    if (tapped) {
-      // Its page is shown: the database and the rest of the side get ready as a press would have them.
-      this.sideChosen = true;
-      warmUpCategoryScreen(tapped, tapped === 'text' ? kalmCat : photoCat);
-    }
+    // Its page is shown: the database and the rest of the side get ready as a press would have them.
+    if (tapped) this.warmUp(tapped);
     if (tapped === 'text') void this.ratingStep(true).catch(() => undefined);
     // Both cards lead to a category screen, whose first step needs its code and the
     // database engine (a worker compiling SQLite's WebAssembly), most of a first tap's
@@ -107,17 +106,21 @@ export class _HomeState extends ScreenState<HomeParams> {
     requestBanner(this, (ad) => (this.bannerAd = ad), () => (this.bannerLoaded = true));
   }
 
-  // Once a card is pressed, the other side's code can wait: fetching it now would compete with the side opening.
   warmUpTextSide(): void {
-    this.sideChosen = true;
-    this.cancelPrefetch?.();
-    warmUpCategoryScreen('text', kalmCat);
+    this.warmUp('text');
   }
 
   warmUpPictureSide(): void {
+    this.warmUp('pictures');
+  }
+
+  // Once a card is pressed, the other side's code can wait: fetching it now would compete with the side opening.
+  private warmUp(side: Side): void {
     this.sideChosen = true;
     this.cancelPrefetch?.();
-    warmUpCategoryScreen('pictures', photoCat);
+    if (this.warmedUp.has(side)) return;
+    this.warmedUp.add(side);
+    warmUpCategoryScreen(side, side === 'text' ? kalmCat : photoCat);
   }
 
   /** The text card: counts the opening, at the seventh asks for a rating, then opens the text side. */
