@@ -246,5 +246,7 @@ export default defineConfig({
     modulePreload: false,
     rolldownOptions: { output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: groupSideCode(), debugName: 'side-code' }] } } },
   },
-  server: { host: '127.0.0.1' },
+  // In development the content server's own paths go to it (`npm run serve`, by default on 8080), so the app,
+  // whose content address is by default its page's origin, syncs as the built app does.
+  server: { host: '127.0.0.1', proxy: { '/state_app': process.env.CONTENT_SERVER ?? 'http://127.0.0.1:8080' } },
 });
