@@ -191,7 +191,7 @@ describe('the home screen', () => {
     await app.page.getByText('حالات كلمات', { exact: true }).click();
     await kalmCatHeading(app.page).waitFor();
     release();
-    await app.page.locator('[data-page]').waitFor({ state: 'detached' });
+    await expect.poll(() => app.page.locator('[data-page]').count()).toBe(0);
     await homeHeading(app.page).waitFor();
     await app.page.getByText('Test ad 320×50').waitFor();
     expect(new URL(app.page.url()).pathname).toBe('/');

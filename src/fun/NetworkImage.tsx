@@ -16,6 +16,23 @@ type Phase = 'loading' | 'loaded' | 'failed';
  */
 const loadedBefore = new Set<string>();
 
+/** One promise for every picture box mounted before the same paint, so their loaders come in one render. */
+let nextPaint: Promise<void> | undefined;
+
+/** Resolves once the frame after this moment has been painted (soon, where there are no frames). */
+function afterNextPaint(): Promise<void> {
+  nextPaint ??= new Promise<void>((resolve) => {
+    const painted = () =>
+      setTimeout(() => {
+        nextPaint = undefined;
+        resolve();
+      }, 0);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(painted);
+    else painted();
+  });
+  return nextPaint;
+}
+
 export interface NetworkImageProps {
   src: string;
   /** A fixed height; without one the picture's own proportions set it. */
@@ -60,7 +77,7 @@ function useLoadTimeout(box: RefObject<HTMLDivElement | null>, image: RefObject<
 
 /**
  * A picture from the content server: the three-dot loader centred in its place
- * while it loads, the packaged no-connection picture (scaled to cover) when it
+ * while it loads (from the frame after the box's first), the packaged no-connection picture (scaled to cover) when it
  * cannot be loaded or does not load within the content server's time limit, and
  * the picture scaled to cover its box. Fetched pictures are kept for offline use
  * by the service worker's picture route.
@@ -69,6 +86,18 @@ export function NetworkImage({ src, height, fit, alt = '' }: NetworkImageProps):
   const [state, setState] = useState<{ src: string; phase: Phase }>(() => ({ src, phase: firstPhase(src) }));
   // A new address starts over.
   const phase: Phase = state.src === src ? state.phase : firstPhase(src);
+  // The loader comes after the box's first paint: a screen of pictures paints at once, and one that comes by
+  // then (from the browser's cache) needs none. The build renders the box the same way.
+  const [loaderDue, setLoaderDue] = useState(false);
+  const loading = phase === 'loading';
+  useEffect(() => {
+    if (!loading || loaderDue) return;
+    let live = true;
+    void afterNextPaint().then(() => live && setLoaderDue(true));
+    return () => {
+      live = false;
+    };
+  }, [loading, loaderDue]);
   const boxRef = useRef<HTMLDivElement>(null);
   const imageRef = useRef<HTMLImageElement>(null);
   useLoadTimeout(boxRef, imageRef, phase === 'loading', src, () => setState({ src, phase: 'failed' }));
@@ -102,7 +131,7 @@ export function NetworkImage({ src, height, fit, alt = '' }: NetworkImageProps):
           onError={() => setState({ src, phase: 'failed' })}
         />
       )}
-      {phase === 'loading' && (
+      {loading && loaderDue && (
         <div className="network-image-loader">
           <ColorLoader4 duration={1000} />
         </div>
