@@ -122,7 +122,10 @@ describe("a curator's day", () => {
     const app = await openPhone(browser, server.base);
     await app.page.getByRole('button', { name: /حالات كلمات/ }).click();
     await app.page.getByRole('heading', { name: 'زاهوف كلمات' }).waitFor();
-    await app.page.locator('[data-page]').last().getByText(textCategory.cat_name, { exact: true }).click();
+    // The category counts it new once the sync has brought it (a list opened before stays as it was read).
+    const categoryRow = app.page.locator('[data-page]').last().locator('button', { has: app.page.getByText(textCategory.cat_name, { exact: true }) });
+    await categoryRow.getByTestId('new-count').waitFor();
+    await categoryRow.click();
     const appFirst = app.page.locator('[data-testid=status-card]').first();
     await expect.poll(() => appFirst.locator('[data-testid=status-text]').textContent()).toBe(text);
     expect(await appFirst.textContent()).toMatch(/^جديد/);
