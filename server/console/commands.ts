@@ -67,6 +67,11 @@ export const removeUserCommand: Command = {
   },
 };
 
+/** Refuses a name that has no account, in the one wording the commands use. */
+async function requireAccount(store: { findUser(name: string): Promise<unknown> }, name: string): Promise<void> {
+  if ((await store.findUser(name)) === undefined) throw new PublishError(`there is no account named ${JSON.stringify(name)}`);
+}
+
 export const resetPasswordCommand: Command = {
   name: 'reset-password',
   usage: 'reset-password <name>',
@@ -76,7 +81,7 @@ export const resetPasswordCommand: Command = {
   async run(args, context) {
     const name = accountName(args.positionals[0]);
     await withAccounts(context, async (store) => {
-      if ((await store.findUser(name)) === undefined) throw new PublishError(`there is no account named ${JSON.stringify(name)}`);
+      await requireAccount(store, name);
       const hash = await newPasswordRecord(context, name);
       await store.setPassword(name, hash, { endSessions: true });
       await store.clearFailures(accountAttempts(name));
@@ -95,7 +100,7 @@ export const unlockUserCommand: Command = {
   async run(args, context) {
     const name = accountName(args.positionals[0]);
     await withAccounts(context, async (store) => {
-      if ((await store.findUser(name)) === undefined) throw new PublishError(`there is no account named ${JSON.stringify(name)}`);
+      await requireAccount(store, name);
       await store.clearFailures(accountAttempts(name));
     });
     await context.audit?.({ action: 'unlock', side: null, rowId: null, detail: name });

@@ -14,6 +14,7 @@ import { pipeline } from 'node:stream/promises';
 import sharp, { type Metadata, type Sharp } from 'sharp';
 import { MAX_PICTURE_PIXELS } from '../publish/checks';
 import { CheckError, checkPicture, tooLarge } from '../publish/checks';
+import { processRunning } from '../publish/picture-files';
 import { nameFromBytes, PictureBatch } from './publishing';
 import { FieldError } from './fields';
 
@@ -146,19 +147,9 @@ export function removeDeadUploads(folder: string): number {
     const match = /^(?:(\d+)\.)?[0-9a-f]{24}\.upload$/.exec(file);
     if (match === null) continue;
     // Named without a pid by an older version: no process can still be writing it after a restart.
-    if (match[1] !== undefined && processLives(Number(match[1]))) continue;
+    if (match[1] !== undefined && processRunning(Number(match[1]))) continue;
     rmSync(join(folder, file), { force: true });
     removed++;
   }
   return removed;
-}
-
-function processLives(pid: number): boolean {
-  if (pid === process.pid) return true;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }

@@ -140,7 +140,8 @@ export class PictureBatch {
   }
 }
 
-function running(pid: number): boolean {
+/** Whether the process `pid` is alive (this one included): a file it marked as its own is still in use. */
+export function processRunning(pid: number): boolean {
   if (pid === process.pid) return true;
   try {
     process.kill(pid, 0);
@@ -174,7 +175,7 @@ export async function settleStagedPictures(folder: string, store: ContentStore):
   const dead = (pattern: RegExp) =>
     entries.flatMap((file) => {
       const match = pattern.exec(file);
-      return match === null || running(Number(match[2])) ? [] : [{ file, name: match[1]! }];
+      return match === null || processRunning(Number(match[2])) ? [] : [{ file, name: match[1]! }];
     });
   const staged = dead(STAGED);
   const marks = dead(PLACED);
@@ -182,7 +183,7 @@ export async function settleStagedPictures(folder: string, store: ContentStore):
   const liveMarks = new Set(
     entries.flatMap((file) => {
       const match = PLACED.exec(file) ?? HELD.exec(file);
-      return match !== null && running(Number(match[2])) ? [match[1]!] : [];
+      return match !== null && processRunning(Number(match[2])) ? [match[1]!] : [];
     }),
   );
   // Files named ".<name>.<hex>.part" by runs before pictures were staged by pid are plain leftovers.
