@@ -4,6 +4,7 @@
  * through the store's sync reads, so any ContentStore serves it unchanged.
  */
 import type { ContentStore, Side } from '../store/types';
+import { searchForm, searchWords } from '../../content/searchForm';
 
 export interface CategoryView {
   id: number;
@@ -54,21 +55,15 @@ export async function statusesOf(store: ContentStore, side: Side, catId: number,
   return page(rows, offset, limit);
 }
 
-/** Arabic letters that readers treat as one when searching: alef forms, ta marbuta and ha, alef maqsura and ya; no diacritics or tatweel. */
-export function searchForm(text: string): string {
-  return text
-    .normalize('NFC')
-    .replace(/[\u064B-\u065F\u0670\u0640]/g, '')
-    .replace(/[\u0622\u0623\u0625\u0671]/g, '\u0627')
-    .replace(/\u0629/g, '\u0647')
-    .replace(/\u0649/g, '\u064A')
-    .toLocaleLowerCase('ar');
-}
-
-/** Text statuses holding `query`, newest first. */
+/** Text statuses holding every word of `query`, in any order, newest first. */
 export async function searchTexts(store: ContentStore, query: string, offset: number, limit: number): Promise<Page<StatusView>> {
-  const wanted = searchForm(query.trim());
-  if (wanted === '') return { items: [], total: 0 };
-  const rows = (await statuses(store, 'text')).filter((s) => searchForm(s.value).includes(wanted)).sort((a, b) => b.id - a.id);
+  const wanted = searchWords(query);
+  if (wanted.length === 0) return { items: [], total: 0 };
+  const rows = (await statuses(store, 'text'))
+    .filter((s) => {
+      const form = searchForm(s.value);
+      return wanted.every((w) => form.includes(w));
+    })
+    .sort((a, b) => b.id - a.id);
   return page(rows, offset, limit);
 }
