@@ -1,6 +1,7 @@
 /**
- * Not a benchmark: `tsx bench/_trace.ts [first|settled|second|next]` records a Chromium trace of
- * one first tap made the moment the home screen is drawn (or once settled: `settled`, a second tap after coming
+ * Not a benchmark: `tsx bench/_trace.ts [first|early-row|settled|second|next]` records a Chromium trace of
+ * one first tap made the moment the home screen is drawn (or of a category tapped as soon as the app is live
+ * on the page that tap showed: `early-row`, or on a settled one: `settled-row`; once settled: `settled`, a second tap after coming
  * back: `second`, or of one next page: `next`, and the same on text-open's static page: `next-static`)
  * over the large text side at 4×, and prints the main thread's tasks of 8 ms or
  * more with what filled them, for the notes on where the time goes. Driven like the
@@ -56,11 +57,12 @@ try {
   const categories = ['devtools.timeline', 'v8.execute', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'disabled-by-default-devtools.timeline.frame', 'toplevel', 'disabled-by-default-v8.compile'];
   // TRACE_INVALIDATIONS: why each style recalculation touched what it did (as DevTools' invalidation tracking).
   if (process.env.TRACE_INVALIDATIONS) categories.push('disabled-by-default-devtools.timeline.invalidationTracking');
+  const tapsFirst = what === 'first' || what === 'early-row';
   const page = await timedPage(timed, url, {
-    armAtStart: what === 'first' ? '[data-testid=category-name]' : undefined,
+    armAtStart: tapsFirst ? '[data-testid=category-name]' : undefined,
     beforeNavigation: () => timed.startTracing(categories),
-    pointerAt: what === 'first' ? card : undefined,
-    onDrawn: what === 'first' ? (p) => void setTimeout(() => void p.click(card.x, card.y).catch(() => undefined), Number(process.env.TRACE_TAP_AFTER ?? 0)) : undefined,
+    pointerAt: tapsFirst ? card : undefined,
+    onDrawn: tapsFirst ? (p) => void setTimeout(() => void p.click(card.x, card.y).catch(() => undefined), Number(process.env.TRACE_TAP_AFTER ?? 0)) : undefined,
   });
   const t = { page };
   let result;
@@ -69,8 +71,23 @@ try {
     // Until the app has hydrated the page the tap showed.
     await page.waitFor(process.env.TRACE_STATIC_TAP ? 'true' : 'window.__bench.pageHydrated !== undefined');
     await sleep(300);
-  }
-  else if (what === 'settled') {
+  } else if (what === 'early-row') {
+    await armed(page);
+    await page.waitFor('window.__bench.pageHydrated !== undefined');
+    const row = await page.centreOf('[data-page] [data-testid=category-name]');
+    await armPaint(page, '[data-page] [data-testid=status-text]');
+    await page.click(row.x, row.y);
+    result = await armed(page);
+  } else if (what === 'settled-row') {
+    await page.waitFor("document.querySelector('[data-testid=test-banner]')");
+    await page.click(card.x, card.y);
+    await page.waitFor("document.querySelector('[data-page] [data-testid=test-banner]')");
+    await sleep(1500);
+    const row = await page.centreOf('[data-page] [data-testid=category-name]');
+    await armPaint(page, '[data-page] [data-testid=status-text]');
+    await page.click(row.x, row.y);
+    result = await armed(page);
+  } else if (what === 'settled') {
     await page.waitFor("document.querySelector('[data-testid=test-banner]')");
     await sleep(1500);
     await addTraceStyle(page);

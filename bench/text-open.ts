@@ -8,7 +8,8 @@
  * - a tap on the text card the moment the home screen is drawn (fresh profile),
  *   to the categories painted (the pre-rendered page, which the app hydrates),
  * - a category tapped as soon as the app is live on that page, to its list
- *   painted, beside a category tapped on a settled app,
+ *   painted, beside the first category tapped on a settled app (and, for the
+ *   record, one tapped once a list has been opened before),
  * - a tap once the home screen has settled (fresh profile),
  * - a second tap, after coming back (the database already open),
  * - the list's next page, three pages one after another in each run: a wheel to the
@@ -191,8 +192,10 @@ interface Run {
   drawnTap: InputToPaint;
   /** A category tapped as soon as the app is live on the page the drawn tap showed (at once, on the static page). */
   earlyRowTap: InputToPaint;
-  /** A category tapped on a settled screen. */
+  /** A category tapped on a settled app, the first list it opens (fresh profile, as the early one). */
   settledRowTap: InputToPaint;
+  /** A category tapped on a settled screen after a list has been opened and closed: the list's code warm. */
+  warmRowTap: InputToPaint;
   settledTap: InputToPaint;
   secondTap: InputToPaint;
   nextPages: InputToPaint[];
@@ -236,7 +239,7 @@ async function measure(browser: CdpBrowser, url: string, card: { x: number; y: n
   const row = await page.centreOf(CATEGORY_ROW);
   await armPaint(page, STATUS_ROW);
   await page.click(row.x, row.y);
-  const settledRowTap = await armed(page);
+  const warmRowTap = await armed(page);
   await page.waitFor(nth(STATUS_ROW, 14));
   // The pointer goes over the list first, and the page settles after it: the wheel is then only the wheel,
   // as a finger already on the list turns it, without the boundary events and hover of a move just before.
@@ -251,18 +254,37 @@ async function measure(browser: CdpBrowser, url: string, card: { x: number; y: n
   }
   await page.close();
 
-  const settledTap = await tapOnceSettled(browser, url, card, isApp, CATEGORY_ROW);
-  return { drawnTap, earlyRowTap, settledRowTap, settledTap, secondTap, nextPages };
+  let settledRowTap: InputToPaint | undefined;
+  const settledTap = await tapOnceSettled(browser, url, card, isApp, CATEGORY_ROW, async (p) => {
+    // The same page settled, then the first list this app opens: what the early row tap is measured against.
+    await settle(p, isApp, '[data-page]');
+    const row = await p.centreOf(CATEGORY_ROW);
+    await armPaint(p, STATUS_ROW);
+    await p.click(row.x, row.y);
+    settledRowTap = await armed(p);
+  });
+  return { drawnTap, earlyRowTap, settledRowTap: settledRowTap!, warmRowTap, settledTap, secondTap, nextPages };
 }
 
-/** A tap on `card` once the home screen has settled, in a fresh profile: timed to the first `shown` painted. */
-export async function tapOnceSettled(browser: CdpBrowser, url: string, card: { x: number; y: number }, isApp: boolean, shown: string): Promise<InputToPaint> {
+/**
+ * A tap on `card` once the home screen has settled, in a fresh profile: timed to the first `shown` painted;
+ * `then` goes on with the page before it is closed.
+ */
+export async function tapOnceSettled(
+  browser: CdpBrowser,
+  url: string,
+  card: { x: number; y: number },
+  isApp: boolean,
+  shown: string,
+  then?: (page: CdpPage) => Promise<void>,
+): Promise<InputToPaint> {
   const page = await timedPage(browser, url);
   await drawnAt(page);
   await settle(page, isApp);
   await armPaint(page, shown);
   await page.click(card.x, card.y);
   const settledTap = await armed(page);
+  await then?.(page);
   await page.close();
   return settledTap;
 }
@@ -316,13 +338,16 @@ export async function run(): Promise<void> {
       console.log(`    in the page (not yet painted) after ${of(app, key, 'inserted').toFixed(0)} ms; each run painted: ${samples(app, key).map((r) => r.painted.toFixed(0)).join(', ')} ms${byStandIns(key)}`);
     };
     tapLine('text card tap the moment the home screen is drawn → categories painted', 'drawnTap');
-    // A category tapped as soon as the app is live on that page, against one tapped on the settled screen.
+    // A category tapped as soon as the app is live on that page, against the first one tapped on a settled app.
     const early = of(app, 'earlyRowTap');
     const settled = of(app, 'settledRowTap');
+    const runsOf = (key: keyof Run) => samples(app, key).map((r) => r.painted.toFixed(0)).join(', ');
     console.log(
-      `  ${comparison('a category tapped as soon as the app is live on that page → its list painted', early, 'settled app', settled, `goal ≤ ${ROW_GOAL_RATIO}× ${early <= ROW_GOAL_RATIO * settled ? 'met' : 'NOT met'}`)}`,
+      `  ${comparison('a category tapped as soon as the app is live on that page → its list painted', early, "settled app's first list", settled, `goal ≤ ${ROW_GOAL_RATIO}× ${early <= ROW_GOAL_RATIO * settled ? 'met' : 'NOT met'}`)}`,
     );
-    console.log(`    static page ${of(base, 'earlyRowTap').toFixed(0)} ms; each run: ${samples(app, 'earlyRowTap').map((r) => r.painted.toFixed(0)).join(', ')} ms, settled ${samples(app, 'settledRowTap').map((r) => r.painted.toFixed(0)).join(', ')} ms`);
+    console.log(
+      `    static page ${of(base, 'earlyRowTap').toFixed(0)} ms; a list again, its code warm, ${of(app, 'warmRowTap').toFixed(0)} ms; each run: ${runsOf('earlyRowTap')} ms, settled ${runsOf('settledRowTap')} ms, warm ${runsOf('warmRowTap')} ms`,
+    );
     tapLine('text card tap once the home screen has settled → categories painted', 'settledTap');
     tapLine('second text card tap, database open → categories painted', 'secondTap');
     const a = of(app, 'nextPages');

@@ -101,7 +101,7 @@ describe('the text categories and the sync', () => {
     s.detach();
   });
 
-  it('opened again with nothing written since, starts with the last rows, shown; a rereading of the same rows changes nothing', async () => {
+  it('opened again with nothing written since, starts with the last rows, shown; a rereading of the same rows, even after a write, changes nothing', async () => {
     const first = open();
     await until(() => first.bannerLoaded);
     first.detach();
@@ -119,6 +119,12 @@ describe('the text categories and the sync', () => {
     await until(() => afterWrite.categories.length > 0);
     expect(afterWrite.categories).toEqual(afterSync.map((c) => new Cat_stste(c.id, c.cat_name, c.state, 0)));
     await until(() => afterWrite.bannerLoaded);
+
+    // A write that changed none of its rows (the arrivals seen already): a rereading keeps the records shown.
+    const shownAfterWrite = afterWrite.categories;
+    await DatabaseHelper._instanse.updateSate('state_tab');
+    await afterWrite.getData();
+    expect(afterWrite.categories).toBe(shownAfterWrite);
     afterWrite.detach();
   });
 
