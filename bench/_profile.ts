@@ -4,7 +4,8 @@
  * the large text side at 4×, and prints the main thread's JavaScript profile of
  * one settled first tap (or of a second tap after coming back, of a tap the moment the home screen is drawn, of one next page, or of the page's load until
  * its banner), by function: where the script time of the trace goes. The profiler needs the inspector, which costs the
- * page work of its own (see `_cdp.ts`): read the shares, not the sums.
+ * page work of its own (see `_cdp.ts`): read the shares, not the sums. `PROFILE_CARD=pictures` profiles the
+ * picture card instead, over the starter content (`second` only).
  */
 import { chromium } from 'playwright-core';
 import { cpSync, rmSync } from 'node:fs';
@@ -21,14 +22,18 @@ for (const f of ['index.html.br', 'index.html.gz']) rmSync(bench.appDir + '/' + 
 // The copy of the built assets brought the starter database back.
 const { buildPackagedDb } = await import('../content/tools/packagedDb');
 buildPackagedDb(bench.appDir + '/assets/db/ststa.db', largeTextSide(40, 20_000));
-const server = await startServer({ APP_DIR: bench.appDir, CONTENT_DIR: bench.contentDir });
+// PROFILE_CARD=pictures: the picture card, over the starter content the build itself holds.
+const pictures = process.env.PROFILE_CARD === 'pictures';
+const server = await startServer(pictures ? { APP_DIR: DEV_BUILD } : { APP_DIR: bench.appDir, CONTENT_DIR: bench.contentDir });
+const cardName = pictures ? /حالات صور/ : /حالات كلمات/;
+const shownName = pictures ? '.photo-tile-name' : '[data-testid=category-name]';
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--disable-gpu', '--disable-smooth-scrolling'] });
 let card: { x: number; y: number } | undefined;
 if (mode === 'first') {
   const probe = await browser.newContext({ viewport: { width: 412, height: 823 }, serviceWorkers: 'block' });
   const p0 = await probe.newPage();
   await p0.goto(server.base);
-  const b = (await p0.getByRole('button', { name: /حالات كلمات/ }).boundingBox())!;
+  const b = (await p0.getByRole('button', { name: cardName }).boundingBox())!;
   card = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
   await probe.close();
 }
@@ -46,7 +51,7 @@ if (mode === 'first') {
   await t.cdp.send('Profiler.start');
   await t.page.goto(server.base);
 }
-const box = mode === 'first' ? { x: 0, y: 0, width: 0, height: 0 } : (await t.page.getByRole('button', { name: /حالات كلمات/ }).boundingBox())!;
+const box = mode === 'first' ? { x: 0, y: 0, width: 0, height: 0 } : (await t.page.getByRole('button', { name: cardName }).boundingBox())!;
 if (mode !== 'first') await t.page.locator('[data-testid=test-banner]').first().waitFor();
 if (mode !== 'load' && mode !== 'first') await t.page.waitForTimeout(1500);
 if (mode === 'first') {
@@ -77,7 +82,7 @@ if (mode === 'first') {
   await t.page.goBack();
   await t.page.waitForFunction("!document.querySelector('[data-page]')");
   await t.page.waitForTimeout(1000);
-  await armPaint(t.page, '[data-page] [data-testid=category-name]');
+  await armPaint(t.page, `[data-page] ${shownName}`);
   await t.cdp.send('Profiler.start');
   await t.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 } else {
