@@ -317,6 +317,12 @@ export function contentStoreContract(name: string, subject: StoreUnderTest): voi
         expect(await store.drafts()).toEqual([]);
       });
 
+      it('are published only among the ids asked for, when asked so', async () => {
+        const [a, b] = await store.addDrafts('text', [{ catId: 1, value: 'أ', publishAt: null }, { catId: 1, value: 'ب', publishAt: null }], by);
+        expect((await store.publishDueDrafts(10, { ids: [b!] })).map((p) => p.draft.id)).toEqual([b]);
+        expect((await store.publishDueDrafts(10)).map((p) => p.draft.id)).toEqual([a]);
+      });
+
       it('wait for approval when made unapproved, then publish at once when their time is past', async () => {
         const [id] = await store.addDrafts('pictures', [{ catId: 4, value: 'nature-2.jpg', publishAt: null }], { author: 'sami', approvedBy: null });
         expect(await store.publishDueDrafts(Date.now())).toEqual([]);
@@ -345,7 +351,7 @@ export function contentStoreContract(name: string, subject: StoreUnderTest): voi
         const server = await another();
         const rows = Array.from({ length: 60 }, (_, i) => ({ catId: 1, value: `مجدول ${i}`, publishAt: 100 + i }));
         await store.addDrafts('text', rows, by);
-        const runs = await Promise.all(Array.from({ length: 6 }, (_, i) => (i % 2 === 0 ? store : server).publishDueDrafts(1000, 7)));
+        const runs = await Promise.all(Array.from({ length: 6 }, (_, i) => (i % 2 === 0 ? store : server).publishDueDrafts(1000, { limit: 7 })));
         const rest = [await store.publishDueDrafts(1000), await server.publishDueDrafts(1000)];
         const published = [...runs, ...rest].flat();
         expect(new Set(published.map((p) => p.draft.id)).size).toBe(60);

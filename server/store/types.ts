@@ -142,9 +142,9 @@ export interface ContentStore {
   /**
    * Publishes the approved drafts whose time has come (at most `limit`), through the same publishing transaction
    * as every other publish: each gets its id now, above every id given before. Each draft is published once, by
-   * whichever process takes it.
+   * whichever process takes it. `ids` keeps to those drafts (a batch publishing its own rows).
    */
-  publishDueDrafts(now: number, limit?: number): Promise<PublishedDraft[]>;
+  publishDueDrafts(now: number, options?: { limit?: number; ids?: readonly number[] }): Promise<PublishedDraft[]>;
 
   /**
    * Takes the side's statuses published since the last claim, when none was made in the `periodMs` before `now`;

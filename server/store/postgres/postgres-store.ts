@@ -202,7 +202,9 @@ async function readGeneration(db: Db | pg.Pool): Promise<number> {
 
 const DRAFT_COLUMNS =
   'SELECT id, side, cat_id AS "catId", value, publish_at AS "publishAt", author, approved_by AS "approvedBy", created_at AS "createdAt" FROM draft';
-const DUE = 'approved_by IS NOT NULL AND (publish_at IS NULL OR publish_at <= $1)';
+const DUE = 'approved_by IS NOT NULL AND (publish_at IS NULL OR publish_at <= $1) AND ($2::bigint[] IS NULL OR id = ANY($2::bigint[]))';
+/** Drafts one publishing transaction takes at most unless told. */
+const DUE_AT_ONCE = 1000;
 
 function duplicate(catId: number, existing: { id: number; draft: boolean }, row: number): DuplicateText {
   return new DuplicateText(`text category ${catId} has this text already, as ${existing.draft ? 'draft' : 'status'} ${existing.id}`, existing, row);
@@ -438,21 +440,24 @@ export class PostgresContentStore implements ContentStore {
     });
   }
 
-  async publishDueDrafts(now: number, limit = 500): Promise<PublishedDraft[]> {
-    const { rowCount } = await this.guard(() => this.pool.query(`SELECT 1 FROM draft WHERE ${DUE} LIMIT 1`, [now]));
+  async publishDueDrafts(now: number, options: { limit?: number; ids?: readonly number[] } = {}): Promise<PublishedDraft[]> {
+    const ids = options.ids ?? null;
+    const { rowCount } = await this.guard(() => this.pool.query(`SELECT 1 FROM draft WHERE ${DUE} LIMIT 1`, [now, ids]));
     if ((rowCount ?? 0) === 0) return [];
     return this.publish(async (db) => {
       // Locked rows are another server's, publishing them now: each draft is taken by one transaction only.
       const { rows: due } = await db.query<DraftRow>(
-        `${DRAFT_COLUMNS} WHERE ${DUE} ORDER BY publish_at IS NOT NULL, publish_at, id LIMIT $2 FOR UPDATE SKIP LOCKED`,
-        [now, limit],
+        `${DRAFT_COLUMNS} WHERE ${DUE} ORDER BY publish_at IS NOT NULL, publish_at, id LIMIT $3 FOR UPDATE SKIP LOCKED`,
+        [now, ids, options.limit ?? DUE_AT_ONCE],
       );
-      const published: PublishedDraft[] = [];
-      for (const draft of due) {
-        await db.query('DELETE FROM draft WHERE id = $1', [draft.id]);
-        published.push({ draft, id: (await insertStatuses(db, draft.side, [draft]))[0]! });
+      await db.query('DELETE FROM draft WHERE id = ANY($1::bigint[])', [due.map((d) => d.id)]);
+      const published = new Map<number, number>();
+      for (const side of ['text', 'pictures'] as const) {
+        const ofSide = due.filter((d) => d.side === side);
+        const given = await insertStatuses(db, side, ofSide);
+        ofSide.forEach((d, i) => published.set(d.id, given[i]!));
       }
-      return published;
+      return due.map((draft) => ({ draft, id: published.get(draft.id)! }));
     });
   }
 

@@ -32,6 +32,9 @@ export interface OpenOptions {
   create?: boolean;
 }
 
+/** Drafts one publishing transaction takes at most unless told. */
+const DUE_AT_ONCE = 1000;
+
 /** How often a watched store looks whether another process has published; well inside the second it promises. */
 const WATCH_INTERVAL_MS = 200;
 
@@ -115,6 +118,7 @@ function migrate(db: Db): boolean {
   return version === 0;
 }
 
+const DUE = 'approved_by IS NOT NULL AND (publish_at IS NULL OR publish_at <= @now) AND (@ids IS NULL OR id IN (SELECT value FROM json_each(@ids)))';
 const DRAFT_COLUMNS =
   'SELECT id, side, cat_id AS catId, value, publish_at AS publishAt, author, approved_by AS approvedBy, created_at AS createdAt FROM draft';
 
@@ -159,10 +163,10 @@ export class SqliteContentStore implements ContentStore {
       ),
       all: db.prepare<[], DraftRow>(`${DRAFT_COLUMNS} ORDER BY publish_at IS NULL, publish_at, id`),
       one: db.prepare<[number], DraftRow>(`${DRAFT_COLUMNS} WHERE id = ?`),
-      due: db.prepare<[number, number], DraftRow>(
-        `${DRAFT_COLUMNS} WHERE approved_by IS NOT NULL AND (publish_at IS NULL OR publish_at <= ?) ORDER BY publish_at IS NOT NULL, publish_at, id LIMIT ?`,
+      due: db.prepare<[{ now: number; ids: string | null; limit: number }], DraftRow>(
+        `${DRAFT_COLUMNS} WHERE ${DUE} ORDER BY publish_at IS NOT NULL, publish_at, id LIMIT @limit`,
       ),
-      anyDue: db.prepare<[number], number>('SELECT 1 FROM draft WHERE approved_by IS NOT NULL AND (publish_at IS NULL OR publish_at <= ?) LIMIT 1').pluck(),
+      anyDue: db.prepare<[{ now: number; ids: string | null }], number>(`SELECT 1 FROM draft WHERE ${DUE} LIMIT 1`).pluck(),
       update: db.prepare<[{ id: number; value: string; form_key: string; publish_at: number | null }]>(
         'UPDATE draft SET value = @value, form_key = @form_key, publish_at = @publish_at WHERE id = @id',
       ),
@@ -330,10 +334,11 @@ export class SqliteContentStore implements ContentStore {
     }).immediate();
   }
 
-  async publishDueDrafts(now: number, limit = 500): Promise<PublishedDraft[]> {
-    if (this.draftStmts.anyDue.get(now) === undefined) return [];
+  async publishDueDrafts(now: number, options: { limit?: number; ids?: readonly number[] } = {}): Promise<PublishedDraft[]> {
+    const ids = options.ids === undefined ? null : JSON.stringify(options.ids);
+    if (this.draftStmts.anyDue.get({ now, ids }) === undefined) return [];
     return this.publish(() =>
-      this.draftStmts.due.all(now, limit).map((draft) => {
+      this.draftStmts.due.all({ now, ids, limit: options.limit ?? DUE_AT_ONCE }).map((draft) => {
         this.draftStmts.remove.run(draft.id);
         return { draft, id: this.insertStatus(draft.side, draft) };
       }),
