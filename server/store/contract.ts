@@ -369,8 +369,9 @@ export function contentStoreContract(name: string, subject: StoreUnderTest): voi
         const claims = await Promise.all([store.claimPush('text', 2000, 100), server.claimPush('text', 2000, 100)]);
         expect(claims.filter((c) => c !== null)).toEqual([{ side: 'text', counts: [{ catId: 2, count: 2 }, { catId: 1, count: 1 }] }]);
         await store.addTextStatus(1, 'د');
-        expect(await store.claimPush('text', 2050, 100)).toBeNull();
+        expect(await store.claimPush('text', 2050, 100)).toEqual({ side: 'text', counts: [], notBefore: 2100 });
         expect(await server.claimPush('text', 2100, 100)).toEqual({ side: 'text', counts: [{ catId: 1, count: 1 }] });
+        expect(await store.claimPush('text', 9000, 100)).toBeNull();
         expect(await store.claimPush('pictures', 5000, 100)).toBeNull();
       });
     });

@@ -88,10 +88,14 @@ export interface PublishedDraft {
   id: number;
 }
 
-/** New statuses on one side not told to the phones yet, by category. */
+/**
+ * New statuses on one side not told to the phones yet, by category; or, when the last notification of the side is
+ * too recent, none and the time from which a claim may take them (`notBefore`).
+ */
 export interface PushClaim {
   side: Side;
   counts: { catId: number; count: number }[];
+  notBefore?: number;
 }
 
 export interface PublishOptions {
@@ -148,7 +152,8 @@ export interface ContentStore {
 
   /**
    * Takes the side's statuses published since the last claim, when none was made in the `periodMs` before `now`;
-   * one process gets them. The first call on a store only starts the count, from the statuses it has then.
+   * one process gets them. Null when there are none. The first call on a store only starts the count, from the
+   * statuses it has then.
    */
   claimPush(side: Side, now: number, periodMs: number): Promise<PushClaim | null>;
   removeStatus(side: Side, id: number): Promise<void>;

@@ -476,7 +476,8 @@ export class PostgresContentStore implements ContentStore {
         await db.query('UPDATE push_state SET told_through = $2, sent_at = 0 WHERE side = $1', [side, await highest()]);
         return null;
       }
-      if (state.sent_at > now - periodMs) return null;
+      if ((await highest()) <= state.told) return null;
+      if (state.sent_at > now - periodMs) return { side, counts: [], notBefore: state.sent_at + periodMs };
       const { rows: counts } = await db.query<{ catId: number; count: number }>(
         `SELECT cat_id AS "catId", count(*)::bigint AS count FROM ${status.table} WHERE id > $1 GROUP BY cat_id ORDER BY count DESC, cat_id`,
         [state.told],

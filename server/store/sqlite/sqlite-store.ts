@@ -353,7 +353,8 @@ export class SqliteContentStore implements ContentStore {
         this.pushStmts.put.run(side, s.highestStatus.get() ?? 0, 0);
         return null;
       }
-      if (state.sentAt > now - periodMs) return null;
+      if ((s.highestStatus.get() ?? 0) <= state.told) return null;
+      if (state.sentAt > now - periodMs) return { side, counts: [], notBefore: state.sentAt + periodMs };
       const counts = s.countsAbove.all(state.told);
       if (counts.length === 0) return null;
       this.pushStmts.put.run(side, s.highestStatus.get() ?? 0, now);
