@@ -78,7 +78,7 @@ describe('push on publish', () => {
     await aWhile();
     expect(fake.messages).toEqual([]);
     clock += GATHER;
-    await until(() => fake.messages.length === 1);
+    await until(() => audit.length === 1);
     await aWhile();
     expect(fake.messages).toHaveLength(1);
     expect(fake.messages[0]!.body).toMatchObject({
@@ -109,7 +109,8 @@ describe('push on publish', () => {
     await start();
     await store.addTextStatus(1, 'جديد');
     clock += GATHER;
-    await until(() => fake.messages.length === 1);
+    // The audit entry of the success follows the service's answer.
+    await until(() => audit.length === 4);
     expect(fake.requests.map((r) => r.status)).toEqual([503, 429, 500, 200]);
     expect(audit.map((a) => a.action)).toEqual(['push-failed', 'push-failed', 'push-failed', 'push']);
     expect(audit[0]!.detail).toBe('the push service answered 503: Internal Server Error; try 2 in 0 s');

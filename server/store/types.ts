@@ -78,6 +78,12 @@ export interface DraftRow {
   createdAt: number;
 }
 
+export interface DraftChange {
+  value?: string;
+  publishAt?: number | null;
+  approvedBy?: string | null;
+}
+
 export interface NewDraft extends NewStatus {
   publishAt: number | null;
 }
@@ -139,8 +145,8 @@ export interface ContentStore {
   /** Every draft, soonest first (those without a time last). */
   drafts(): Promise<DraftRow[]>;
   draft(id: number): Promise<DraftRow | undefined>;
-  /** Changes a draft's text or time; a text is checked for duplicates as a new one is. */
-  updateDraft(id: number, change: { value?: string; publishAt?: number | null }, options?: PublishOptions): Promise<DraftRow>;
+  /** Changes a draft's text, time or approval; a text is checked for duplicates as a new one is. */
+  updateDraft(id: number, change: DraftChange, options?: PublishOptions): Promise<DraftRow>;
   approveDraft(id: number, by: string): Promise<DraftRow>;
   removeDraft(id: number): Promise<DraftRow>;
   /**

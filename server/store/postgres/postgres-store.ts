@@ -15,6 +15,7 @@ import type {
   ImportOutcome,
   PictureCategoryRow,
   PictureStatusRow,
+  DraftChange,
   DraftRow,
   NewDraft,
   NewStatus,
@@ -403,7 +404,7 @@ export class PostgresContentStore implements ContentStore {
     return this.guard(async () => (await this.pool.query<DraftRow>(`${DRAFT_COLUMNS} WHERE id = $1`, [id])).rows[0]);
   }
 
-  async updateDraft(id: number, change: { value?: string; publishAt?: number | null }, options: PublishOptions = {}): Promise<DraftRow> {
+  async updateDraft(id: number, change: DraftChange, options: PublishOptions = {}): Promise<DraftRow> {
     return this.transaction(async (db) => {
       await db.query("SELECT value FROM meta WHERE key = 'generation' FOR UPDATE");
       const draft = await requireDraft(db, id);
@@ -414,13 +415,15 @@ export class PostgresContentStore implements ContentStore {
         if (existing !== undefined) throw duplicate(draft.catId, existing, 0);
       }
       const publishAt = change.publishAt === undefined ? draft.publishAt : change.publishAt;
-      await db.query('UPDATE draft SET value = $2, form_key = $3, publish_at = $4 WHERE id = $1', [
+      const approvedBy = change.approvedBy === undefined ? draft.approvedBy : change.approvedBy;
+      await db.query('UPDATE draft SET value = $2, form_key = $3, publish_at = $4, approved_by = $5 WHERE id = $1', [
         id,
         value,
         draft.side === 'text' ? formKey(value) : '',
         publishAt,
+        approvedBy,
       ]);
-      return { ...draft, value, publishAt };
+      return { ...draft, value, publishAt, approvedBy };
     });
   }
 

@@ -8,6 +8,7 @@ import type {
   ImportOutcome,
   PictureCategoryRow,
   PictureStatusRow,
+  DraftChange,
   DraftRow,
   NewDraft,
   NewStatus,
@@ -167,8 +168,8 @@ export class SqliteContentStore implements ContentStore {
         `${DRAFT_COLUMNS} WHERE ${DUE} ORDER BY publish_at IS NOT NULL, publish_at, id LIMIT @limit`,
       ),
       anyDue: db.prepare<[{ now: number; ids: string | null }], number>(`SELECT 1 FROM draft WHERE ${DUE} LIMIT 1`).pluck(),
-      update: db.prepare<[{ id: number; value: string; form_key: string; publish_at: number | null }]>(
-        'UPDATE draft SET value = @value, form_key = @form_key, publish_at = @publish_at WHERE id = @id',
+      update: db.prepare<[{ id: number; value: string; form_key: string; publish_at: number | null; approved_by: string | null }]>(
+        'UPDATE draft SET value = @value, form_key = @form_key, publish_at = @publish_at, approved_by = @approved_by WHERE id = @id',
       ),
       approve: db.prepare<[string, number]>('UPDATE draft SET approved_by = ? WHERE id = ?'),
       remove: db.prepare<[number]>('DELETE FROM draft WHERE id = ?'),
@@ -302,7 +303,7 @@ export class SqliteContentStore implements ContentStore {
     return this.draftStmts.one.get(id);
   }
 
-  async updateDraft(id: number, change: { value?: string; publishAt?: number | null }, options: PublishOptions = {}): Promise<DraftRow> {
+  async updateDraft(id: number, change: DraftChange, options: PublishOptions = {}): Promise<DraftRow> {
     return this.db.transaction(() => {
       const draft = this.requireDraft(id);
       const value = change.value ?? draft.value;
@@ -313,8 +314,9 @@ export class SqliteContentStore implements ContentStore {
         if (existing !== null) throw duplicate(draft.catId, existing, 0);
       }
       const publishAt = change.publishAt === undefined ? draft.publishAt : change.publishAt;
-      this.draftStmts.update.run({ id, value, form_key: key, publish_at: publishAt });
-      return { ...draft, value, publishAt };
+      const approvedBy = change.approvedBy === undefined ? draft.approvedBy : change.approvedBy;
+      this.draftStmts.update.run({ id, value, form_key: key, publish_at: publishAt, approved_by: approvedBy });
+      return { ...draft, value, publishAt, approvedBy };
     }).immediate();
   }
 
