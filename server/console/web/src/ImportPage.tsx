@@ -1,6 +1,6 @@
 /** A batch from a sheet: every row checked and shown with its problem before anything is published, then all at once. */
 import { Box, Button, Checkbox, FormControlLabel, LinearProgress, Link, Paper, Table, TableBody, TableCell, TableContainer, TableHead, TableRow, Typography } from '@mui/material';
-import { useState, type FormEvent, type ReactNode } from 'react';
+import { useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { ApiError, importSheet, type ImportAnswer, type ImportRow } from './api';
 import { formatWhen, PageHeading, ResultMessage, zoneLabel, zoneName } from './page';
 import { useSession } from './session';
@@ -18,6 +18,8 @@ export function ImportPage(): ReactNode {
   const [progress, setProgress] = useState<{ label: string; value: number | null } | null>(null);
   const [result, setResult] = useState('');
   const [error, setError] = useState('');
+  const sheetInput = useRef<HTMLInputElement>(null);
+  const zipInput = useRef<HTMLInputElement>(null);
 
   const chosen = `${sheet?.name}:${sheet?.size}:${sheet?.lastModified}|${zip?.name}:${zip?.size}|${allowDuplicate}`;
 
@@ -94,14 +96,15 @@ export function ImportPage(): ReactNode {
           (مثل 2027-01-31 18:30، {zoneLabel()}). تُفحص الصفوف كلها قبل النشر، ولا يُنشر شيء ما دام في صف مشكلة.
         </Typography>
         <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', alignItems: 'center' }}>
-          <Button variant="outlined" component="label">
+          <Button variant="outlined" onClick={() => sheetInput.current?.click()}>
             {sheet === null ? 'اختر ملف الجدول' : `الجدول: ${sheet.name}`}
-            <input hidden type="file" accept=".csv,.xlsx,text/csv" data-testid="sheet-input" onChange={(e) => setSheet(e.target.files?.[0] ?? null)} />
           </Button>
-          <Button variant="outlined" component="label">
+          {/* The buttons stand for the file fields: a file field's own look cannot be given the app's. */}
+          <input ref={sheetInput} hidden type="file" accept=".csv,.xlsx,text/csv" data-testid="sheet-input" onChange={(e) => setSheet(e.target.files?.[0] ?? null)} />
+          <Button variant="outlined" onClick={() => zipInput.current?.click()}>
             {zip === null ? 'ملف ZIP للصور (للصور فقط)' : `الصور: ${zip.name}`}
-            <input hidden type="file" accept=".zip,application/zip" data-testid="zip-input" onChange={(e) => setZip(e.target.files?.[0] ?? null)} />
           </Button>
+          <input ref={zipInput} hidden type="file" accept=".zip,application/zip" data-testid="zip-input" onChange={(e) => setZip(e.target.files?.[0] ?? null)} />
         </Box>
         <FormControlLabel
           control={<Checkbox checked={allowDuplicate} onChange={(e) => setAllowDuplicate(e.target.checked)} />}
