@@ -1,6 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import JSZip from 'jszip';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { loadSettings } from '../settings';
@@ -53,9 +55,10 @@ async function signIn(name: string, server = app): Promise<Signed> {
 const call = (who: Signed, method: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: string, payload?: unknown) =>
   who.server.inject({ method, url: `/console/api/${url}`, payload: payload as Record<string, unknown>, headers: { cookie: who.cookie, 'x-csrf-token': who.csrf } });
 
-async function importSheet(who: Signed, csv: string, fields: Record<string, string> = {}) {
+async function importSheet(who: Signed, csv: string, fields: Record<string, string> = {}, zip?: Buffer) {
   const form = new FormData();
   form.append('sheet', new Blob([csv], { type: 'text/csv' }), 'batch.csv');
+  if (zip !== undefined) form.append('pictures', new Blob([zip], { type: 'application/zip' }), 'pictures.zip');
   for (const [k, v] of Object.entries({ zone: 'Asia/Riyadh', ...fields })) form.append(k, v);
   const r = await who.server.inject({ method: 'POST', url: '/console/api/import', payload: form, headers: { cookie: who.cookie, 'x-csrf-token': who.csrf } });
   return { status: r.statusCode, lines: r.body.trim().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>) };
@@ -118,6 +121,23 @@ describe('an import in the console', () => {
     expect((await synced()).slice(-2).map((r) => r.tex)).toEqual(['نص مستورد أول', 'نص مستورد ثان']);
     const audit = await accounts.auditPage(0, 1);
     expect(audit.entries[0]).toMatchObject({ user: 'sara', action: 'import', detail: 'batch.csv: 2 published, 0 waiting' });
+  });
+
+  it('publishes the pictures of a ZIP as a single upload publishes them, and names a picture too small', async () => {
+    const sara = await signIn('sara');
+    const picture = (width: number, height: number) =>
+      sharp({ create: { width, height, channels: 3, background: { r: 200, g: 120, b: 60 } } }).png().toBuffer();
+    const zip = new JSZip();
+    zip.file('wide.png', await picture(2000, 1000));
+    zip.file('tiny.png', await picture(10, 10));
+    const bytes = await zip.generateAsync({ type: 'nodebuffer' });
+    const check = await importSheet(sara, 'القسم,الصورة\nطبيعة,wide.png\nطبيعة,tiny.png\n', { check: '1' }, bytes);
+    expect((check.lines.at(-1) as { rows: { problem: string | null }[] }).rows.map((r) => r.problem)).toEqual([null, 'الصورة صغيرة جدًا: 64 نقطة على الأقل في كل جانب.']);
+    const done = await importSheet(sara, 'القسم,الصورة\nطبيعة,wide.png\n', {}, bytes);
+    expect(done.lines.at(-1)).toMatchObject({ side: 'pictures', published: 1 });
+    const [row] = (await app.inject({ url: '/state_app/api.php?fun=all_state_img&mid=2' })).json<{ img: string }[]>();
+    const published = await app.inject({ url: `/state_app/img/${row!.img}` });
+    expect(await sharp(published.rawPayload).metadata()).toMatchObject({ width: 1280, height: 640 });
   });
 
   it('refuses a file that is no sheet, in Arabic', async () => {

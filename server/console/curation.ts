@@ -6,7 +6,7 @@
 import { PassThrough } from 'node:stream';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
-import { BatchRefused, checkBatch, publishBatch, type CheckedRow } from '../publish/batch';
+import { BatchRefused, checkBatch, PictureRefused, publishBatch, type CheckedRow } from '../publish/batch';
 import { auditExcerpt } from '../publish/checks';
 import { PublishError } from '../publish/command';
 import { readPictureZip, readSheet } from '../publish/sheet';
@@ -15,6 +15,7 @@ import { publishDue } from '../schedule/scheduler';
 import type { Settings } from '../settings';
 import { DuplicateText, StoreRefusal, StoreUnavailable, type ContentStore, type DraftRow, type Side } from '../store/types';
 import { FieldError, rowId, statusText } from './fields';
+import { LONGEST_SIDE, preparedBytes } from './upload';
 import { Refusal } from './routes';
 import type { AuditAction, ConsoleSession } from './store/types';
 
@@ -178,7 +179,16 @@ export async function curationRoutes(scope: FastifyInstance, c: Context): Promis
         throw new FieldError('pictures', 'تعذرت قراءة ملف ZIP للصور.', e.message);
       }
     }
-    const input = { sheet, pictures, zone, allowDuplicate: fields.allowDuplicate === '1', now: c.now() };
+    // Each picture as a single upload in the console publishes it: no larger than the app shows it.
+    const prepare = async (bytes: Buffer) => {
+      try {
+        return await preparedBytes(bytes, LONGEST_SIDE.status, null, settings.maxPictureBytes);
+      } catch (e) {
+        if (e instanceof FieldError) throw new PictureRefused({ reason: e.detail ?? e.message, arabic: e.message });
+        throw e;
+      }
+    };
+    const input = { sheet, pictures, zone, allowDuplicate: fields.allowDuplicate === '1', now: c.now(), prepare };
     const limits = { maxTextLength: settings.maxTextLength, maxPictureBytes: settings.maxPictureBytes, picturesDir: settings.picturesDir };
 
     const out = new PassThrough();

@@ -9,7 +9,7 @@
 import { searchForm } from '../../content/searchForm';
 import type { ContentStore, PublishedDraft, Side } from '../store/types';
 import { DuplicateText } from '../store/types';
-import { CheckError, checkPicture, checkText } from './checks';
+import { CheckError, checkPicture, checkText, type PictureType } from './checks';
 import { PublishError } from './command';
 import { nameFromBytes, PictureBatch } from './picture-files';
 import type { Sheet } from './sheet';
@@ -29,6 +29,8 @@ export interface CheckedRow {
   /** Milliseconds since the epoch; null publishes it now. */
   publishAt: number | null;
   problem: RowProblem | null;
+  /** A picture row's bytes as they will be published. */
+  picture?: { bytes: Buffer; type: PictureType };
 }
 
 export interface BatchInput {
@@ -40,6 +42,18 @@ export interface BatchInput {
   /** Texts already in their category are taken all the same. */
   allowDuplicate: boolean;
   now: number;
+  /**
+   * A picture's bytes as they are published, checked (PictureRefused or CheckError when they cannot be): the
+   * console's own preparation for its imports; by default, the bytes as the command's add-picture publishes them.
+   */
+  prepare?: (bytes: Buffer, name: string) => Promise<{ bytes: Buffer; type: PictureType }>;
+}
+
+/** A picture the preparation refused, with what to say about it. */
+export class PictureRefused extends Error {
+  constructor(readonly problem: RowProblem) {
+    super(problem.reason);
+  }
 }
 
 export interface Limits {
@@ -143,10 +157,13 @@ export async function checkBatch(store: ContentStore, limits: Limits, input: Bat
       else if (out.problem === null) {
         try {
           if (bytes === 'too-large') throw new CheckError(row.value, 'too-large', `more than the ${limits.maxPictureBytes} bytes allowed for a picture (MAX_PICTURE_BYTES)`);
-          await checkPicture(bytes, row.value, limits.maxPictureBytes);
+          out.picture = input.prepare
+            ? await input.prepare(bytes, row.value)
+            : { bytes, type: (await checkPicture(bytes, row.value, limits.maxPictureBytes)).type };
         } catch (e) {
-          if (!(e instanceof CheckError)) throw e;
-          out.problem = pictureProblem(e, limits.maxPictureBytes);
+          if (e instanceof PictureRefused) out.problem = e.problem;
+          else if (e instanceof CheckError) out.problem = pictureProblem(e, limits.maxPictureBytes);
+          else throw e;
         }
       }
     }
@@ -199,8 +216,8 @@ export async function publishBatch(
   try {
     const values = rows.map((r) => {
       if (side === 'text') return r.value;
-      const bytes = input.pictures!.get(r.value) as Buffer;
-      const name = nameFromBytes(bytes, bytes[0] === 0xff ? 'jpg' : 'png');
+      const { bytes, type } = r.picture!;
+      const name = nameFromBytes(bytes, type);
       pictures.add(name, bytes);
       return name;
     });
