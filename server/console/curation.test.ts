@@ -58,7 +58,7 @@ const call = (who: Signed, method: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: str
 async function importSheet(who: Signed, csv: string, fields: Record<string, string> = {}, zip?: Buffer) {
   const form = new FormData();
   form.append('sheet', new Blob([csv], { type: 'text/csv' }), 'batch.csv');
-  if (zip !== undefined) form.append('pictures', new Blob([zip], { type: 'application/zip' }), 'pictures.zip');
+  if (zip !== undefined) form.append('pictures', new Blob([new Uint8Array(zip)], { type: 'application/zip' }), 'pictures.zip');
   for (const [k, v] of Object.entries({ zone: 'Asia/Riyadh', ...fields })) form.append(k, v);
   const r = await who.server.inject({ method: 'POST', url: '/console/api/import', payload: form, headers: { cookie: who.cookie, 'x-csrf-token': who.csrf } });
   return { status: r.statusCode, lines: r.body.trim().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>) };
