@@ -173,10 +173,11 @@ export async function curationRoutes(scope: FastifyInstance, c: Context): Promis
     let pictures;
     if (files.pictures !== undefined && files.pictures.bytes.length > 0) {
       try {
-        pictures = await readPictureZip(files.pictures.bytes, files.pictures.name || 'the ZIP', settings.maxPictureBytes);
+        const named = new Set(sheet.rows.map((r) => r.value));
+        pictures = await readPictureZip(files.pictures.bytes, files.pictures.name || 'the ZIP', settings.maxPictureBytes, named);
       } catch (e) {
         if (!(e instanceof PublishError)) throw e;
-        throw new FieldError('pictures', 'تعذرت قراءة ملف ZIP للصور.', e.message);
+        throw new FieldError('pictures', 'تعذرت قراءة ملف ZIP للصور، أو صوره أكبر مما يُستورد دفعة واحدة: قسّمها على دفعات.', e.message);
       }
     }
     // Each picture as a single upload in the console publishes it: no larger than the app shows it.

@@ -5,6 +5,7 @@ import JSZip from 'jszip';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openStore } from '../store/open';
 import { jpegBytes, makeFixture, pngBytes, type Fixture } from '../testing/fixture';
+import { readPictureZip } from './sheet';
 import { parseWhen } from './when';
 import { run } from './run';
 
@@ -133,6 +134,14 @@ describe('a sheet of pictures with its ZIP', () => {
       [3, 1, true],
       [4, 2, true],
     ]);
+  });
+
+  it('unpacks only the pictures the sheet names, and no more than a total', async () => {
+    const zip = await zipOf({ 'a.png': pngBytes(), 'b.png': Buffer.alloc(4000, 1), 'c.png': Buffer.alloc(4000, 2) });
+    const named = await readPictureZip(zip, 'p.zip', 1_000_000, new Set(['a.png', 'b.png']));
+    expect([...named.keys()].sort()).toEqual(['a.png', 'b.png']);
+    await expect(readPictureZip(zip, 'p.zip', 1_000_000, new Set(['b.png', 'c.png']), 6000)).rejects.toThrow(/unpack to more than 6000 bytes/);
+    expect((await readPictureZip(zip, 'p.zip', 3000, new Set(['b.png']))).get('b.png')).toBe('too-large');
   });
 
   it('names the rows whose picture is missing or broken, and places no file', async () => {

@@ -133,24 +133,41 @@ export async function readSheet(bytes: Buffer, file: string): Promise<Sheet> {
   return zip ? readXlsx(bytes, file) : readCsv(bytes, file);
 }
 
+/** The most a ZIP's named pictures may unpack to together, so that a small file cannot fill the server's memory. */
+export const MAX_UNPACKED_BYTES = 1024 * 1024 * 1024;
+
 /**
- * The pictures of a ZIP, by file name (folders inside it are ignored, and so are hidden files such as
- * __MACOSX's). An entry larger than `maxBytes` is not unpacked: it is answered as too large, so its row says so.
+ * The pictures of a ZIP that the sheet names (`wanted`), by file name (folders inside it are ignored, and so are
+ * hidden files such as __MACOSX's). An entry larger than `maxBytes` is not unpacked: it is answered as too large,
+ * so its row says so; entries are unpacked only up to MAX_UNPACKED_BYTES in all, by their real sizes.
  */
-export function readPictureZip(bytes: Buffer, file: string, maxBytes: number): Promise<Map<string, Buffer | 'too-large'>> {
+export function readPictureZip(
+  bytes: Buffer,
+  file: string,
+  maxBytes: number,
+  wanted: ReadonlySet<string>,
+  maxUnpacked = MAX_UNPACKED_BYTES,
+): Promise<Map<string, Buffer | 'too-large'>> {
   return new Promise((resolve, reject) => {
     const fail = (e: Error) => reject(new PublishError(`${file}: not a readable ZIP file (${e.message})`));
     yauzl.fromBuffer(bytes, { lazyEntries: true, validateEntrySizes: true, strictFileNames: false }, (error, zip) => {
       if (error !== null || zip === undefined) return fail(error ?? new Error('no archive'));
       const pictures = new Map<string, Buffer | 'too-large'>();
+      let unpacked = 0;
       zip.on('error', fail);
       zip.on('end', () => resolve(pictures));
       zip.on('entry', (entry: yauzl.Entry) => {
         const name = basename(entry.fileName);
-        if (entry.fileName.endsWith('/') || name.startsWith('.') || entry.fileName.startsWith('__MACOSX/')) return zip.readEntry();
+        if (entry.fileName.endsWith('/') || name.startsWith('.') || entry.fileName.startsWith('__MACOSX/') || !wanted.has(name)) return zip.readEntry();
         if (entry.uncompressedSize > maxBytes) {
           pictures.set(name, 'too-large');
           return zip.readEntry();
+        }
+        // Sizes are the headers' word, and yauzl holds each entry to its own: a longer stream fails.
+        unpacked += entry.uncompressedSize;
+        if (unpacked > maxUnpacked) {
+          zip.close();
+          return reject(new PublishError(`${file}: the pictures named in the sheet unpack to more than ${maxUnpacked} bytes; split the batch`));
         }
         zip.openReadStream(entry, (e, stream) => {
           if (e !== null || stream === undefined) return fail(e ?? new Error('no stream'));

@@ -26,7 +26,8 @@ async function importSheet(file: string, args: Parsed, { store, settings, out, a
   if (!knownZone(zone)) throw new PublishError(`--zone must be a time zone such as Asia/Riyadh, got ${JSON.stringify(zone)}`);
   const sheet = await readSheet(readWhole(file), file);
   const zip = stringOption(args, 'pictures');
-  const pictures = zip === undefined ? undefined : await readPictureZip(readWhole(zip), zip, settings.maxPictureBytes);
+  const named = new Set(sheet.rows.map((r) => r.value));
+  const pictures = zip === undefined || sheet.side !== 'pictures' ? undefined : await readPictureZip(readWhole(zip), zip, settings.maxPictureBytes, named);
   const input = { sheet, pictures, zone, allowDuplicate: args.values['allow-duplicate'] === true, now: Date.now() };
   const limits = { maxTextLength: settings.maxTextLength, maxPictureBytes: settings.maxPictureBytes, picturesDir: settings.picturesDir };
   let outcome;
