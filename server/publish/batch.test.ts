@@ -5,7 +5,7 @@ import JSZip from 'jszip';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openStore } from '../store/open';
 import { jpegBytes, makeFixture, pngBytes, type Fixture } from '../testing/fixture';
-import { readPictureZip } from './sheet';
+import { readPictureZip, readSheet } from './sheet';
 import { parseWhen } from './when';
 import { run } from './run';
 
@@ -102,6 +102,15 @@ describe('a sheet of texts', () => {
     const after = await rows();
     expect(after.texts.at(-1)).toEqual({ id: 6, cat_id: 1, tex: 'نص منسق' });
     expect(after.drafts[0]?.publishAt).toBe(Math.floor(wall.getTime() / 60_000) * 60_000);
+  });
+
+  it('refuses a workbook that unpacks to more than its limit before reading it', async () => {
+    const book = new ExcelJS.Workbook();
+    book.addWorksheet('s').addRow(['category', 'text']).commit();
+    book.worksheets[0]!.addRow([1, 'ن'.repeat(5000)]);
+    const bytes = Buffer.from(await book.xlsx.writeBuffer());
+    await expect(readSheet(bytes, 'big.xlsx', 4000)).rejects.toThrow(/big\.xlsx: the workbook unpacks to more than 4000 bytes/);
+    expect((await readSheet(bytes, 'big.xlsx')).rows).toHaveLength(1);
   });
 
   it.each([

@@ -109,7 +109,44 @@ function cellText(value: ExcelJS.CellValue): string {
   return String(value);
 }
 
-async function readXlsx(bytes: Buffer, file: string): Promise<Sheet> {
+/** What a workbook may unpack to: a sheet of the most rows allowed is a small part of it. */
+const MAX_WORKBOOK_UNPACKED = 256 * 1024 * 1024;
+
+/**
+ * Unpacks every entry of a ZIP only to count its bytes, refusing it past `max` in all: a workbook is unpacked
+ * whole by its reader, so one made to unpack to gigabytes is refused before it is read.
+ */
+function refuseBomb(bytes: Buffer, file: string, max: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const fail = (e: Error) => reject(e instanceof PublishError ? e : new PublishError(`${file}: not a readable .xlsx workbook (${e.message})`));
+    yauzl.fromBuffer(bytes, { lazyEntries: true, validateEntrySizes: true }, (error, zip) => {
+      if (error !== null || zip === undefined) return fail(error ?? new Error('no archive'));
+      let total = 0;
+      zip.on('error', fail);
+      zip.on('end', () => resolve());
+      zip.on('entry', (entry: yauzl.Entry) => {
+        if (entry.fileName.endsWith('/')) return zip.readEntry();
+        zip.openReadStream(entry, (e, stream) => {
+          if (e !== null || stream === undefined) return fail(e ?? new Error('no stream'));
+          stream.on('data', (chunk: Buffer) => {
+            total += chunk.length;
+            if (total > max) {
+              stream.destroy();
+              zip.close();
+              fail(new PublishError(`${file}: the workbook unpacks to more than ${max} bytes`));
+            }
+          });
+          stream.on('error', fail);
+          stream.on('end', () => zip.readEntry());
+        });
+      });
+      zip.readEntry();
+    });
+  });
+}
+
+async function readXlsx(bytes: Buffer, file: string, maxUnpacked: number): Promise<Sheet> {
+  await refuseBomb(bytes, file, maxUnpacked);
   const book = new ExcelJS.Workbook();
   try {
     await book.xlsx.load(bytes as unknown as ArrayBuffer);
@@ -128,9 +165,9 @@ async function readXlsx(bytes: Buffer, file: string): Promise<Sheet> {
 }
 
 /** A sheet from a .csv or .xlsx file, told apart by its first bytes (an .xlsx is a ZIP), whatever its name. */
-export async function readSheet(bytes: Buffer, file: string): Promise<Sheet> {
+export async function readSheet(bytes: Buffer, file: string, maxUnpacked = MAX_WORKBOOK_UNPACKED): Promise<Sheet> {
   const zip = bytes.length >= 4 && bytes.readUInt32LE(0) === 0x04034b50;
-  return zip ? readXlsx(bytes, file) : readCsv(bytes, file);
+  return zip ? readXlsx(bytes, file, maxUnpacked) : readCsv(bytes, file);
 }
 
 /** The most a ZIP's named pictures may unpack to together, so that a small file cannot fill the server's memory. */
