@@ -140,6 +140,14 @@ describe('an import in the console', () => {
     expect(await sharp(published.rawPayload).metadata()).toMatchObject({ width: 1280, height: 640 });
   });
 
+  it('refuses a near-duplicate row naming the stored status, and takes it with the confirmation', async () => {
+    const sara = await signIn('sara');
+    const sheet = 'القسم,النص\n2,إبدأ يومَك بابتسامة\n';
+    const refused = await importSheet(sara, sheet);
+    expect(refused.lines.at(-1)).toMatchObject({ refused: true, rows: [{ line: 2, problem: 'النص موجود في القسم من قبل، في الحالة رقم 5.' }] });
+    expect((await importSheet(sara, sheet, { allowDuplicate: '1' })).lines.at(-1)).toMatchObject({ published: 1 });
+  });
+
   it('refuses a file that is no sheet, in Arabic', async () => {
     const sara = await signIn('sara');
     const r = await importSheet(sara, 'just words\n');
