@@ -1,4 +1,7 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
 import type { FastifyInstance } from 'fastify';
+import { PostgresConsoleStore } from '../console/store/postgres-console-store';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { PostgresContentStore } from '../store/postgres/postgres-store';
@@ -85,5 +88,43 @@ describe('scheduled publishing', () => {
     expect(new Set(audited.map((p) => p.draft.id)).size).toBe(drafts.length);
     expect(audited.map((p) => p.id).sort((a, b) => a - b)).toEqual(rows.map((r) => r.id));
     expect(rows.map((r) => r.tex).sort()).toEqual(drafts.map((d) => d.value).sort());
+  });
+
+  it('publishes each draft once with two server processes on one PostgreSQL, each writing its own to the audit log', async () => {
+    const fixture: Fixture = makeFixture();
+    opened.push({ close: async () => fixture.cleanup() });
+    const url = await postgres.createDatabase();
+    const store = await PostgresContentStore.open(url, { firstFill: () => starter });
+    opened.push(store);
+    // Due over two seconds, so both servers' rounds (one a second each) find some.
+    const at = Date.now() + 4000;
+    const drafts = Array.from({ length: 200 }, (_, i) => ({ catId: 1, value: `مجدول للخادمين ${i}`, publishAt: at + i * 10 }));
+    await store.addDrafts('text', drafts, by);
+
+    const servers: ChildProcess[] = [];
+    opened.push({ close: async () => servers.forEach((s) => s.kill('SIGKILL')) });
+    await Promise.all(
+      [1, 2].map(
+        () =>
+          new Promise<void>((resolve, reject) => {
+            const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+              env: { ...process.env, ...fixture.env, DATABASE_URL: url, PORT: '0' },
+              stdio: ['ignore', 'pipe', 'inherit'],
+            });
+            servers.push(child);
+            createInterface({ input: child.stdout! }).on('line', (line) => line.includes('http://127.0.0.1:') && resolve());
+            child.once('exit', () => reject(new Error('a server stopped before it listened')));
+          }),
+      ),
+    );
+    await until(async () => (await store.drafts()).length === 0);
+    const rows = await store.statusesAbove('text', 1);
+    expect(rows.map((r) => r.tex).sort()).toEqual(drafts.map((d) => d.value).sort());
+    expect(new Set(rows.map((r) => r.id)).size).toBe(drafts.length);
+    const log = await PostgresConsoleStore.open(url);
+    opened.push(log);
+    await until(async () => (await log.auditPage(0, 1000)).entries.filter((e) => e.action === 'publish-scheduled').length >= drafts.length);
+    const entries = (await log.auditPage(0, 1000)).entries.filter((e) => e.action === 'publish-scheduled');
+    expect(entries.map((e) => e.rowId).sort((a, b) => a! - b!)).toEqual(rows.map((r) => r.id));
   });
 });
