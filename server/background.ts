@@ -31,7 +31,7 @@ export function startBackground(
         detail: `draft ${draft.id} by ${draft.author}${draft.approvedBy !== null && draft.approvedBy !== draft.author ? `, approved by ${draft.approvedBy}` : ''}`,
       }),
     options.tickMs,
-    (e) => log(`Scheduled publishing failed this round, trying again: ${e instanceof Error ? e.message : String(e)}`),
+    (e) => log(`Scheduled publishing failed, trying again each second: ${e instanceof Error ? e.message : String(e)}`),
   );
   scheduler.start();
   let pusher: Pusher | undefined;

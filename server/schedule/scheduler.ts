@@ -17,6 +17,8 @@ export async function publishDue(store: ContentStore, audit: PublishedAudit, now
 export class Scheduler {
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<unknown> | undefined;
+  /** Whether the last round failed: a store out of reach is said once, not every second. */
+  private failing = false;
 
   constructor(
     private readonly store: ContentStore,
@@ -30,7 +32,13 @@ export class Scheduler {
       // One round at a time: a slow one is not overtaken.
       if (this.running !== undefined) return;
       this.running = publishDue(this.store, this.audit)
-        .catch(this.onFault)
+        .then(
+          () => (this.failing = false),
+          (e: unknown) => {
+            if (!this.failing) this.onFault(e);
+            this.failing = true;
+          },
+        )
         .finally(() => (this.running = undefined));
     }, this.tickMs);
     this.timer.unref();
