@@ -148,6 +148,20 @@ describe('an import in the console', () => {
     expect((await importSheet(sara, sheet, { allowDuplicate: '1' })).lines.at(-1)).toMatchObject({ published: 1 });
   });
 
+  it('refuses an import and a draft change without the CSRF token, writing nothing', async () => {
+    const sara = await signIn('sara');
+    const before = await synced();
+    const forged = { ...sara, csrf: 'x'.repeat(43) };
+    expect((await importSheet(forged, 'القسم,النص\nحب,نص مزور\n')).status).toBe(403);
+    const r = await call(sara, 'POST', 'texts', { catId: 2, text: 'مجدولة للحماية', publishAt: clock + 3_600_000 });
+    const { draft } = r.json<{ draft: number }>();
+    expect((await call(forged, 'PATCH', `drafts/${draft}`, { text: 'مزور' })).statusCode).toBe(403);
+    expect((await call(forged, 'DELETE', `drafts/${draft}`)).statusCode).toBe(403);
+    expect(await store.draft(draft)).toMatchObject({ value: 'مجدولة للحماية' });
+    expect(await synced()).toEqual(before);
+    await call(sara, 'DELETE', `drafts/${draft}`);
+  });
+
   it('refuses a file that is no sheet, in Arabic', async () => {
     const sara = await signIn('sara');
     const r = await importSheet(sara, 'just words\n');
