@@ -82,6 +82,8 @@ export function ImportPage(): ReactNode {
   }
 
   const problems = rows?.filter((r) => r.problem !== null) ?? [];
+  // The rows to mend first, then the others in their order.
+  const shown = rows === null ? [] : [...problems, ...rows.filter((r) => r.problem === null)].slice(0, ROWS_SHOWN);
   const ready = rows !== null && problems.length === 0 && checkedFor === chosen && progress === null;
 
   return (
@@ -153,7 +155,7 @@ export function ImportPage(): ReactNode {
               </TableRow>
             </TableHead>
             <TableBody data-testid="preview-rows">
-              {rows.slice(0, ROWS_SHOWN).map((r) => (
+              {shown.map((r) => (
                 <TableRow key={r.line} sx={r.problem === null ? undefined : { bgcolor: '#fdecea' }}>
                   <TableCell>{r.line}</TableCell>
                   <TableCell sx={{ unicodeBidi: 'plaintext' }}>{r.category}</TableCell>
