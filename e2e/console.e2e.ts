@@ -304,6 +304,149 @@ describe('an admin', () => {
   });
 });
 
+describe("the curators' batch, schedule and duplicates", () => {
+  const importCategory = content.texts[1]!;
+  const sync = async (mid: number) =>
+    (await (await fetch(`${server.base}state_app/api.php?fun=all_state&mid=${mid}`)).json()) as { id: number; cat_id: number; tex: string }[];
+  const largestId = async () => Math.max(...(await sync(0)).map((r) => r.id));
+  const csv = (rows: string[][]) => ['القسم,النص', ...rows.map((r) => r.map((c) => `"${c.replaceAll('"', '""')}"`).join(','))].join('\n');
+
+  it('a CSV of 500 statuses with 3 bad rows shows their reasons and publishes nothing; fixed, all 500 reach the app', async () => {
+    const { page, errors, context } = await openConsole('console/');
+    await signIn(page, 'huda');
+    await page.waitForURL(/\/console\/$/);
+    const homeTitle = await page.title();
+    await page.getByRole('button', { name: 'استيراد دفعة من جدول' }).click();
+    await page.getByRole('heading', { name: 'استيراد دفعة من جدول' }).waitFor();
+    // The page's heading has the focus, and the page its own title.
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('استيراد دفعة من جدول');
+    expect(await page.title()).not.toBe(homeTitle);
+
+    const rows = Array.from({ length: 500 }, (_, i) => [importCategory.cat_name, `حالة من الدفعة رقم ${i + 1}: الصبر مفتاح الفرج`]);
+    const stored = importCategory.statuses[0]!.tex;
+    const bad = rows.map((r) => [...r]);
+    bad[99] = ['قسم لا وجود له', 'نص في قسم مجهول'];
+    bad[249] = [importCategory.cat_name, '   '];
+    // The stored text with diacritics on its first word and another alef form: still the same text.
+    bad[399] = [importCategory.cat_name, stored.replace(/^(\S)/, '$1َ').replace(/ا/, 'أ')];
+    const before = await largestId();
+    await page.getByTestId('sheet-input').setInputFiles({ name: 'batch.csv', mimeType: 'text/csv', buffer: Buffer.from(csv(bad)) });
+    await page.getByRole('button', { name: 'افحص الصفوف' }).click();
+    const problems = page.getByTestId('row-problems').locator('li');
+    await expect.poll(() => problems.allTextContents()).toEqual([
+      'السطر 101: لا يوجد قسم «قسم لا وجود له».',
+      'السطر 251: النص فارغ: يحتاج إلى حروف ظاهرة.',
+      expect.stringMatching(/^السطر 401: النص موجود في القسم من قبل، في الحالة رقم \d+\.$/),
+    ]);
+    expect(await page.getByTestId('publish-all').isDisabled()).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('alert');
+    await page.screenshot({ path: join(SCREENSHOTS, 'console-import-problems.png'), fullPage: true });
+    expect(await axeViolations(page)).toEqual([]);
+    expect(await largestId()).toBe(before);
+
+    await page.getByTestId('sheet-input').setInputFiles({ name: 'batch.csv', mimeType: 'text/csv', buffer: Buffer.from(csv(rows)) });
+    await page.getByRole('button', { name: 'افحص الصفوف' }).click();
+    await page.getByRole('status').filter({ hasText: 'الصفوف كلها سليمة (500)' }).waitFor();
+    expect(await page.getByTestId('preview-rows').locator('tr').count()).toBe(200);
+    await page.getByTestId('publish-all').click();
+    await page.getByRole('status').filter({ hasText: 'نُشر 500 نص الآن' }).waitFor();
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('نُشر 500 نص الآن.');
+    const published = (await sync(before)).filter((r) => r.tex.startsWith('حالة من الدفعة'));
+    expect(published.map((r) => r.tex)).toEqual(rows.map((r) => r[1]));
+
+    // The app receives them at its next category screen.
+    const app = await openPhone(browser, server.base);
+    await app.page.getByRole('button', { name: /حالات كلمات/ }).click();
+    await app.page.getByRole('heading', { name: 'زاهوف كلمات' }).waitFor();
+    const categoryRow = app.page.locator('[data-page]').last().locator('button', { has: app.page.getByText(importCategory.cat_name, { exact: true }) });
+    // Marked new: the 500, with the starter statuses the packaged copy leaves out.
+    await expect.poll(async () => Number(/\d+/.exec((await categoryRow.getByTestId('new-count').textContent()) ?? '')?.[0])).toBeGreaterThanOrEqual(500);
+    await categoryRow.click();
+    const appFirst = app.page.locator('[data-testid=status-card]').first();
+    await expect.poll(() => appFirst.locator('[data-testid=status-text]').textContent()).toBe(rows[499]![1]);
+    await app.context.close();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a scheduled status is in no answer before its time, and after it with an id above the ones published between', async () => {
+    const { page, errors, context } = await openConsole(`console/text/${importCategory.id}`);
+    await signIn(page, 'huda');
+    await page.getByRole('heading', { name: importCategory.cat_name }).waitFor();
+    const before = await largestId();
+    const at = new Date(Date.now() + 8000);
+    const two = (n: number) => String(n).padStart(2, '0');
+    const local = `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}T${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
+    await page.getByTestId('text-input').fill('حالة مجدولة تصل في موعدها');
+    await page.getByTestId('publish-at').fill(local);
+    await page.getByRole('button', { name: 'جدولة' }).click();
+    await page.getByRole('status').filter({ hasText: 'جُدول النص' }).waitFor();
+    expect(await sync(before)).toEqual([]);
+
+    // Published by hand meanwhile, and synced past by an app.
+    await page.getByTestId('text-input').fill('حالة نُشرت قبل المجدولة');
+    await page.getByRole('button', { name: 'نشر' }).click();
+    await page.getByRole('status').filter({ hasText: 'نُشر النص' }).waitFor();
+    const between = await sync(before);
+    expect(between.map((r) => r.tex)).toEqual(['حالة نُشرت قبل المجدولة']);
+    const seen = between[0]!.id;
+
+    await page.goto(`${server.base}console/drafts`);
+    await page.getByRole('heading', { name: 'المجدولة والمسودات' }).waitFor();
+    expect(await page.getByTestId('draft-row').allTextContents()).toEqual([expect.stringContaining('حالة مجدولة تصل في موعدها')]);
+    expect(await axeViolations(page)).toEqual([]);
+
+    await expect.poll(() => sync(seen), { timeout: 20_000 }).toEqual([{ id: expect.any(Number), cat_id: importCategory.id, tex: 'حالة مجدولة تصل في موعدها' }]);
+    expect((await sync(seen))[0]!.id).toBeGreaterThan(seen);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('refuses a near-duplicate text naming the existing status, and publishes it when confirmed', async () => {
+    const { page, context } = await openConsole(`console/text/${importCategory.id}`);
+    await signIn(page, 'huda');
+    await page.getByRole('heading', { name: importCategory.cat_name }).waitFor();
+    const stored = importCategory.statuses[0]!;
+    const variant = stored.tex.replace(/^(\S)/, '$1ُ').replace(/ا/, 'إ');
+    await page.getByTestId('text-input').fill(variant);
+    await page.getByRole('button', { name: 'نشر' }).click();
+    await page.getByText(`الحالة رقم ${stored.id}`).waitFor();
+    const before = await largestId();
+    await page.getByLabel('انشره وإن كان مكررًا').check();
+    expect(await axeViolations(page)).toEqual([]);
+    await page.getByRole('button', { name: 'نشر' }).click();
+    await page.getByRole('status').filter({ hasText: 'نُشر النص' }).waitFor();
+    expect((await sync(before)).map((r) => r.tex)).toEqual([variant]);
+    await context.close();
+  });
+
+  it('at 412 px the audit table scrolls by keyboard in a labelled region, and focus follows pages', async () => {
+    const { page, context } = await openConsole('console/audit');
+    await page.setViewportSize({ width: 412, height: 823 });
+    await signIn(page, 'karim');
+    await page.getByRole('heading', { name: 'سجل التعديلات' }).waitFor();
+    await expect.poll(() => page.getByTestId('audit-rows').locator('tr').count()).toBeGreaterThan(0);
+    const region = page.getByRole('region', { name: /سجل التعديلات/ });
+    const sizes = await region.evaluate((el) => [el.scrollWidth, el.clientWidth]);
+    expect(sizes[0]).toBeGreaterThan(sizes[1]!);
+    await region.focus();
+    await page.keyboard.press('End');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => region.evaluate((el) => Math.abs(el.scrollLeft))).toBeGreaterThan(0);
+    expect(await axeViolations(page)).toEqual([]);
+    const auditTitle = await page.title();
+    await page.getByRole('button', { name: 'الأقسام' }).click();
+    await page.getByRole('heading', { name: 'الأقسام والنشر' }).waitFor();
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('H2');
+    expect(await page.title()).not.toBe(auditTitle);
+    await page.goBack();
+    await page.getByRole('heading', { name: 'سجل التعديلات' }).waitFor();
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('سجل التعديلات');
+    await context.close();
+  });
+});
+
 describe('the console bundle', () => {
   it("the app's own bundle holds none of the console", () => {
     const assets = join(ROOT, 'dist', 'assets');

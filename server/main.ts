@@ -2,6 +2,7 @@
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { buildApp } from './app';
+import { startBackground } from './background';
 import { consoleOptions } from './console/setup';
 import { removeDeadUploads } from './console/upload';
 import { settleStagedPictures } from './publish/picture-files';
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
     throw e;
   });
   const app = buildApp(settings, store, { console: curators });
+  const background = startBackground(settings, store, curators.store);
 
   // Taken before the address is printed: whoever reads it may send a signal at once.
   let stopping = false;
@@ -38,6 +40,7 @@ async function main(): Promise<void> {
     late.unref();
     app
       .close()
+      .then(() => background.stop())
       .then(() => store.close())
       .then(() => curators.store.close())
       .then(

@@ -24,6 +24,8 @@ describe('settings', () => {
       maxPictureBytes: 20 * 1024 * 1024,
       consoleIdleMs: 30 * 60 * 1000,
       trustProxy: false,
+      push: null,
+      consoleReview: false,
     });
   });
 

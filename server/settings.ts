@@ -37,6 +37,21 @@ export interface Settings {
    * takes them: false (none) or the proxies' addresses and CIDR ranges.
    */
   trustProxy: false | string[];
+  /**
+   * Pushing new statuses to the app's users through OneSignal's REST API: its app id and App API key
+   * (PUSH_APP_ID, PUSH_API_KEY; both, or pushing is off), its address (PUSH_API_URL) and the shortest time
+   * between two notifications of one side (PUSH_PERIOD_MINUTES, 60). The key is never logged nor shown.
+   */
+  push: PushSettings | null;
+  /** CONSOLE_REVIEW=1: an editor's statuses wait as drafts until an admin approves them. */
+  consoleReview: boolean;
+}
+
+export interface PushSettings {
+  appId: string;
+  apiKey: string;
+  apiUrl: string;
+  periodMs: number;
 }
 
 /** Far above any status (a long one is a few hundred characters), far below what would weigh on every app's sync. */
@@ -139,6 +154,38 @@ function trustProxy(value: string | undefined): false | string[] {
   return addresses;
 }
 
+function flag(env: NodeJS.ProcessEnv, key: string): boolean {
+  const value = env[key];
+  if (value === undefined || value === '' || value === '0') return false;
+  if (value === '1') return true;
+  throw new SettingsError(`${key} must be 1 or 0, got ${JSON.stringify(value)}`);
+}
+
+/** Off unless both the app id and the key are set; the key's value never appears in a message. */
+function push(env: NodeJS.ProcessEnv): PushSettings | null {
+  const appId = env.PUSH_APP_ID?.trim() ?? '';
+  const apiKey = env.PUSH_API_KEY?.trim() ?? '';
+  if (appId === '' && apiKey === '') return null;
+  if (appId === '' || apiKey === '') throw new SettingsError('PUSH_APP_ID and PUSH_API_KEY go together: set both, or neither to push nothing');
+  if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(appId)) {
+    throw new SettingsError(`PUSH_APP_ID must be the OneSignal app id (a UUID), got ${JSON.stringify(appId)}`);
+  }
+  if (/\s/.test(apiKey)) throw new SettingsError('PUSH_API_KEY must be one word, the App API key');
+  const url = env.PUSH_API_URL?.trim() || 'https://api.onesignal.com';
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new SettingsError(`PUSH_API_URL must be an address like https://api.onesignal.com, got ${JSON.stringify(url)}`);
+  }
+  // The key travels in a header: in the clear only to this machine.
+  const loopback = parsed.hostname === '127.0.0.1' || parsed.hostname === 'localhost' || parsed.hostname === '[::1]';
+  if (parsed.protocol !== 'https:' && !(parsed.protocol === 'http:' && loopback)) {
+    throw new SettingsError(`PUSH_API_URL must be an https:// address, got ${JSON.stringify(url)}`);
+  }
+  return { appId, apiKey, apiUrl: url.replace(/\/+$/, ''), periodMs: limit(env, 'PUSH_PERIOD_MINUTES', 60) * 60_000 };
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv): Settings {
   const dataDir = folder(env, 'DATA_DIR', join(repoRoot, 'data'));
   return {
@@ -159,5 +206,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     maxPictureBytes: limit(env, 'MAX_PICTURE_BYTES', DEFAULT_MAX_PICTURE_BYTES),
     consoleIdleMs: limit(env, 'CONSOLE_IDLE_MINUTES', 30) * 60 * 1000,
     trustProxy: trustProxy(env.TRUST_PROXY),
+    push: push(env),
+    consoleReview: flag(env, 'CONSOLE_REVIEW'),
   };
 }

@@ -80,6 +80,11 @@ describe('without a session', () => {
     ['DELETE', '/console/api/statuses/text/1'],
     ['DELETE', '/console/api/categories/text/1'],
     ['POST', '/console/api/sign-out'],
+    ['GET', '/console/api/drafts'],
+    ['PATCH', '/console/api/drafts/1'],
+    ['DELETE', '/console/api/drafts/1'],
+    ['POST', '/console/api/drafts/1/approve'],
+    ['POST', '/console/api/import'],
   ] as const)('%s %s answers 401 and changes nothing', async (method, url) => {
     const before = await store.generation();
     const r = await app.inject({ method, url, payload: method === 'GET' ? undefined : { catId: 1, text: 'x', name: 'y' } });

@@ -25,6 +25,8 @@ import { accountAttempts, CSRF_HEADER, DEFAULT_IDLE_MS, DEFAULT_LIMITS, SESSION_
 import type { AuditAction, ConsoleSession, ConsoleStore } from './store/types';
 import { auditExcerpt, tooLarge } from '../publish/checks';
 import { arabicPictureProblem, publishUpload } from './upload';
+import { curationRoutes, duplicateRefusal, publishAtField } from './curation';
+import { DuplicateText } from '../store/types';
 
 export interface ConsoleOptions {
   /** Accounts, sessions, sign-in failures and the audit log, beside the content (SQLite or PostgreSQL). */
@@ -88,7 +90,7 @@ const CONSOLE_HELMET: FastifyHelmetOptions = {
   xContentTypeOptions: true,
 };
 
-class Refusal extends Error {
+export class Refusal extends Error {
   constructor(readonly status: number, readonly code: string, message: string, readonly field?: string) {
     super(message);
   }
@@ -266,8 +268,12 @@ async function consoleScope(
       expiresAt: session.expiresAt,
       maxTextLength: settings.maxTextLength,
       maxPictureBytes: settings.maxPictureBytes,
+      review: settings.consoleReview,
     };
   };
+  /** Who lets a status out: the curator, unless review is on and they are an editor (then it waits for an admin). */
+  const approverOf = (session: ConsoleSession): string | null =>
+    settings.consoleReview && session.user.role !== 'admin' ? null : session.user.name;
 
   // Pages: the sign-in page for anyone, every other page for signed-in curators only.
   scope.get('/sign-in', async (_request, reply) => sendPage(reply));
@@ -392,29 +398,45 @@ async function consoleScope(
     const body = (request.body ?? {}) as Record<string, unknown>;
     const cat = categoryId(body.catId);
     const tex = statusText(body.text, settings.maxTextLength);
-    let id: number;
+    const publishAt = publishAtField(body.publishAt, now());
+    const approvedBy = approverOf(session);
+    const options = { refuseDuplicate: body.allowDuplicate !== true };
     try {
-      id = await content.addTextStatus(cat, tex);
+      if (publishAt !== null || approvedBy === null) {
+        const [draft] = await content.addDrafts('text', [{ catId: cat, value: tex, publishAt }], { author: session.user.name, approvedBy }, options);
+        await audit(request, session.user.name, 'add-draft', 'text', null, `draft ${draft}: ${auditExcerpt(tex)}`);
+        return { draft, publishAt, review: approvedBy === null };
+      }
+      const id = await content.addTextStatus(cat, tex, options);
+      await audit(request, session.user.name, 'add-text', 'text', id, auditExcerpt(tex));
+      return { id };
     } catch (e) {
+      if (e instanceof DuplicateText) throw duplicateRefusal(e);
       if (e instanceof StoreRefusal) throw storeRefusal(e, 'add');
       throw e;
     }
-    await audit(request, session.user.name, 'add-text', 'text', id, auditExcerpt(tex));
-    return { id };
   });
 
   scope.post<{ Querystring: Record<string, string> }>('/api/pictures', changes, async (request) => {
     const session = sessionOf(request);
     const cat = categoryId(request.query.catId);
+    const publishAt = publishAtField(request.query.publishAt === undefined ? null : Number(request.query.publishAt), now());
+    const approvedBy = approverOf(session);
+    const drafted = publishAt !== null || approvedBy === null;
     const { body, declared } = pictureBody(request);
     const published = await publishUpload(body, folders, 'status', declared, settings.maxPictureBytes, async (img) => {
       try {
+        if (drafted) return (await content.addDrafts('pictures', [{ catId: cat, value: img, publishAt }], { author: session.user.name, approvedBy }))[0]!;
         return await content.addPictureStatus(cat, img);
       } catch (e) {
         if (e instanceof StoreRefusal) throw storeRefusal(e, 'add');
         throw e;
       }
     });
+    if (drafted) {
+      await audit(request, session.user.name, 'add-draft', 'pictures', null, `draft ${published.result}: ${published.name}`);
+      return { draft: published.result, img: published.name, publishAt, review: approvedBy === null };
+    }
     await audit(request, session.user.name, 'add-picture', 'pictures', published.result, published.name);
     return { id: published.result, img: published.name, width: published.width, height: published.height };
   });
@@ -467,6 +489,18 @@ async function consoleScope(
 
   scope.get<{ Querystring: Record<string, string> }>('/api/audit', readsAsAdmin, async (request) => {
     return store.auditPage(numberParam(request.query.offset, 0, 1e9), 50);
+  });
+
+  await curationRoutes(scope, {
+    settings,
+    content,
+    now,
+    reads,
+    changes,
+    changesAsAdmin,
+    sessionOf,
+    approverOf,
+    audit,
   });
 
   function pictureBody(request: FastifyRequest): { body: Readable; declared: 'jpg' | 'png' } {

@@ -68,7 +68,19 @@ async function prepared(
   declared: 'jpg' | 'png',
   maxBytes: number,
 ): Promise<{ bytes: Buffer; type: 'jpg' | 'png'; width: number; height: number }> {
-  const bytes = await readFile(file);
+  return preparedBytes(await readFile(file), longest, declared, maxBytes);
+}
+
+/**
+ * A picture's bytes as the console publishes them (a single upload or a row of an import): checked, upright, no
+ * larger than `longest`, without metadata. `declared` is the type the upload said, when it said one.
+ */
+export async function preparedBytes(
+  bytes: Buffer,
+  longest: number,
+  declared: 'jpg' | 'png' | null,
+  maxBytes: number,
+): Promise<{ bytes: Buffer; type: 'jpg' | 'png'; width: number; height: number }> {
   let type: 'jpg' | 'png';
   try {
     type = (await checkPicture(bytes, 'the picture', maxBytes)).type;
@@ -77,7 +89,7 @@ async function prepared(
     throw e;
   }
   // A file whose bytes say one type and whose upload said another is not what the curator meant to send.
-  if (type !== declared) throw new FieldError('file', 'نوع الملف لا يطابق محتواه: اختر صورة JPEG أو PNG سليمة.');
+  if (declared !== null && type !== declared) throw new FieldError('file', 'نوع الملف لا يطابق محتواه: اختر صورة JPEG أو PNG سليمة.');
   const image: Sharp = sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS });
   const meta: Metadata = await image.metadata();
   const upright = (meta.orientation ?? 1) >= 5;

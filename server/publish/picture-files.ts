@@ -151,11 +151,12 @@ export function processRunning(pid: number): boolean {
   }
 }
 
-/** Every picture name the store's rows use. */
+/** Every picture name the store's rows use, drafts' included. */
 async function namesInStore(store: ContentStore): Promise<Set<string>> {
   const names = new Set<string>();
   for (const c of await store.categoriesAbove('pictures', 0)) names.add(c.img_cat_img);
   for (const s of await store.statusesAbove('pictures', 0)) names.add(s.img);
+  for (const d of await store.drafts()) if (d.side === 'pictures') names.add(d.value);
   return names;
 }
 

@@ -80,7 +80,8 @@ describe('refused commands write nothing and say why in one line', () => {
     { what: 'removing a missing category', argv: ['remove-category', '--side', 'pictures', '--id', '7', '--force'], error: /no picture category with id 7/ },
     { what: 'listing a category without its side', argv: ['list', '--cat', '1'], error: /--cat needs the side/ },
     { what: 'an unknown command', argv: ['publish-all'], error: /unknown command "publish-all"/ },
-    { what: 'the same text twice in a category', argv: ['add-text', '--cat', '1', '--text', 'الحب كلمة صغيرة تسكن قلبا كبيرا'], error: /text category 1 has this text already; add --allow-duplicate/ },
+    { what: 'the same text twice in a category', argv: ['add-text', '--cat', '1', '--text', 'الحب كلمة صغيرة تسكن قلبا كبيرا'], error: /text category 1 has this text already, as status \d+; add --allow-duplicate/ },
+    { what: 'the same text with diacritics and another alef form', argv: ['add-text', '--cat', '1', '--text', 'ألْحُبُّ كلمة صغيرة تسكن قلبًا كبيرًا'], error: /text category 1 has this text already, as status \d+; add --allow-duplicate/ },
     { what: 'both --text and --text-file', files: { 't.txt': 'نص' }, argv: ['add-text', '--cat', '1', '--text', 'نص', '--text-file', '{root}/t.txt'], error: /one of --text or --text-file/ },
     { what: 'a missing text file', argv: ['add-text', '--cat', '1', '--text-file', '{root}/none.txt'], error: /cannot read .*none\.txt: no such file/ },
     { what: 'an option given twice', argv: ['add-text', '--cat', '1', '--cat', '2', '--text', 'نص'], error: /--cat is given more than once/ },
@@ -298,8 +299,11 @@ describe('texts of several lines', () => {
     expect(texts).toEqual(['سطر أول\nوسطر ثان']);
   });
 
-  it('the same text again in a category is added with --allow-duplicate', async () => {
-    const again = await cli('add-text', '--cat', '1', '--text', 'الحب كلمة صغيرة تسكن قلبا كبيرا', '--allow-duplicate');
-    expect(again.code, again.err.join('')).toBe(0);
-  });
+  it.each(['الحب كلمة صغيرة تسكن قلبا كبيرا', 'ألْحُبُّ كلمة صغيرة تسكن قلبًا كبيرًا'])(
+    'the same text again in a category is added with --allow-duplicate (%s)',
+    async (text) => {
+      const again = await cli('add-text', '--cat', '1', '--text', text, '--allow-duplicate');
+      expect(again.code, again.err.join('')).toBe(0);
+    },
+  );
 });

@@ -7,7 +7,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_ID } from './ids';
 import type { ContentBatch, ContentStore } from './types';
-import { CategoryNotEmpty, StoreRefusal } from './types';
+import { CategoryNotEmpty, DuplicateText, StoreRefusal } from './types';
 
 export interface StoreUnderTest {
   /** Makes a new, empty place for a store; each test gets one. */
@@ -208,13 +208,13 @@ export function contentStoreContract(name: string, subject: StoreUnderTest): voi
     describe('refusals', () => {
       it.each([
         { what: 'a text for a missing category', call: (s: ContentStore) => s.addTextStatus(77, 'نص'), error: 'no text category with id 77' },
-        { what: 'a text its category has already, when duplicates are refused', call: (s: ContentStore) => s.addTextStatus(1, 'قلبي يعرف طريقه إليك', { refuseDuplicate: true }), error: 'text category 1 has this text already' },
+        { what: 'a text its category has already, when duplicates are refused', call: (s: ContentStore) => s.addTextStatus(1, 'قلبي يعرف طريقه إليك', { refuseDuplicate: true }), error: new DuplicateText('text category 1 has this text already, as status 1', { id: 1, draft: false }) },
         { what: 'a picture for a missing category', call: (s: ContentStore) => s.addPictureStatus(1, 'x.jpg'), error: 'no picture category with id 1' },
         { what: 'removing a missing status', call: (s: ContentStore) => s.removeStatus('pictures', 1), error: 'no picture status with id 1' },
         { what: 'removing a missing category', call: (s: ContentStore) => s.removeCategory('text', 9, true), error: 'no text category with id 9' },
       ])('refuses $what and writes nothing', async ({ call, error }) => {
         const before = await everything(store);
-        await expect(call(store)).rejects.toThrow(new StoreRefusal(error));
+        await expect(call(store)).rejects.toThrow(typeof error === 'string' ? new StoreRefusal(error) : error);
         expect(await everything(store)).toEqual(before);
       });
 
@@ -254,6 +254,125 @@ export function contentStoreContract(name: string, subject: StoreUnderTest): voi
         await store.addTextStatus(1, 'نص آخر');
         await new Promise((r) => setTimeout(r, 500));
         expect(seen).toHaveLength(2);
+      });
+    });
+
+    describe('duplicates', () => {
+      // Stored: 'قلبي يعرف طريقه إليك' (status 1, category 1).
+      it.each([
+        { what: 'with diacritics', text: 'قَلْبِي يَعْرِفُ طَرِيقَهُ إِلَيْكَ' },
+        { what: 'with other alef forms and tatweel', text: 'قلبـــي يعرف طريقه اليك' },
+        { what: 'with ة for ه and other spaces', text: '  قلبي  يعرف طريقة إليك ' },
+      ])('refuses the stored text $what, naming the stored status, and takes it when allowed', async ({ text }) => {
+        const refusal = await store.addTextStatus(1, text, { refuseDuplicate: true }).catch((e: unknown) => e);
+        expect(refusal).toBeInstanceOf(DuplicateText);
+        expect((refusal as DuplicateText).existing).toEqual({ id: 1, draft: false });
+        expect(await store.findDuplicates([{ catId: 1, value: text }, { catId: 2, value: text }])).toEqual([{ id: 1, draft: false }, null]);
+        expect(await store.addTextStatus(1, text)).toBe(4);
+      });
+
+      it('refuses a batch whole when one row is stored already or repeats another, naming the row', async () => {
+        const batch = [
+          { catId: 2, value: 'مساء هادئ' },
+          { catId: 2, value: 'مَساءٌ هادئ' },
+        ];
+        const repeat = await store.addStatuses('text', batch, { refuseDuplicate: true }).catch((e: unknown) => e);
+        expect((repeat as DuplicateText).row).toBe(1);
+        const stored = await store.addStatuses('text', [{ catId: 2, value: 'جديد' }, { catId: 2, value: 'صباحٌ يملؤه الأمل' }], { refuseDuplicate: true }).catch((e: unknown) => e);
+        expect(stored).toMatchObject({ row: 1, existing: { id: 3, draft: false } });
+        expect(await store.statusesAbove('text', 3)).toEqual([]);
+        expect(await store.addStatuses('text', batch)).toEqual([4, 5]);
+      });
+
+      it('counts a draft as its text, published later or not', async () => {
+        const [draft] = await store.addDrafts('text', [{ catId: 2, value: 'غدًا أجمل', publishAt: Date.now() + 3_600_000 }], { author: 'mona', approvedBy: 'mona' });
+        const refusal = await store.addTextStatus(2, 'غدا اجمل', { refuseDuplicate: true }).catch((e: unknown) => e);
+        expect((refusal as DuplicateText).existing).toEqual({ id: draft, draft: true });
+        await expect(store.addDrafts('text', [{ catId: 2, value: 'غدًا أجمل', publishAt: null }], { author: 'mona', approvedBy: 'mona' }, { refuseDuplicate: true })).rejects.toThrow(DuplicateText);
+        // The draft itself is no duplicate of itself when it is edited.
+        expect((await store.updateDraft(draft!, { value: 'غدًا أجملُ' }, { refuseDuplicate: true })).value).toBe('غدًا أجملُ');
+      });
+    });
+
+    describe('drafts', () => {
+      const by = { author: 'sami', approvedBy: 'sami' };
+
+      it('are in no answer until their time, then get ids above every id given meanwhile, each once', async () => {
+        const at = 1_000_000;
+        const generation = await store.generation();
+        const [early, late] = await store.addDrafts('text', [
+          { catId: 1, value: 'يصل أولًا', publishAt: at },
+          { catId: 2, value: 'يصل ثانيًا', publishAt: at + 10 },
+        ], by);
+        expect(await store.generation()).toBe(generation);
+        expect(await store.statusesAbove('text', 0)).toHaveLength(3);
+        expect(await store.publishDueDrafts(at - 1)).toEqual([]);
+        const meanwhile = await store.addTextStatus(1, 'نُشر بيد محرر');
+        const first = await store.publishDueDrafts(at);
+        expect(first.map((p) => [p.draft.id, p.id])).toEqual([[early, meanwhile + 1]]);
+        expect(await store.publishDueDrafts(at)).toEqual([]);
+        const second = await store.publishDueDrafts(at + 10);
+        expect(second.map((p) => [p.draft.id, p.id])).toEqual([[late, meanwhile + 2]]);
+        expect((await store.statusesAbove('text', meanwhile)).map((r) => r.tex)).toEqual(['يصل أولًا', 'يصل ثانيًا']);
+        expect(await store.drafts()).toEqual([]);
+      });
+
+      it('are published only among the ids asked for, when asked so', async () => {
+        const [a, b] = await store.addDrafts('text', [{ catId: 1, value: 'أ', publishAt: null }, { catId: 1, value: 'ب', publishAt: null }], by);
+        expect((await store.publishDueDrafts(10, { ids: [b!] })).map((p) => p.draft.id)).toEqual([b]);
+        expect((await store.publishDueDrafts(10)).map((p) => p.draft.id)).toEqual([a]);
+      });
+
+      it('wait for approval when made unapproved, then publish at once when their time is past', async () => {
+        const [id] = await store.addDrafts('pictures', [{ catId: 4, value: 'nature-2.jpg', publishAt: null }], { author: 'sami', approvedBy: null });
+        expect(await store.publishDueDrafts(Date.now())).toEqual([]);
+        expect(await store.approveDraft(id!, 'mona')).toMatchObject({ approvedBy: 'mona', author: 'sami' });
+        const [published] = await store.publishDueDrafts(Date.now());
+        expect(published).toMatchObject({ id: 10, draft: { id, side: 'pictures', catId: 4, value: 'nature-2.jpg', author: 'sami', approvedBy: 'mona' } });
+      });
+
+      it('are edited and removed; a missing one and a missing category are refused', async () => {
+        const [id] = await store.addDrafts('text', [{ catId: 1, value: 'قبل', publishAt: 5 }], by);
+        expect(await store.updateDraft(id!, { value: 'بعد', publishAt: 7 })).toMatchObject({ value: 'بعد', publishAt: 7 });
+        expect(await store.draft(id!)).toMatchObject({ value: 'بعد', publishAt: 7 });
+        expect(await store.removeDraft(id!)).toMatchObject({ id });
+        await expect(store.removeDraft(id!)).rejects.toThrow(StoreRefusal);
+        await expect(store.addDrafts('text', [{ catId: 77, value: 'x', publishAt: 5 }], by)).rejects.toThrow(StoreRefusal);
+      });
+
+      it('go with their category, and count as its statuses', async () => {
+        await store.addDrafts('text', [{ catId: 2, value: 'مؤجل', publishAt: 5 }], by);
+        await expect(store.removeCategory('text', 2, false)).rejects.toThrow(CategoryNotEmpty);
+        expect(await store.removeCategory('text', 2, true)).toBe(2);
+        expect(await store.drafts()).toEqual([]);
+      });
+
+      it('are published once when two handles publish the due ones together', async () => {
+        const server = await another();
+        const rows = Array.from({ length: 60 }, (_, i) => ({ catId: 1, value: `مجدول ${i}`, publishAt: 100 + i }));
+        await store.addDrafts('text', rows, by);
+        const runs = await Promise.all(Array.from({ length: 6 }, (_, i) => (i % 2 === 0 ? store : server).publishDueDrafts(1000, { limit: 7 })));
+        const rest = [await store.publishDueDrafts(1000), await server.publishDueDrafts(1000)];
+        const published = [...runs, ...rest].flat();
+        expect(new Set(published.map((p) => p.draft.id)).size).toBe(60);
+        expect(published).toHaveLength(60);
+        expect((await store.statusesAbove('text', 3)).map((r) => r.tex).sort()).toEqual(rows.map((r) => r.value).sort());
+      });
+    });
+
+    describe('push claims', () => {
+      it('start at the statuses there are, then take what came since, once a period, for one handle', async () => {
+        const server = await another();
+        expect(await store.claimPush('text', 1000, 100)).toBeNull();
+        expect(await store.claimPush('text', 1000, 100)).toBeNull();
+        await store.addStatuses('text', [{ catId: 1, value: 'أ' }, { catId: 2, value: 'ب' }, { catId: 2, value: 'ج' }]);
+        const claims = await Promise.all([store.claimPush('text', 2000, 100), server.claimPush('text', 2000, 100)]);
+        expect(claims.filter((c) => c !== null)).toEqual([{ side: 'text', counts: [{ catId: 2, count: 2 }, { catId: 1, count: 1 }] }]);
+        await store.addTextStatus(1, 'د');
+        expect(await store.claimPush('text', 2050, 100)).toEqual({ side: 'text', counts: [], notBefore: 2100 });
+        expect(await server.claimPush('text', 2100, 100)).toEqual({ side: 'text', counts: [{ catId: 1, count: 1 }] });
+        expect(await store.claimPush('text', 9000, 100)).toBeNull();
+        expect(await store.claimPush('pictures', 5000, 100)).toBeNull();
       });
     });
   });

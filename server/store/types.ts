@@ -34,8 +34,20 @@ export interface ImportOutcome {
 /** A publishing call refused for a reason the publisher can act on; nothing was written. */
 export class StoreRefusal extends Error {}
 export class CategoryNotEmpty extends StoreRefusal {}
-/** The same text is in that category already (refused only when asked, by `refuseDuplicate`). */
-export class DuplicateText extends StoreRefusal {}
+/**
+ * A text whose search form (content/searchForm.ts) matches one in that category already, published or waiting as a
+ * draft (refused only when asked, by `refuseDuplicate`). `existing` names that one; `row` is the index of the
+ * refused row in the call's rows.
+ */
+export class DuplicateText extends StoreRefusal {
+  constructor(
+    message: string,
+    readonly existing: { id: number; draft: boolean },
+    readonly row = 0,
+  ) {
+    super(message);
+  }
+}
 /** Publishing needs a store made before (by the server's first start or the `init` command); this one is not there. */
 export class StoreMissing extends StoreRefusal {}
 
@@ -44,6 +56,58 @@ export class StoreMissing extends StoreRefusal {}
  * connection was lost); nothing was written. Asking again later may work.
  */
 export class StoreUnavailable extends Error {}
+
+/** A status to publish: its category, and its text or its picture's file name. */
+export interface NewStatus {
+  catId: number;
+  value: string;
+}
+
+/** A status waiting to be published: at its time, once approved. */
+export interface DraftRow {
+  id: number;
+  side: Side;
+  catId: number;
+  /** The text, or the picture's file name. */
+  value: string;
+  /** Milliseconds since the epoch; null publishes it as soon as it is approved. */
+  publishAt: number | null;
+  author: string;
+  /** Who let it be published; null while it waits for an admin's review. */
+  approvedBy: string | null;
+  createdAt: number;
+}
+
+export interface DraftChange {
+  value?: string;
+  publishAt?: number | null;
+  approvedBy?: string | null;
+}
+
+export interface NewDraft extends NewStatus {
+  publishAt: number | null;
+}
+
+/** A draft the store has just published, with the id its status was given then. */
+export interface PublishedDraft {
+  draft: DraftRow;
+  id: number;
+}
+
+/**
+ * New statuses on one side not told to the phones yet, by category; or, when the last notification of the side is
+ * too recent, none and the time from which a claim may take them (`notBefore`).
+ */
+export interface PushClaim {
+  side: Side;
+  counts: { catId: number; count: number }[];
+  notBefore?: number;
+}
+
+export interface PublishOptions {
+  /** Refuse a text whose search form is in its category already, published or as a draft (DuplicateText). */
+  refuseDuplicate?: boolean;
+}
 
 export interface ContentStore {
   /** Rows with `id` above `mid`, ascending id. */
@@ -66,8 +130,38 @@ export interface ContentStore {
   addTextCategory(name: string): Promise<number>;
   addPictureCategory(name: string, cover: string): Promise<number>;
   /** With `refuseDuplicate`, a text already in the category is refused (DuplicateText), in the same transaction. */
-  addTextStatus(catId: number, tex: string, options?: { refuseDuplicate?: boolean }): Promise<number>;
+  addTextStatus(catId: number, tex: string, options?: PublishOptions): Promise<number>;
   addPictureStatus(catId: number, img: string): Promise<number>;
+  /** Publishes every row or none, in one transaction; answers their ids, in the rows' order. */
+  addStatuses(side: Side, rows: readonly NewStatus[], options?: PublishOptions): Promise<number[]>;
+  /**
+   * For each text, the status or draft of its category whose search form it has, or null; `except` is a draft
+   * left out of the comparison (the one being edited).
+   */
+  findDuplicates(rows: readonly NewStatus[], except?: number): Promise<({ id: number; draft: boolean } | null)[]>;
+
+  /** Keeps the rows as drafts, every one or none; no status id is given until each is published. */
+  addDrafts(side: Side, rows: readonly NewDraft[], by: { author: string; approvedBy: string | null }, options?: PublishOptions): Promise<number[]>;
+  /** Every draft, soonest first (those without a time last). */
+  drafts(): Promise<DraftRow[]>;
+  draft(id: number): Promise<DraftRow | undefined>;
+  /** Changes a draft's text, time or approval; a text is checked for duplicates as a new one is. */
+  updateDraft(id: number, change: DraftChange, options?: PublishOptions): Promise<DraftRow>;
+  approveDraft(id: number, by: string): Promise<DraftRow>;
+  removeDraft(id: number): Promise<DraftRow>;
+  /**
+   * Publishes the approved drafts whose time has come (at most `limit`), through the same publishing transaction
+   * as every other publish: each gets its id now, above every id given before. Each draft is published once, by
+   * whichever process takes it. `ids` keeps to those drafts (a batch publishing its own rows).
+   */
+  publishDueDrafts(now: number, options?: { limit?: number; ids?: readonly number[] }): Promise<PublishedDraft[]>;
+
+  /**
+   * Takes the side's statuses published since the last claim, when none was made in the `periodMs` before `now`;
+   * one process gets them. Null when there are none. The first call on a store only starts the count, from the
+   * statuses it has then.
+   */
+  claimPush(side: Side, now: number, periodMs: number): Promise<PushClaim | null>;
   removeStatus(side: Side, id: number): Promise<void>;
   /** Refuses while the category has statuses unless `withStatuses`; answers how many statuses went with it. */
   removeCategory(side: Side, id: number, withStatuses: boolean): Promise<number>;

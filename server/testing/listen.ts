@@ -1,5 +1,6 @@
 /** The content server on 127.0.0.1 at a free port, for the app's tests, browser tests and benchmarks. */
 import { buildApp } from '../app';
+import { startBackground } from '../background';
 import { consoleOptions } from '../console/setup';
 import { loadSettings } from '../settings';
 import { connectStore } from '../store/open';
@@ -20,6 +21,8 @@ export async function listenOnFreePort(env: NodeJS.ProcessEnv): Promise<Listenin
     throw e;
   });
   const app = buildApp(settings, store, { console: curators });
+  // Drafts are published at their time here too; pushing is off unless the environment sets it, said in no line.
+  const background = startBackground(settings, store, curators.store, { log: () => undefined });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -28,6 +31,7 @@ export async function listenOnFreePort(env: NodeJS.ProcessEnv): Promise<Listenin
     store,
     async close() {
       await app.close();
+      await background.stop();
       await store.close();
       await curators.store.close();
     },

@@ -15,11 +15,19 @@ import type {
   ImportOutcome,
   PictureCategoryRow,
   PictureStatusRow,
+  DraftChange,
+  DraftRow,
+  NewDraft,
+  NewStatus,
+  PublishedDraft,
+  PublishOptions,
+  PushClaim,
   Side,
   StatusRow,
   TextCategoryRow,
   TextStatusRow,
 } from '../types';
+import { formKey } from '../form-key';
 import { CategoryNotEmpty, DuplicateText, StoreRefusal, StoreUnavailable } from '../types';
 import { CONNECT_TIMEOUT_MS, describeAddress, isConnectionFault, PG_TYPES, reasonOf } from './connection';
 import { GENERATION_CHANNEL, GenerationWatch } from './generation-watch';
@@ -46,6 +54,8 @@ interface Kind<R extends WithId> {
   columns: readonly (keyof R & string)[];
   /** The column types, for unnest of the inserted arrays. */
   arrays: readonly string[];
+  /** Whether each row's text has its duplicate-check key (form-key.ts) beside it. */
+  keyed?: boolean;
   same(a: R, b: R): boolean;
 }
 
@@ -61,6 +71,7 @@ const textStatus: Kind<TextStatusRow> = {
   word: 'text status',
   columns: ['id', 'cat_id', 'tex'],
   arrays: ['bigint[]', 'bigint[]', 'text[]'],
+  keyed: true,
   same: (a, b) => a.cat_id === b.cat_id && a.tex === b.tex,
 };
 const pictureCategory: Kind<PictureCategoryRow> = {
@@ -88,11 +99,14 @@ function selectAbove(kind: { table: string; columns: readonly string[] }) {
 }
 
 async function insertRows<R extends WithId>(db: Db, kind: Kind<R>, rows: readonly R[]): Promise<void> {
-  const list = kind.columns.join(', ');
-  const arrays = kind.arrays.map((t, i) => `$${i + 1}::${t}`).join(', ');
+  const columns = kind.keyed === true ? [...kind.columns, 'form_key'] : kind.columns;
+  const types = kind.keyed === true ? [...kind.arrays, 'text[]'] : kind.arrays;
+  const arrays = types.map((t, i) => `$${i + 1}::${t}`).join(', ');
   for (let at = 0; at < rows.length; at += CHUNK) {
     const chunk = rows.slice(at, at + CHUNK);
-    await db.query(`INSERT INTO ${kind.table} (${list}) SELECT * FROM unnest(${arrays})`, kind.columns.map((c) => chunk.map((r) => r[c])));
+    const values: unknown[][] = kind.columns.map((c) => chunk.map((r) => r[c]));
+    if (kind.keyed === true) values.push(chunk.map((r) => formKey(String((r as unknown as TextStatusRow).tex))));
+    await db.query(`INSERT INTO ${kind.table} (${columns.join(', ')}) SELECT * FROM unnest(${arrays})`, values);
   }
 }
 
@@ -165,7 +179,11 @@ async function migrate(db: Db, firstFill: (() => ContentBatch) | undefined): Pro
     if (version > MIGRATIONS.length) {
       throw new Error(`the store has schema version ${version}, newer than this server knows (${MIGRATIONS.length})`);
     }
-    for (let v = version; v < MIGRATIONS.length; v++) await db.query(MIGRATIONS[v]);
+    for (let v = version; v < MIGRATIONS.length; v++) {
+      const step = MIGRATIONS[v]!;
+      if (typeof step === 'string') await db.query(step);
+      else await step(db);
+    }
     await db.query('UPDATE store_schema SET version = $1', [MIGRATIONS.length]);
     if (version === 0 && firstFill !== undefined) await importRows(db, firstFill());
     await db.query('COMMIT');
@@ -181,6 +199,77 @@ async function readGeneration(db: Db | pg.Pool): Promise<number> {
     text: "SELECT value FROM meta WHERE key = 'generation'",
   });
   return rows[0]?.value ?? 0;
+}
+
+const DRAFT_COLUMNS =
+  'SELECT id, side, cat_id AS "catId", value, publish_at AS "publishAt", author, approved_by AS "approvedBy", created_at AS "createdAt" FROM draft';
+const DUE = 'approved_by IS NOT NULL AND (publish_at IS NULL OR publish_at <= $1) AND ($2::bigint[] IS NULL OR id = ANY($2::bigint[]))';
+/** Drafts one publishing transaction takes at most unless told. */
+const DUE_AT_ONCE = 1000;
+
+function duplicate(catId: number, existing: { id: number; draft: boolean }, row: number): DuplicateText {
+  return new DuplicateText(`text category ${catId} has this text already, as ${existing.draft ? 'draft' : 'status'} ${existing.id}`, existing, row);
+}
+
+async function requireDraft(db: Db, id: number): Promise<DraftRow> {
+  const draft = (await db.query<DraftRow>(`${DRAFT_COLUMNS} WHERE id = $1`, [id])).rows[0];
+  if (draft === undefined) throw new StoreRefusal(`no draft with id ${id}`);
+  return draft;
+}
+
+/** The rows (by index) whose text's key is stored in their category already: a status first, else a draft. */
+async function duplicatesOf(db: Db | pg.Pool, rows: readonly NewStatus[], exceptDraft: number): Promise<Map<number, { id: number; draft: boolean }>> {
+  const found = new Map<number, { id: number; draft: boolean }>();
+  for (let at = 0; at < rows.length; at += CHUNK) {
+    const chunk = rows.slice(at, at + CHUNK);
+    const { rows: hits } = await db.query<{ n: number; id: number; draft: boolean }>(
+      `SELECT r.n, coalesce(s.id, d.id) AS id, s.id IS NULL AS draft
+       FROM unnest($1::bigint[], $2::text[]) WITH ORDINALITY AS r (cat_id, key, n)
+       LEFT JOIN LATERAL (SELECT id FROM text_status WHERE cat_id = r.cat_id AND form_key = r.key LIMIT 1) s ON true
+       LEFT JOIN LATERAL (SELECT id FROM draft WHERE side = 'text' AND cat_id = r.cat_id AND form_key = r.key AND id <> $3 LIMIT 1) d ON true
+       WHERE s.id IS NOT NULL OR d.id IS NOT NULL`,
+      [chunk.map((r) => r.catId), chunk.map((r) => formKey(r.value)), exceptDraft],
+    );
+    for (const h of hits) found.set(at + Number(h.n) - 1, { id: h.id, draft: h.draft });
+  }
+  return found;
+}
+
+/** Refuses rows of a missing category, and, when asked, texts in their category already or twice among the rows. */
+async function refuseUnfit(db: Db, side: Side, rows: readonly NewStatus[], options: PublishOptions): Promise<void> {
+  const kind = SIDES[side].category;
+  const wanted = [...new Set(rows.map((r) => r.catId))];
+  const { rows: present } = await db.query<{ id: number }>(`SELECT id FROM ${kind.table} WHERE id = ANY($1::bigint[])`, [wanted]);
+  const known = new Set(present.map((r) => r.id));
+  const missing = wanted.find((id) => !known.has(id));
+  if (missing !== undefined) throw new StoreRefusal(`no ${kind.word} with id ${missing}`);
+  if (side !== 'text' || options.refuseDuplicate !== true) return;
+  const found = await duplicatesOf(db, rows, 0);
+  const seen = new Map<string, number>();
+  for (let i = 0; i < rows.length; i++) {
+    const existing = found.get(i);
+    if (existing !== undefined) throw duplicate(rows[i]!.catId, existing, i);
+    const key = `${rows[i]!.catId} ${formKey(rows[i]!.value)}`;
+    const earlier = seen.get(key);
+    if (earlier !== undefined) throw new DuplicateText(`row ${i + 1} repeats the text of row ${earlier + 1}`, { id: 0, draft: false }, i);
+    seen.set(key, i);
+  }
+}
+
+/** New ids for the rows, one above the largest the table has held, in the rows' order. */
+async function insertStatuses(db: Db, side: Side, rows: readonly NewStatus[]): Promise<number[]> {
+  if (rows.length === 0) return [];
+  const kind = SIDES[side].status;
+  const { rows: high } = await db.query<{ highest: number }>(
+    'UPDATE id_high SET highest = highest + $2 WHERE name = $1 RETURNING highest',
+    [kind.table, rows.length],
+  );
+  const last = high[0]?.highest ?? 0;
+  if (!isRowId(last)) throw new StoreRefusal(`${kind.word} ids are used up: the largest id a row may have, ${MAX_ID}, was given before`);
+  const ids = rows.map((_, i) => last - rows.length + 1 + i);
+  if (side === 'text') await insertRows(db, textStatus, rows.map((r, i) => ({ id: ids[i]!, cat_id: r.catId, tex: r.value })));
+  else await insertRows(db, pictureStatus, rows.map((r, i) => ({ id: ids[i]!, cat_id: r.catId, img: r.value })));
+  return ids;
 }
 
 export class PostgresContentStore implements ContentStore {
@@ -259,21 +348,146 @@ export class PostgresContentStore implements ContentStore {
     return this.publish((db) => this.insertNew(db, pictureCategory, { img_cat_name: name, img_cat_img: cover, sort_table: 0 }));
   }
 
-  async addTextStatus(catId: number, tex: string, options: { refuseDuplicate?: boolean } = {}): Promise<number> {
-    return this.publish(async (db) => {
-      await this.requireCategory(db, 'text', catId);
-      if (options.refuseDuplicate === true) {
-        const { rowCount } = await db.query('SELECT 1 FROM text_status WHERE cat_id = $1 AND tex = $2 LIMIT 1', [catId, tex]);
-        if ((rowCount ?? 0) > 0) throw new DuplicateText(`text category ${catId} has this text already`);
-      }
-      return this.insertNew(db, textStatus, { cat_id: catId, tex });
-    });
+  async addTextStatus(catId: number, tex: string, options: PublishOptions = {}): Promise<number> {
+    return (await this.addStatuses('text', [{ catId, value: tex }], options))[0]!;
   }
 
   async addPictureStatus(catId: number, img: string): Promise<number> {
+    return (await this.addStatuses('pictures', [{ catId, value: img }]))[0]!;
+  }
+
+  async addStatuses(side: Side, rows: readonly NewStatus[], options: PublishOptions = {}): Promise<number[]> {
     return this.publish(async (db) => {
-      await this.requireCategory(db, 'pictures', catId);
-      return this.insertNew(db, pictureStatus, { cat_id: catId, img });
+      await refuseUnfit(db, side, rows, options);
+      return insertStatuses(db, side, rows);
+    });
+  }
+
+  async findDuplicates(rows: readonly NewStatus[], except = 0): Promise<({ id: number; draft: boolean } | null)[]> {
+    return this.guard(async () => {
+      const found = await duplicatesOf(this.pool, rows, except);
+      return rows.map((_, i) => found.get(i) ?? null);
+    });
+  }
+
+  async addDrafts(side: Side, rows: readonly NewDraft[], by: { author: string; approvedBy: string | null }, options: PublishOptions = {}): Promise<number[]> {
+    // A draft changes no answer to the apps: no generation bump, which would only empty their caches.
+    return this.transaction(async (db) => {
+      // Taken as publishers take it, so a duplicate published meanwhile is seen.
+      await db.query("SELECT value FROM meta WHERE key = 'generation' FOR UPDATE");
+      await refuseUnfit(db, side, rows, options);
+      const at = Date.now();
+      const { rows: ids } = await db.query<{ id: number }>(
+        `INSERT INTO draft (side, cat_id, value, form_key, publish_at, author, approved_by, created_at)
+         SELECT $1, c, v, k, p, $6, $7, $8 FROM unnest($2::bigint[], $3::text[], $4::text[], $5::bigint[]) WITH ORDINALITY AS r (c, v, k, p, n)
+         ORDER BY n RETURNING id`,
+        [
+          side,
+          rows.map((r) => r.catId),
+          rows.map((r) => r.value),
+          rows.map((r) => (side === 'text' ? formKey(r.value) : '')),
+          rows.map((r) => r.publishAt),
+          by.author,
+          by.approvedBy,
+          at,
+        ],
+      );
+      return ids.map((r) => r.id).sort((a, b) => a - b);
+    });
+  }
+
+  async drafts(): Promise<DraftRow[]> {
+    return this.guard(async () => (await this.pool.query<DraftRow>(`${DRAFT_COLUMNS} ORDER BY publish_at IS NULL, publish_at, id`)).rows);
+  }
+
+  async draft(id: number): Promise<DraftRow | undefined> {
+    return this.guard(async () => (await this.pool.query<DraftRow>(`${DRAFT_COLUMNS} WHERE id = $1`, [id])).rows[0]);
+  }
+
+  async updateDraft(id: number, change: DraftChange, options: PublishOptions = {}): Promise<DraftRow> {
+    return this.transaction(async (db) => {
+      await db.query("SELECT value FROM meta WHERE key = 'generation' FOR UPDATE");
+      const draft = await requireDraft(db, id);
+      if (change.value !== undefined && draft.side !== 'text') throw new StoreRefusal(`draft ${id} is a picture; its picture cannot be changed`);
+      const value = change.value ?? draft.value;
+      if (draft.side === 'text' && change.value !== undefined && options.refuseDuplicate === true) {
+        const existing = (await duplicatesOf(db, [{ catId: draft.catId, value }], id)).get(0);
+        if (existing !== undefined) throw duplicate(draft.catId, existing, 0);
+      }
+      const publishAt = change.publishAt === undefined ? draft.publishAt : change.publishAt;
+      const approvedBy = change.approvedBy === undefined ? draft.approvedBy : change.approvedBy;
+      await db.query('UPDATE draft SET value = $2, form_key = $3, publish_at = $4, approved_by = $5 WHERE id = $1', [
+        id,
+        value,
+        draft.side === 'text' ? formKey(value) : '',
+        publishAt,
+        approvedBy,
+      ]);
+      return { ...draft, value, publishAt, approvedBy };
+    });
+  }
+
+  async approveDraft(id: number, by: string): Promise<DraftRow> {
+    return this.transaction(async (db) => {
+      const draft = await requireDraft(db, id);
+      await db.query('UPDATE draft SET approved_by = $2 WHERE id = $1', [id, by]);
+      return { ...draft, approvedBy: by };
+    });
+  }
+
+  async removeDraft(id: number): Promise<DraftRow> {
+    return this.transaction(async (db) => {
+      const draft = await requireDraft(db, id);
+      await db.query('DELETE FROM draft WHERE id = $1', [id]);
+      return draft;
+    });
+  }
+
+  async publishDueDrafts(now: number, options: { limit?: number; ids?: readonly number[] } = {}): Promise<PublishedDraft[]> {
+    const ids = options.ids ?? null;
+    const { rowCount } = await this.guard(() => this.pool.query(`SELECT 1 FROM draft WHERE ${DUE} LIMIT 1`, [now, ids]));
+    if ((rowCount ?? 0) === 0) return [];
+    return this.publish(async (db) => {
+      // Locked rows are another server's, publishing them now: each draft is taken by one transaction only.
+      const { rows: due } = await db.query<DraftRow>(
+        `${DRAFT_COLUMNS} WHERE ${DUE} ORDER BY publish_at IS NOT NULL, publish_at, id LIMIT $3 FOR UPDATE SKIP LOCKED`,
+        [now, ids, options.limit ?? DUE_AT_ONCE],
+      );
+      await db.query('DELETE FROM draft WHERE id = ANY($1::bigint[])', [due.map((d) => d.id)]);
+      const published = new Map<number, number>();
+      for (const side of ['text', 'pictures'] as const) {
+        const ofSide = due.filter((d) => d.side === side);
+        const given = await insertStatuses(db, side, ofSide);
+        ofSide.forEach((d, i) => published.set(d.id, given[i]!));
+      }
+      return due.map((draft) => ({ draft, id: published.get(draft.id)! }));
+    });
+  }
+
+  async claimPush(side: Side, now: number, periodMs: number): Promise<PushClaim | null> {
+    const status = SIDES[side].status;
+    return this.transaction(async (db) => {
+      const highest = async () =>
+        (await db.query<{ n: number }>(`SELECT coalesce(max(id), 0)::bigint AS n FROM ${status.table}`)).rows[0]?.n ?? 0;
+      await db.query('INSERT INTO push_state (side, told_through, sent_at) VALUES ($1, 0, -1) ON CONFLICT DO NOTHING', [side]);
+      const { rows } = await db.query<{ told: number; sent_at: number }>(
+        'SELECT told_through AS told, sent_at FROM push_state WHERE side = $1 FOR UPDATE',
+        [side],
+      );
+      const state = rows[0]!;
+      if (state.sent_at === -1) {
+        await db.query('UPDATE push_state SET told_through = $2, sent_at = 0 WHERE side = $1', [side, await highest()]);
+        return null;
+      }
+      if ((await highest()) <= state.told) return null;
+      if (state.sent_at > now - periodMs) return { side, counts: [], notBefore: state.sent_at + periodMs };
+      const { rows: counts } = await db.query<{ catId: number; count: number }>(
+        `SELECT cat_id AS "catId", count(*)::bigint AS count FROM ${status.table} WHERE id > $1 GROUP BY cat_id ORDER BY count DESC, cat_id`,
+        [state.told],
+      );
+      if (counts.length === 0) return null;
+      await db.query('UPDATE push_state SET told_through = $2, sent_at = $3 WHERE side = $1', [side, await highest(), now]);
+      return { side, counts };
     });
   }
 
@@ -289,12 +503,16 @@ export class PostgresContentStore implements ContentStore {
     const { category, status } = SIDES[side];
     return this.publish(async (db) => {
       await this.requireCategory(db, side, id);
-      const { rows } = await db.query<{ n: number }>(`SELECT count(*)::bigint AS n FROM ${status.table} WHERE cat_id = $1`, [id]);
-      const count = rows[0]?.n ?? 0;
+      const { rows } = await db.query<{ n: number }>(
+        `SELECT (SELECT count(*) FROM ${status.table} WHERE cat_id = $1) + (SELECT count(*) FROM draft WHERE side = $2 AND cat_id = $1) AS n`,
+        [id, side],
+      );
+      const count = Number(rows[0]?.n ?? 0);
       if (count > 0 && !withStatuses) {
         throw new CategoryNotEmpty(`${category.word} ${id} still has ${count === 1 ? '1 status' : `${count} statuses`}`);
       }
       await db.query(`DELETE FROM ${status.table} WHERE cat_id = $1`, [id]);
+      await db.query('DELETE FROM draft WHERE side = $1 AND cat_id = $2', [side, id]);
       await db.query(`DELETE FROM ${category.table} WHERE id = $1`, [id]);
       return count;
     });
@@ -327,6 +545,16 @@ export class PostgresContentStore implements ContentStore {
    * nothing written: the server rolls an unfinished transaction back.
    */
   private async publish<T>(work: (db: Db) => Promise<T>): Promise<T> {
+    return this.transaction(async (client) => {
+      const { rows } = await client.query<{ value: number }>("UPDATE meta SET value = value + 1 WHERE key = 'generation' RETURNING value");
+      const result = await work(client);
+      await client.query('SELECT pg_notify($1, $2)', [GENERATION_CHANNEL, String(rows[0]?.value ?? 0)]);
+      return result;
+    });
+  }
+
+  /** Runs `work` as one transaction; a connection lost before the commit leaves nothing written. */
+  private async transaction<T>(work: (db: Db) => Promise<T>): Promise<T> {
     let committing = false;
     try {
       const client = await this.pool.connect();
@@ -336,9 +564,7 @@ export class PostgresContentStore implements ContentStore {
       client.on('error', onError);
       try {
         await client.query('BEGIN');
-        const { rows } = await client.query<{ value: number }>("UPDATE meta SET value = value + 1 WHERE key = 'generation' RETURNING value");
         const result = await work(client);
-        await client.query('SELECT pg_notify($1, $2)', [GENERATION_CHANNEL, String(rows[0]?.value ?? 0)]);
         committing = true;
         await client.query('COMMIT');
         return result;

@@ -35,4 +35,25 @@ export const MIGRATIONS: readonly string[] = [
   CREATE TABLE meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL) STRICT;
   INSERT INTO meta (key, value) VALUES ('generation', 0);
   `,
+  // The duplicate check's key (form-key.ts, through the form_key function the store registers), drafts waiting for
+  // their time or their review, and what the phones have been told of.
+  `
+  ALTER TABLE text_status ADD COLUMN form_key TEXT NOT NULL DEFAULT '';
+  UPDATE text_status SET form_key = form_key(tex);
+  CREATE INDEX text_status_by_form ON text_status (cat_id, form_key);
+  CREATE TABLE draft (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    side TEXT NOT NULL CHECK (side IN ('text', 'pictures')),
+    cat_id INTEGER NOT NULL,
+    value TEXT NOT NULL,
+    form_key TEXT NOT NULL,
+    publish_at INTEGER,
+    author TEXT NOT NULL,
+    approved_by TEXT,
+    created_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX draft_by_form ON draft (side, cat_id, form_key);
+  CREATE INDEX draft_due ON draft (publish_at);
+  CREATE TABLE push_state (side TEXT PRIMARY KEY, told_through INTEGER NOT NULL, sent_at INTEGER NOT NULL) STRICT;
+  `,
 ];

@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ContentBatch } from '../types';
+import { DuplicateText } from '../types';
+import { MIGRATIONS } from './migrations';
 import { SqliteContentStore } from './sqlite-store';
 
 let dir: string;
@@ -70,6 +72,21 @@ describe('opening', () => {
     const store = SqliteContentStore.open(file, { firstFill: () => batch });
     expect(await store.categoriesAbove('text', 0)).toEqual([{ id: 1, cat_name: 'حب', state: 1 }]);
     await store.close();
+  });
+
+  it("keys a store's texts for the duplicate check when it comes from before the check", async () => {
+    const old = new Database(file);
+    old.exec(MIGRATIONS[0]!);
+    old.pragma('user_version = 1');
+    old.prepare("INSERT INTO text_category (id, cat_name, state) VALUES (1, 'حب', 1)").run();
+    old.prepare("INSERT INTO text_status (id, cat_id, tex) VALUES (5, 1, 'قلبي يعرف طريقه إليك')").run();
+    old.close();
+    const store = SqliteContentStore.open(file);
+    const refusal = await store.addTextStatus(1, 'قَلبي يعرف طريقه اِليك', { refuseDuplicate: true }).catch((e: unknown) => e);
+    expect(refusal).toBeInstanceOf(DuplicateText);
+    expect((refusal as DuplicateText).existing).toEqual({ id: 5, draft: false });
+    await store.close();
+    expect(userVersion()).toBe(MIGRATIONS.length);
   });
 
   it('refuses a store written by a newer schema', () => {

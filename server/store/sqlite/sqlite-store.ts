@@ -8,11 +8,19 @@ import type {
   ImportOutcome,
   PictureCategoryRow,
   PictureStatusRow,
+  DraftChange,
+  DraftRow,
+  NewDraft,
+  NewStatus,
+  PublishedDraft,
+  PublishOptions,
+  PushClaim,
   Side,
   StatusRow,
   TextCategoryRow,
   TextStatusRow,
 } from '../types';
+import { formKey } from '../form-key';
 import { existsSync } from 'node:fs';
 import { isRowId, MAX_ID } from '../ids';
 import { CategoryNotEmpty, DuplicateText, StoreMissing, StoreRefusal } from '../types';
@@ -24,6 +32,9 @@ export interface OpenOptions {
   /** `false` refuses to make a store where there is none (publishing into a mistyped folder); default true. */
   create?: boolean;
 }
+
+/** Drafts one publishing transaction takes at most unless told. */
+const DUE_AT_ONCE = 1000;
 
 /** How often a watched store looks whether another process has published; well inside the second it promises. */
 const WATCH_INTERVAL_MS = 200;
@@ -53,7 +64,7 @@ function kinds(db: Db) {
     table: 'text_status',
     word: 'text status',
     get: db.prepare('SELECT id, cat_id, tex FROM text_status WHERE id = ?'),
-    insert: db.prepare('INSERT INTO text_status (id, cat_id, tex) VALUES (@id, @cat_id, @tex)'),
+    insert: db.prepare('INSERT INTO text_status (id, cat_id, tex, form_key) VALUES (@id, @cat_id, @tex, form_key(@tex))'),
     same: (a, b) => a.cat_id === b.cat_id && a.tex === b.tex,
   };
   const pictureCategory: Kind<PictureCategoryRow> = {
@@ -88,6 +99,10 @@ function sideStatements(db: Db, category: Named, status: Named, columns: { categ
     deleteStatus: db.prepare<[number]>(`DELETE FROM ${status.table} WHERE id = ?`),
     deleteStatusesOf: db.prepare<[number]>(`DELETE FROM ${status.table} WHERE cat_id = ?`),
     deleteCategory: db.prepare<[number]>(`DELETE FROM ${category.table} WHERE id = ?`),
+    highestStatus: db.prepare<[], number>(`SELECT coalesce(max(id), 0) FROM ${status.table}`).pluck(),
+    countsAbove: db.prepare<[number], { catId: number; count: number }>(
+      `SELECT cat_id AS catId, count(*) AS count FROM ${status.table} WHERE id > ? GROUP BY cat_id ORDER BY count DESC, cat_id`,
+    ),
   };
 }
 
@@ -104,11 +119,22 @@ function migrate(db: Db): boolean {
   return version === 0;
 }
 
+const DUE = 'approved_by IS NOT NULL AND (publish_at IS NULL OR publish_at <= @now) AND (@ids IS NULL OR id IN (SELECT value FROM json_each(@ids)))';
+const DRAFT_COLUMNS =
+  'SELECT id, side, cat_id AS catId, value, publish_at AS publishAt, author, approved_by AS approvedBy, created_at AS createdAt FROM draft';
+
+function duplicate(catId: number, existing: { id: number; draft: boolean }, row: number): DuplicateText {
+  return new DuplicateText(`text category ${catId} has this text already, as ${existing.draft ? 'draft' : 'status'} ${existing.id}`, existing, row);
+}
+
 export class SqliteContentStore implements ContentStore {
   private readonly kinds;
   private readonly sides;
   private readonly generationStmt;
   private readonly sameText;
+  private readonly sameDraft;
+  private readonly draftStmts;
+  private readonly pushStmts;
   private readonly bumpGeneration;
   private readonly highestIdStmt;
   private readonly watchers = new Set<(generation: number) => void>();
@@ -128,7 +154,32 @@ export class SqliteContentStore implements ContentStore {
         status: 'id, cat_id, img',
       }),
     };
-    this.sameText = db.prepare<[number, string], number>('SELECT id FROM text_status WHERE cat_id = ? AND tex = ? LIMIT 1').pluck();
+    this.sameText = db.prepare<[number, string], number>('SELECT id FROM text_status WHERE cat_id = ? AND form_key = ? LIMIT 1').pluck();
+    this.sameDraft = db
+      .prepare<[number, string, number], number>("SELECT id FROM draft WHERE side = 'text' AND cat_id = ? AND form_key = ? AND id <> ? LIMIT 1")
+      .pluck();
+    this.draftStmts = {
+      insert: db.prepare<[{ side: Side; cat_id: number; value: string; form_key: string; publish_at: number | null; author: string; approved_by: string | null; created_at: number }]>(
+        'INSERT INTO draft (side, cat_id, value, form_key, publish_at, author, approved_by, created_at) VALUES (@side, @cat_id, @value, @form_key, @publish_at, @author, @approved_by, @created_at)',
+      ),
+      all: db.prepare<[], DraftRow>(`${DRAFT_COLUMNS} ORDER BY publish_at IS NULL, publish_at, id`),
+      one: db.prepare<[number], DraftRow>(`${DRAFT_COLUMNS} WHERE id = ?`),
+      due: db.prepare<[{ now: number; ids: string | null; limit: number }], DraftRow>(
+        `${DRAFT_COLUMNS} WHERE ${DUE} ORDER BY publish_at IS NOT NULL, publish_at, id LIMIT @limit`,
+      ),
+      anyDue: db.prepare<[{ now: number; ids: string | null }], number>(`SELECT 1 FROM draft WHERE ${DUE} LIMIT 1`).pluck(),
+      update: db.prepare<[{ id: number; value: string; form_key: string; publish_at: number | null; approved_by: string | null }]>(
+        'UPDATE draft SET value = @value, form_key = @form_key, publish_at = @publish_at, approved_by = @approved_by WHERE id = @id',
+      ),
+      approve: db.prepare<[string, number]>('UPDATE draft SET approved_by = ? WHERE id = ?'),
+      remove: db.prepare<[number]>('DELETE FROM draft WHERE id = ?'),
+      removeOf: db.prepare<[Side, number]>('DELETE FROM draft WHERE side = ? AND cat_id = ?'),
+      countOf: db.prepare<[Side, number], number>('SELECT count(*) FROM draft WHERE side = ? AND cat_id = ?').pluck(),
+    };
+    this.pushStmts = {
+      get: db.prepare<[Side], { told: number; sentAt: number }>('SELECT told_through AS told, sent_at AS sentAt FROM push_state WHERE side = ?'),
+      put: db.prepare<[Side, number, number]>('INSERT OR REPLACE INTO push_state (side, told_through, sent_at) VALUES (?, ?, ?)'),
+    };
     this.generationStmt = db.prepare<[], number>("SELECT value FROM meta WHERE key = 'generation'").pluck();
     this.bumpGeneration = db.prepare("UPDATE meta SET value = value + 1 WHERE key = 'generation'");
     this.highestIdStmt = db.prepare<[string], number>('SELECT seq FROM sqlite_sequence WHERE name = ?').pluck();
@@ -141,6 +192,8 @@ export class SqliteContentStore implements ContentStore {
     ownerOnlyStoreFiles(file, options.create !== false);
     const db = new Database(file, { fileMustExist: options.create === false });
     try {
+      // The duplicate check's key, for the statements and the migration that fills it for stored texts.
+      db.function('form_key', { deterministic: true }, (tex: unknown) => formKey(String(tex)));
       db.pragma('journal_mode = WAL');
       db.pragma('busy_timeout = 5000');
       db.pragma('foreign_keys = ON');
@@ -201,21 +254,114 @@ export class SqliteContentStore implements ContentStore {
     );
   }
 
-  async addTextStatus(catId: number, tex: string, options: { refuseDuplicate?: boolean } = {}): Promise<number> {
-    return this.publish(() => {
-      this.requireCategory('text', catId);
-      if (options.refuseDuplicate === true && this.sameText.get(catId, tex) !== undefined) {
-        throw new DuplicateText(`text category ${catId} has this text already`);
-      }
-      return this.insertNew(this.kinds.textStatus, { id: null, cat_id: catId, tex });
-    });
+  async addTextStatus(catId: number, tex: string, options: PublishOptions = {}): Promise<number> {
+    return (await this.addStatuses('text', [{ catId, value: tex }], options))[0]!;
   }
 
   async addPictureStatus(catId: number, img: string): Promise<number> {
+    return (await this.addStatuses('pictures', [{ catId, value: img }]))[0]!;
+  }
+
+  async addStatuses(side: Side, rows: readonly NewStatus[], options: PublishOptions = {}): Promise<number[]> {
     return this.publish(() => {
-      this.requireCategory('pictures', catId);
-      return this.insertNew(this.kinds.pictureStatus, { id: null, cat_id: catId, img });
+      this.refuseUnfit(side, rows, options);
+      return rows.map((row) => this.insertStatus(side, row));
     });
+  }
+
+  async findDuplicates(rows: readonly NewStatus[], except = 0): Promise<({ id: number; draft: boolean } | null)[]> {
+    return rows.map((row) => this.duplicateOf(row.catId, formKey(row.value), except));
+  }
+
+  async addDrafts(side: Side, rows: readonly NewDraft[], by: { author: string; approvedBy: string | null }, options: PublishOptions = {}): Promise<number[]> {
+    // A draft changes no answer to the apps: no generation bump, which would only empty their caches.
+    return this.db.transaction(() => {
+      this.refuseUnfit(side, rows, options);
+      const at = Date.now();
+      return rows.map((row) => {
+        const key = side === 'text' ? formKey(row.value) : '';
+        const info = this.draftStmts.insert.run({
+          side,
+          cat_id: row.catId,
+          value: row.value,
+          form_key: key,
+          publish_at: row.publishAt,
+          author: by.author,
+          approved_by: by.approvedBy,
+          created_at: at,
+        });
+        return Number(info.lastInsertRowid);
+      });
+    }).immediate();
+  }
+
+  async drafts(): Promise<DraftRow[]> {
+    return this.draftStmts.all.all();
+  }
+
+  async draft(id: number): Promise<DraftRow | undefined> {
+    return this.draftStmts.one.get(id);
+  }
+
+  async updateDraft(id: number, change: DraftChange, options: PublishOptions = {}): Promise<DraftRow> {
+    return this.db.transaction(() => {
+      const draft = this.requireDraft(id);
+      const value = change.value ?? draft.value;
+      if (change.value !== undefined && draft.side !== 'text') throw new StoreRefusal(`draft ${id} is a picture; its picture cannot be changed`);
+      const key = draft.side === 'text' ? formKey(value) : '';
+      if (draft.side === 'text' && change.value !== undefined && options.refuseDuplicate === true) {
+        const existing = this.duplicateOf(draft.catId, key, id);
+        if (existing !== null) throw duplicate(draft.catId, existing, 0);
+      }
+      const publishAt = change.publishAt === undefined ? draft.publishAt : change.publishAt;
+      const approvedBy = change.approvedBy === undefined ? draft.approvedBy : change.approvedBy;
+      this.draftStmts.update.run({ id, value, form_key: key, publish_at: publishAt, approved_by: approvedBy });
+      return { ...draft, value, publishAt, approvedBy };
+    }).immediate();
+  }
+
+  async approveDraft(id: number, by: string): Promise<DraftRow> {
+    return this.db.transaction(() => {
+      const draft = this.requireDraft(id);
+      this.draftStmts.approve.run(by, id);
+      return { ...draft, approvedBy: by };
+    }).immediate();
+  }
+
+  async removeDraft(id: number): Promise<DraftRow> {
+    return this.db.transaction(() => {
+      const draft = this.requireDraft(id);
+      this.draftStmts.remove.run(id);
+      return draft;
+    }).immediate();
+  }
+
+  async publishDueDrafts(now: number, options: { limit?: number; ids?: readonly number[] } = {}): Promise<PublishedDraft[]> {
+    const ids = options.ids === undefined ? null : JSON.stringify(options.ids);
+    if (this.draftStmts.anyDue.get({ now, ids }) === undefined) return [];
+    return this.publish(() =>
+      this.draftStmts.due.all({ now, ids, limit: options.limit ?? DUE_AT_ONCE }).map((draft) => {
+        this.draftStmts.remove.run(draft.id);
+        return { draft, id: this.insertStatus(draft.side, draft) };
+      }),
+    );
+  }
+
+  async claimPush(side: Side, now: number, periodMs: number): Promise<PushClaim | null> {
+    const s = this.sides[side];
+    return this.db.transaction(() => {
+      const state = this.pushStmts.get.get(side);
+      if (state === undefined) {
+        this.pushStmts.put.run(side, s.highestStatus.get() ?? 0, 0);
+        return null;
+      }
+      if ((s.highestStatus.get() ?? 0) <= state.told) return null;
+      if (state.sentAt > now - periodMs) return { side, counts: [], notBefore: state.sentAt + periodMs };
+      const counts = s.countsAbove.all(state.told);
+      if (counts.length === 0) return null;
+      this.pushStmts.put.run(side, s.highestStatus.get() ?? 0, now);
+      return { side, counts };
+    }).immediate();
   }
 
   async removeStatus(side: Side, id: number): Promise<void> {
@@ -229,9 +375,10 @@ export class SqliteContentStore implements ContentStore {
     const s = this.sides[side];
     return this.publish(() => {
       this.requireCategory(side, id);
-      const count = s.statusCount.get(id) ?? 0;
+      const count = (s.statusCount.get(id) ?? 0) + (this.draftStmts.countOf.get(side, id) ?? 0);
       if (count > 0 && !withStatuses) throw new CategoryNotEmpty(`${s.category.word} ${id} still has ${count === 1 ? '1 status' : `${count} statuses`}`);
       s.deleteStatusesOf.run(id);
+      this.draftStmts.removeOf.run(side, id);
       s.deleteCategory.run(id);
       return count;
     });
@@ -279,6 +426,40 @@ export class SqliteContentStore implements ContentStore {
   private stopWatching(): void {
     if (this.watchTimer !== undefined) clearInterval(this.watchTimer);
     this.watchTimer = undefined;
+  }
+
+  private requireDraft(id: number): DraftRow {
+    const draft = this.draftStmts.one.get(id);
+    if (draft === undefined) throw new StoreRefusal(`no draft with id ${id}`);
+    return draft;
+  }
+
+  private duplicateOf(catId: number, key: string, exceptDraft: number): { id: number; draft: boolean } | null {
+    const id = this.sameText.get(catId, key);
+    if (id !== undefined) return { id, draft: false };
+    const draft = this.sameDraft.get(catId, key, exceptDraft);
+    return draft === undefined ? null : { id: draft, draft: true };
+  }
+
+  /** Refuses rows of a missing category, and, when asked, texts in their category already or twice among the rows. */
+  private refuseUnfit(side: Side, rows: readonly NewStatus[], options: PublishOptions): void {
+    const seen = new Map<string, number>();
+    rows.forEach((row, i) => {
+      this.requireCategory(side, row.catId);
+      if (side !== 'text' || options.refuseDuplicate !== true) return;
+      const key = formKey(row.value);
+      const existing = this.duplicateOf(row.catId, key, 0);
+      if (existing !== null) throw duplicate(row.catId, existing, i);
+      const earlier = seen.get(`${row.catId} ${key}`);
+      if (earlier !== undefined) throw new DuplicateText(`row ${i + 1} repeats the text of row ${earlier + 1}`, { id: 0, draft: false }, i);
+      seen.set(`${row.catId} ${key}`, i);
+    });
+  }
+
+  private insertStatus(side: Side, row: NewStatus): number {
+    return side === 'text'
+      ? this.insertNew(this.kinds.textStatus, { id: null, cat_id: row.catId, tex: row.value })
+      : this.insertNew(this.kinds.pictureStatus, { id: null, cat_id: row.catId, img: row.value });
   }
 
   private requireCategory(side: Side, id: number): void {

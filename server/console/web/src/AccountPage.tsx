@@ -2,6 +2,7 @@
 import { Alert, Box, Button, Link, List, ListItem, ListItemText, Paper, TextField, Typography } from '@mui/material';
 import { useCallback, useEffect, useState, type FormEvent, type ReactNode } from 'react';
 import { api, ApiError, type OpenSession } from './api';
+import { PageHeading } from './page';
 import { useSession } from './session';
 
 const when = new Intl.DateTimeFormat('ar', { dateStyle: 'medium', timeStyle: 'short' });
@@ -141,9 +142,7 @@ export function AccountPage(): ReactNode {
       <Link component="button" type="button" onClick={() => navigate('/console/')} sx={{ justifySelf: 'start' }}>
         الأقسام
       </Link>
-      <Typography component="h2" variant="h5" sx={{ fontFamily: 'cb' }}>
-        حسابي ({me.name})
-      </Typography>
+      <PageHeading title="حسابي وجلساتي">{`حسابي (${me.name})`}</PageHeading>
       <Paper sx={{ p: 2 }}>
         <ChangePassword />
       </Paper>

@@ -3,6 +3,7 @@ import { Box, Button, FormControlLabel, Radio, RadioGroup, TextField } from '@mu
 import { useState, type FormEvent, type ReactNode } from 'react';
 import { api, ApiError, uploadPicture, type Side } from './api';
 import { PicturePicker, type Picked } from './PicturePicker';
+import { ResultMessage } from './page';
 import { useSession } from './session';
 
 export function AddCategoryForm({ onAdded }: { onAdded: () => void }): ReactNode {
@@ -69,7 +70,7 @@ export function AddCategoryForm({ onAdded }: { onAdded: () => void }): ReactNode
           {errors.form}
         </Box>
       )}
-      {done && <Box role="status">{done}</Box>}
+      <ResultMessage text={done} />
       <Button type="submit" variant="contained" disabled={progress !== null} sx={{ justifySelf: 'start' }}>
         أضف القسم
       </Button>

@@ -1,7 +1,8 @@
 /** Who did what, when, to which row: the audit log, for admins. */
-import { Alert, Box, Button, Link, Paper, Table, TableBody, TableCell, TableContainer, TableHead, TableRow, Typography } from '@mui/material';
+import { Alert, Box, Button, Link, Paper, Table, TableBody, TableCell, TableContainer, TableHead, TableRow } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import { api, type AuditEntry } from './api';
+import { PageHeading } from './page';
 import { useSession } from './session';
 
 const ACTIONS: Record<string, string> = {
@@ -22,6 +23,13 @@ const ACTIONS: Record<string, string> = {
   'password-change': 'غيّر كلمة مروره',
   'password-reset': 'أعاد تعيين كلمة مرور',
   'sign-out-others': 'أنهى جلساته الأخرى',
+  'add-draft': 'أضاف مسودة',
+  'edit-draft': 'عدّل مسودة',
+  'remove-draft': 'حذف مسودة',
+  approve: 'وافق على مسودة',
+  'publish-scheduled': 'نشر مسودة في موعدها',
+  push: 'أرسل إشعارًا',
+  'push-failed': 'تعذر إرسال إشعار',
 };
 
 const when = new Intl.DateTimeFormat('ar', { dateStyle: 'medium', timeStyle: 'short' });
@@ -51,11 +59,10 @@ export function AuditPage(): ReactNode {
       <Link component="button" type="button" onClick={() => navigate('/console/')} sx={{ justifySelf: 'start' }}>
         الأقسام
       </Link>
-      <Typography component="h2" variant="h5" sx={{ fontFamily: 'cb' }}>
-        سجل التعديلات
-      </Typography>
+      <PageHeading>سجل التعديلات</PageHeading>
       {error && <Alert severity="error">{error}</Alert>}
-      <TableContainer component={Paper}>
+      {/* Wider than a phone: a region the keyboard can scroll, named for what it holds. */}
+      <TableContainer component={Paper} tabIndex={0} role="region" aria-label="سجل التعديلات، يمرر أفقيًا" sx={{ overflowX: 'auto' }} data-testid="audit-region">
         <Table size="small" aria-label="سجل التعديلات">
           <TableHead>
             <TableRow>

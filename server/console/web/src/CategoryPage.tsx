@@ -6,6 +6,7 @@ import { api, ApiError, pictureUrl, uploadPicture, type Category, type Side, typ
 import { ConfirmRemove } from './ConfirmRemove';
 import { PicturePicker, type Picked } from './PicturePicker';
 import { PictureRowPreview, TextCardPreview } from './previews';
+import { fromLocalInput, PageHeading, ResultMessage, zoneLabel } from './page';
 import { useSession } from './session';
 
 export function CategoryPage({ side, id }: { side: Side; id: number }): ReactNode {
@@ -44,6 +45,7 @@ export function CategoryPage({ side, id }: { side: Side; id: number }): ReactNod
     if (removing === null) return;
     setBusy(true);
     setError('');
+    setNotice('');
     try {
       if (removing === 'category') {
         await guarded(() => api.removeCategory(side, id, withStatuses));
@@ -52,7 +54,7 @@ export function CategoryPage({ side, id }: { side: Side; id: number }): ReactNod
       }
       const target = removing;
       await guarded(() => api.removeStatus(side, target.id));
-      setNotice('حُذفت الحالة.');
+      setNotice(`حُذفت الحالة ${target.id}.`);
       reload();
     } catch (e) {
       setError(e instanceof Error ? e.message : String(e));
@@ -82,9 +84,7 @@ export function CategoryPage({ side, id }: { side: Side; id: number }): ReactNod
           <Link component="button" type="button" onClick={() => navigate('/console/')}>
             الأقسام
           </Link>
-          <Typography component="h2" variant="h5" sx={{ fontFamily: 'cb' }}>
-            {category.name}
-          </Typography>
+          <PageHeading>{category.name}</PageHeading>
           <Typography color="text.secondary" data-testid="category-total">{`${side === 'text' ? 'حالات كلمات' : 'صور'}: ${category.count}`}</Typography>
         </Box>
         {me.role === 'admin' && (
@@ -105,8 +105,8 @@ export function CategoryPage({ side, id }: { side: Side; id: number }): ReactNod
         )}
       </Paper>
 
-      {error && <Alert severity="error">{error}</Alert>}
-      {notice && <Alert severity="success">{notice}</Alert>}
+      <ResultMessage text={error} error />
+      <ResultMessage text={notice} />
 
       <Box component="section" aria-labelledby="statuses-title">
         <Typography id="statuses-title" component="h3" variant="h6" sx={{ fontFamily: 'cb', mb: 1 }}>
@@ -169,7 +169,11 @@ export function CategoryPage({ side, id }: { side: Side; id: number }): ReactNod
 
 function AddTextForm({ catId, onAdded }: { catId: number; onAdded: () => void }): ReactNode {
   const { guarded } = useSession();
+  const { me } = useSession();
   const [text, setText] = useState('');
+  const [at, setAt] = useState('');
+  const [allowDuplicate, setAllowDuplicate] = useState(false);
+  const [duplicate, setDuplicate] = useState(false);
   const [errors, setErrors] = useState<Record<string, string>>({});
   const [busy, setBusy] = useState(false);
   const [done, setDone] = useState('');
@@ -183,13 +187,23 @@ function AddTextForm({ catId, onAdded }: { catId: number; onAdded: () => void })
     }
     setBusy(true);
     try {
-      const { id } = await guarded(() => api.addText(catId, text));
+      const added = await guarded(() => api.addText(catId, text, { publishAt: fromLocalInput(at), allowDuplicate }));
       setText('');
+      setAt('');
+      setAllowDuplicate(false);
+      setDuplicate(false);
       setErrors({});
-      setDone(`نُشر النص (#${id}). يصل إلى التطبيقات عند فتحها هذا القسم.`);
+      setDone(
+        added.id !== undefined
+          ? `نُشر النص (#${added.id}). يصل إلى التطبيقات عند فتحها هذا القسم.`
+          : added.review === true
+            ? `حُفظ النص مسودة (#${added.draft}) حتى يوافق عليه مشرف.`
+            : `جُدول النص (المسودة #${added.draft}) ليُنشر في موعده.`,
+      );
       onAdded();
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err);
+      if (err instanceof ApiError && err.code === 'duplicate') setDuplicate(true);
       setErrors(err instanceof ApiError && err.field !== null ? { [err.field === 'catId' ? 'form' : err.field]: message } : { form: message });
     } finally {
       setBusy(false);
@@ -216,14 +230,30 @@ function AddTextForm({ catId, onAdded }: { catId: number; onAdded: () => void })
           <TextCardPreview text={text} />
         </Box>
       )}
+      <TextField
+        label={`موعد النشر (${zoneLabel()})`}
+        type="datetime-local"
+        value={at}
+        onChange={(e) => setAt(e.target.value)}
+        error={errors.publishAt !== undefined}
+        helperText={errors.publishAt ?? 'اتركه فارغًا للنشر الآن.'}
+        slotProps={{ inputLabel: { shrink: true }, htmlInput: { 'data-testid': 'publish-at' } }}
+        sx={{ maxWidth: 320 }}
+      />
+      {duplicate && (
+        <FormControlLabel
+          control={<Checkbox checked={allowDuplicate} onChange={(e) => setAllowDuplicate(e.target.checked)} />}
+          label="انشره وإن كان مكررًا"
+        />
+      )}
       {errors.form && (
         <Box role="alert" sx={{ color: 'error.main' }}>
           {errors.form}
         </Box>
       )}
-      {done && <Box role="status">{done}</Box>}
+      <ResultMessage text={done} />
       <Button type="submit" variant="contained" disabled={busy} sx={{ justifySelf: 'start' }}>
-        نشر
+        {at !== '' ? 'جدولة' : me.review && me.role !== 'admin' ? 'أرسل للمراجعة' : 'نشر'}
       </Button>
     </Box>
   );
@@ -235,6 +265,7 @@ function AddPictureForm({ catId, onAdded }: { catId: number; onAdded: () => void
   const [error, setError] = useState<string | undefined>(undefined);
   const [progress, setProgress] = useState<number | null>(null);
   const [done, setDone] = useState('');
+  const [at, setAt] = useState('');
   const abort = useRef<AbortController | null>(null);
 
   async function submit(e: FormEvent) {
@@ -249,10 +280,18 @@ function AddPictureForm({ catId, onAdded }: { catId: number; onAdded: () => void
       const result = await guarded(() => {
         abort.current = new AbortController();
         setProgress(0);
-        return uploadPicture(`pictures?catId=${catId}`, picked.file, setProgress, abort.current.signal);
+        const publishAt = fromLocalInput(at);
+        return uploadPicture(`pictures?catId=${catId}${publishAt === null ? '' : `&publishAt=${publishAt}`}`, picked.file, setProgress, abort.current.signal);
       });
       setPicked(null);
-      setDone(`نُشرت الصورة (#${result.id}).`);
+      setAt('');
+      setDone(
+        result.id !== undefined
+          ? `نُشرت الصورة (#${result.id}).`
+          : result.review === true
+            ? `حُفظت الصورة مسودة (#${result.draft}) حتى يوافق عليها مشرف.`
+            : `جُدولت الصورة (المسودة #${result.draft}) لتُنشر في موعدها.`,
+      );
       onAdded();
     } catch (err) {
       setError(err instanceof Error ? err.message : String(err));
@@ -275,7 +314,16 @@ function AddPictureForm({ catId, onAdded }: { catId: number; onAdded: () => void
         progress={progress}
         preview={(url) => <PictureRowPreview src={url} />}
       />
-      {done && <Box role="status">{done}</Box>}
+      <TextField
+        label={`موعد النشر (${zoneLabel()})`}
+        type="datetime-local"
+        value={at}
+        onChange={(e) => setAt(e.target.value)}
+        helperText="اتركه فارغًا للنشر الآن."
+        slotProps={{ inputLabel: { shrink: true } }}
+        sx={{ maxWidth: 320 }}
+      />
+      <ResultMessage text={done} />
       <Box sx={{ display: 'flex', gap: 1 }}>
         <Button type="submit" variant="contained" disabled={progress !== null}>
           نشر

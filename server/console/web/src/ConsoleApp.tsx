@@ -6,6 +6,9 @@ import { api, SessionEnded, setCsrf, type Me } from './api';
 import { AccountPage } from './AccountPage';
 import { AuditPage } from './AuditPage';
 import { CategoryPage } from './CategoryPage';
+import { DraftsPage } from './DraftsPage';
+import { ImportPage } from './ImportPage';
+import { PageHeading, pageMoved } from './page';
 import { HomePage } from './HomePage';
 import { addressOf, parseRoute, type Route } from './route';
 import { SearchPage } from './SearchPage';
@@ -15,12 +18,16 @@ import { SignInForm } from './SignInForm';
 function useRoute(): [Route, (address: string) => void] {
   const [route, setRoute] = useState(() => parseRoute(window.location));
   useEffect(() => {
-    const onPop = () => setRoute(parseRoute(window.location));
+    const onPop = () => {
+      pageMoved();
+      setRoute(parseRoute(window.location));
+    };
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
   }, []);
   const navigate = useCallback((address: string) => {
     window.history.pushState(null, '', address);
+    pageMoved();
     setRoute(parseRoute(window.location));
     window.scrollTo(0, 0);
   }, []);
@@ -90,9 +97,9 @@ export function ConsoleApp(): ReactNode {
         <Bar me={null} onSignOut={signOut} />
         <Container maxWidth="xs" component="main" sx={{ py: 6 }}>
           <Paper sx={{ p: 3 }}>
-            <Typography component="h2" variant="h5" sx={{ mb: 2, fontFamily: 'cb' }}>
-              تسجيل الدخول
-            </Typography>
+            <Box sx={{ mb: 2 }}>
+              <PageHeading>تسجيل الدخول</PageHeading>
+            </Box>
             <Typography sx={{ mb: 2, color: 'text.secondary' }}>لوحة نشر الحالات للمحررين. الحسابات يضيفها مدير الخادم.</Typography>
             <SignInForm onSignedIn={() => window.location.assign(route.next)} />
           </Paper>
@@ -114,6 +121,8 @@ export function ConsoleApp(): ReactNode {
             {route.page === 'search' && <SearchPage key={route.q} q={route.q} />}
             {route.page === 'audit' && <AuditPage />}
             {route.page === 'account' && <AccountPage />}
+            {route.page === 'import' && <ImportPage />}
+            {route.page === 'drafts' && <DraftsPage />}
           </SessionContext.Provider>
         )}
       </Container>

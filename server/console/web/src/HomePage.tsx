@@ -3,6 +3,7 @@ import { Alert, Box, Button, Card, CardActionArea, Grid, Link, Paper, TextField,
 import { useCallback, useEffect, useState, type FormEvent, type ReactNode } from 'react';
 import { api, pictureUrl, type Category, type Side } from './api';
 import { AddCategoryForm } from './AddCategoryForm';
+import { PageHeading } from './page';
 import { useSession } from './session';
 
 export function HomePage(): ReactNode {
@@ -25,13 +26,20 @@ export function HomePage(): ReactNode {
 
   return (
     <Box sx={{ display: 'grid', gap: 3 }}>
+      <PageHeading title="الأقسام">الأقسام والنشر</PageHeading>
       <Box component="form" role="search" onSubmit={search} sx={{ display: 'flex', gap: 1 }}>
         <TextField label="ابحث في النصوص" value={q} onChange={(e) => setQ(e.target.value)} size="small" sx={{ flex: 1 }} />
         <Button type="submit" variant="contained">
           بحث
         </Button>
       </Box>
-      <Box sx={{ display: 'flex', gap: 3 }}>
+      <Box sx={{ display: 'flex', gap: 3, flexWrap: 'wrap' }}>
+        <Link component="button" type="button" onClick={() => navigate('/console/import')} sx={{ fontFamily: 'cb' }}>
+          استيراد دفعة من جدول
+        </Link>
+        <Link component="button" type="button" onClick={() => navigate('/console/drafts')} sx={{ fontFamily: 'cb' }}>
+          المجدولة والمسودات
+        </Link>
         <Link component="button" type="button" onClick={() => navigate('/console/account')} sx={{ fontFamily: 'cb' }}>
           حسابي وجلساتي
         </Link>

@@ -2,6 +2,7 @@
 import { Alert, Box, Button, Link, List, ListItem, Typography } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import { api, type Status } from './api';
+import { PageHeading } from './page';
 import { useSession } from './session';
 
 export function SearchPage({ q }: { q: string }): ReactNode {
@@ -29,9 +30,7 @@ export function SearchPage({ q }: { q: string }): ReactNode {
       <Link component="button" type="button" onClick={() => navigate('/console/')} sx={{ justifySelf: 'start' }}>
         الأقسام
       </Link>
-      <Typography component="h2" variant="h5" sx={{ fontFamily: 'cb' }}>
-        {`نتائج البحث عن «${q}»: ${total}`}
-      </Typography>
+      <PageHeading title={`البحث عن «${q}»`}>{`نتائج البحث عن «${q}»: ${total}`}</PageHeading>
       {error && <Alert severity="error">{error}</Alert>}
       <List sx={{ display: 'grid', gap: 1 }} data-testid="search-results">
         {items?.map((s) => (

@@ -7,6 +7,8 @@ export type Route =
   | { page: 'search'; q: string }
   | { page: 'audit' }
   | { page: 'account' }
+  | { page: 'import' }
+  | { page: 'drafts' }
   | { page: 'sign-in'; next: string };
 
 export function parseRoute(location: Location): Route {
@@ -17,6 +19,8 @@ export function parseRoute(location: Location): Route {
   if (path === '/console/search') return { page: 'search', q: query.get('q') ?? '' };
   if (path === '/console/audit') return { page: 'audit' };
   if (path === '/console/account') return { page: 'account' };
+  if (path === '/console/import') return { page: 'import' };
+  if (path === '/console/drafts') return { page: 'drafts' };
   if (path === '/console/sign-in') {
     const next = query.get('next') ?? '';
     // Only the console's own addresses: a link must not send a curator elsewhere after signing in.
@@ -37,6 +41,10 @@ export function addressOf(route: Route): string {
       return '/console/audit';
     case 'account':
       return '/console/account';
+    case 'import':
+      return '/console/import';
+    case 'drafts':
+      return '/console/drafts';
     case 'sign-in':
       return `/console/sign-in?next=${encodeURIComponent(route.next)}`;
   }
