@@ -291,12 +291,21 @@ describe('headers by address', () => {
   it.each([
     { origin: 'capacitor://localhost', url: api('fun=all_cat&mid=0') },
     { origin: 'https://localhost', url: '/state_app/img/p1.png' },
-    { origin: 'http://localhost:80', url: api('fun=all_cat&mid=0') },
-  ])('allows $origin by default on $url', async ({ origin, url }) => {
+    { origin: undefined, url: api('fun=all_cat&mid=0') },
+    { origin: 'https://anyone.example', url: api('fun=all_state&mid=0') },
+  ])('answers $url the same to every origin ($origin), with no Vary: Origin', async ({ origin, url }) => {
+    const res = await app.inject({ url, headers: origin === undefined ? {} : { origin } });
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(String(res.headers.vary ?? '')).not.toMatch(/Origin/);
+  });
+
+  it('keeps the strict origin rules outside the public API', async () => {
     // inject names the server localhost:80: that origin is the app's own.
-    const res = await app.inject({ url, headers: { origin } });
-    expect(res.headers['access-control-allow-origin']).toBe(origin);
-    expect(String(res.headers.vary)).toMatch(/Origin/);
+    const own = await app.inject({ url: '/', headers: { origin: 'http://localhost:80' } });
+    expect(own.headers['access-control-allow-origin']).toBe('http://localhost:80');
+    expect(String(own.headers.vary)).toMatch(/Origin/);
+    const other = await app.inject({ url: '/', headers: { origin: 'https://anyone.example' } });
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
   });
 });
 
@@ -325,7 +334,7 @@ describe('settings that shape the app', () => {
     const listedStore = openStore(listed.settings);
     const listedApp = buildApp(listed.settings, listedStore);
     try {
-      const res = await listedApp.inject({ url: api('fun=all_cat&mid=0'), headers: { origin } });
+      const res = await listedApp.inject({ url: '/', headers: { origin } });
       expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
     } finally {
       await listedApp.close();

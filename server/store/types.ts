@@ -45,6 +45,13 @@ export class StoreMissing extends StoreRefusal {}
  */
 export class StoreUnavailable extends Error {}
 
+/** The ids of the rows publishes removed, by side and table; rows they added are those above the largest id seen. */
+export type RemovedIds = Record<Side, { categories: number[]; statuses: number[] }>;
+
+export function noneRemoved(): RemovedIds {
+  return { text: { categories: [], statuses: [] }, pictures: { categories: [], statuses: [] } };
+}
+
 export interface ContentStore {
   /** Rows with `id` above `mid`, ascending id. */
   categoriesAbove<S extends Side>(side: S, mid: number): Promise<CategoryRow<S>[]>;
@@ -54,8 +61,12 @@ export interface ContentStore {
   /**
    * Calls `listener` with the current generation at once, then with each new generation after a publish from any
    * process, within a second. Answers a function that stops the watch.
+   *
+   * With a generation one above the one told before, `removed` names the rows that publish removed, when the store
+   * knows them; without it (the first call, a notification lost, another process's publish on a file), a listener
+   * that keeps rows must read them afresh.
    */
-  watchGeneration(listener: (generation: number) => void): () => void;
+  watchGeneration(listener: (generation: number, removed?: RemovedIds) => void): () => void;
 
   /**
    * Adds the rows of the batch that are not stored yet. A row whose id is

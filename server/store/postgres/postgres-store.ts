@@ -20,9 +20,9 @@ import type {
   TextCategoryRow,
   TextStatusRow,
 } from '../types';
-import { CategoryNotEmpty, DuplicateText, StoreRefusal, StoreUnavailable } from '../types';
+import { CategoryNotEmpty, DuplicateText, noneRemoved, type RemovedIds, StoreRefusal, StoreUnavailable } from '../types';
 import { CONNECT_TIMEOUT_MS, describeAddress, isConnectionFault, PG_TYPES, reasonOf } from './connection';
-import { GENERATION_CHANNEL, GenerationWatch } from './generation-watch';
+import { GENERATION_CHANNEL, GenerationWatch, REMOVED_CHANNEL, removedPayload } from './generation-watch';
 import { MIGRATIONS } from './migrations';
 
 export interface PostgresOpenOptions {
@@ -242,7 +242,7 @@ export class PostgresContentStore implements ContentStore {
     return this.guard(() => readGeneration(this.pool));
   }
 
-  watchGeneration(listener: (generation: number) => void): () => void {
+  watchGeneration(listener: (generation: number, removed?: RemovedIds) => void): () => void {
     if (this.closed) throw new Error('the store is closed');
     return this.watch.add(listener);
   }
@@ -279,25 +279,33 @@ export class PostgresContentStore implements ContentStore {
 
   async removeStatus(side: Side, id: number): Promise<void> {
     const kind = SIDES[side].status;
-    await this.publish(async (db) => {
+    await this.publish(async (db, removed) => {
       const { rowCount } = await db.query(`DELETE FROM ${kind.table} WHERE id = $1`, [id]);
       if (rowCount === 0) throw new StoreRefusal(`no ${kind.word} with id ${id}`);
+      removed[side].statuses.push(id);
     });
   }
 
   async removeCategory(side: Side, id: number, withStatuses: boolean): Promise<number> {
     const { category, status } = SIDES[side];
-    return this.publish(async (db) => {
+    return this.publish(async (db, removed) => {
       await this.requireCategory(db, side, id);
       const { rows } = await db.query<{ n: number }>(`SELECT count(*)::bigint AS n FROM ${status.table} WHERE cat_id = $1`, [id]);
       const count = rows[0]?.n ?? 0;
       if (count > 0 && !withStatuses) {
         throw new CategoryNotEmpty(`${category.word} ${id} still has ${count === 1 ? '1 status' : `${count} statuses`}`);
       }
-      await db.query(`DELETE FROM ${status.table} WHERE cat_id = $1`, [id]);
+      const gone = await db.query<{ id: number }>(`DELETE FROM ${status.table} WHERE cat_id = $1 RETURNING id`, [id]);
       await db.query(`DELETE FROM ${category.table} WHERE id = $1`, [id]);
+      removed[side].statuses.push(...gone.rows.map((r) => r.id));
+      removed[side].categories.push(id);
       return count;
     });
+  }
+
+  /** The pool's connections now, for the metrics. */
+  poolStats(): { total: number; idle: number; waiting: number } {
+    return { total: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount };
   }
 
   async close(): Promise<void> {
@@ -323,10 +331,11 @@ export class PostgresContentStore implements ContentStore {
 
   /**
    * Runs `work` as one transaction that also bumps the generation and
-   * notifies every server of it. A connection lost before the commit leaves
-   * nothing written: the server rolls an unfinished transaction back.
+   * notifies every server of it, with the ids `work` removed. A connection
+   * lost before the commit leaves nothing written: the server rolls an
+   * unfinished transaction back.
    */
-  private async publish<T>(work: (db: Db) => Promise<T>): Promise<T> {
+  private async publish<T>(work: (db: Db, removed: RemovedIds) => Promise<T>): Promise<T> {
     let committing = false;
     try {
       const client = await this.pool.connect();
@@ -337,8 +346,13 @@ export class PostgresContentStore implements ContentStore {
       try {
         await client.query('BEGIN');
         const { rows } = await client.query<{ value: number }>("UPDATE meta SET value = value + 1 WHERE key = 'generation' RETURNING value");
-        const result = await work(client);
-        await client.query('SELECT pg_notify($1, $2)', [GENERATION_CHANNEL, String(rows[0]?.value ?? 0)]);
+        const removed = noneRemoved();
+        const result = await work(client, removed);
+        const generation = rows[0]?.value ?? 0;
+        // Sent first, so a watcher has the removals when it hears the generation: notifications of one transaction keep their order.
+        const payload = removedPayload(generation, removed);
+        if (payload !== undefined) await client.query('SELECT pg_notify($1, $2)', [REMOVED_CHANNEL, payload]);
+        await client.query('SELECT pg_notify($1, $2)', [GENERATION_CHANNEL, String(generation)]);
         committing = true;
         await client.query('COMMIT');
         return result;

@@ -15,7 +15,7 @@ import type {
 } from '../types';
 import { existsSync } from 'node:fs';
 import { isRowId, MAX_ID } from '../ids';
-import { CategoryNotEmpty, DuplicateText, StoreMissing, StoreRefusal } from '../types';
+import { CategoryNotEmpty, DuplicateText, noneRemoved, type RemovedIds, StoreMissing, StoreRefusal } from '../types';
 import { MIGRATIONS } from './migrations';
 
 export interface OpenOptions {
@@ -86,7 +86,7 @@ function sideStatements(db: Db, category: Named, status: Named, columns: { categ
     categoryExists: db.prepare<[number], number>(`SELECT 1 FROM ${category.table} WHERE id = ?`).pluck(),
     statusCount: db.prepare<[number], number>(`SELECT count(*) FROM ${status.table} WHERE cat_id = ?`).pluck(),
     deleteStatus: db.prepare<[number]>(`DELETE FROM ${status.table} WHERE id = ?`),
-    deleteStatusesOf: db.prepare<[number]>(`DELETE FROM ${status.table} WHERE cat_id = ?`),
+    deleteStatusesOf: db.prepare<[number], number>(`DELETE FROM ${status.table} WHERE cat_id = ? RETURNING id`).pluck(),
     deleteCategory: db.prepare<[number]>(`DELETE FROM ${category.table} WHERE id = ?`),
   };
 }
@@ -111,7 +111,7 @@ export class SqliteContentStore implements ContentStore {
   private readonly sameText;
   private readonly bumpGeneration;
   private readonly highestIdStmt;
-  private readonly watchers = new Set<(generation: number) => void>();
+  private readonly watchers = new Set<(generation: number, removed?: RemovedIds) => void>();
   private watchTimer: NodeJS.Timeout | undefined;
   private lastDataVersion = -1;
   private lastGeneration = -1;
@@ -169,7 +169,7 @@ export class SqliteContentStore implements ContentStore {
     return this.generationStmt.get() ?? 0;
   }
 
-  watchGeneration(listener: (generation: number) => void): () => void {
+  watchGeneration(listener: (generation: number, removed?: RemovedIds) => void): () => void {
     this.watchers.add(listener);
     const generation = this.currentGeneration();
     if (this.watchers.size === 1) this.lastGeneration = generation;
@@ -220,19 +220,21 @@ export class SqliteContentStore implements ContentStore {
 
   async removeStatus(side: Side, id: number): Promise<void> {
     const s = this.sides[side];
-    this.publish(() => {
+    this.publish((removed) => {
       if (s.deleteStatus.run(id).changes === 0) throw new StoreRefusal(`no ${s.status.word} with id ${id}`);
+      removed[side].statuses.push(id);
     });
   }
 
   async removeCategory(side: Side, id: number, withStatuses: boolean): Promise<number> {
     const s = this.sides[side];
-    return this.publish(() => {
+    return this.publish((removed) => {
       this.requireCategory(side, id);
       const count = s.statusCount.get(id) ?? 0;
       if (count > 0 && !withStatuses) throw new CategoryNotEmpty(`${s.category.word} ${id} still has ${count === 1 ? '1 status' : `${count} statuses`}`);
-      s.deleteStatusesOf.run(id);
+      removed[side].statuses.push(...s.deleteStatusesOf.all(id));
       s.deleteCategory.run(id);
+      removed[side].categories.push(id);
       return count;
     });
   }
@@ -243,14 +245,19 @@ export class SqliteContentStore implements ContentStore {
     if (this.db.open) this.db.close();
   }
 
-  /** Runs `work` as one write transaction that also bumps the generation. */
-  private publish<T>(work: () => T): T {
+  /** Runs `work` as one write transaction that also bumps the generation; `work` names the rows it removes. */
+  private publish<T>(work: (removed: RemovedIds) => T): T {
+    const removed = noneRemoved();
     const result = this.db.transaction(() => {
-      const result = work();
+      const result = work(removed);
       this.bumpGeneration.run();
       return result;
     }).immediate();
-    if (this.watchers.size > 0) this.tell(this.currentGeneration());
+    if (this.watchers.size > 0) {
+      // Another process's publish since the last look would be missed by the removals told here: read afresh then.
+      const missed = this.dataVersion() !== this.lastDataVersion;
+      this.tell(this.currentGeneration(), missed ? undefined : removed);
+    }
     return result;
   }
 
@@ -270,10 +277,11 @@ export class SqliteContentStore implements ContentStore {
     this.tell(this.currentGeneration());
   }
 
-  private tell(generation: number): void {
+  private tell(generation: number, removed?: RemovedIds): void {
     if (generation === this.lastGeneration) return;
+    const next = generation === this.lastGeneration + 1 ? removed : undefined;
     this.lastGeneration = generation;
-    for (const listener of [...this.watchers]) listener(generation);
+    for (const listener of [...this.watchers]) listener(generation, next);
   }
 
   private stopWatching(): void {
