@@ -1,5 +1,6 @@
 /**
- * `npm run start:cluster -- N`: N content server processes behind one port,
+ * `npm run serve:cluster -- N` (what a deployment runs; `start:cluster` builds
+ * the app first): N content server processes behind one port,
  * with Node's cluster module (the primary accepts connections and hands them
  * round the processes). N defaults to SERVER_PROCESSES, else one per CPU.
  * Several processes make sense on PostgreSQL (DATABASE_URL); on the SQLite
@@ -72,6 +73,9 @@ async function main(): Promise<void> {
   // Opened once here first, so a new store is created and filled before the processes open it, and an unreachable one stops everything now.
   await (await connectStore(settings)).close();
 
+  // The processes accept from the one listening socket themselves. Handed round by the primary instead, a
+  // connection sent to a process that has just died is lost in the hand-over: its client waits for good.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   cluster.setupPrimary({ exec: fileURLToPath(new URL('./main.ts', import.meta.url)) });
   const listening = new Set<Worker>();
   let stopping = false;

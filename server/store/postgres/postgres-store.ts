@@ -153,8 +153,8 @@ async function importRows(db: Db, batch: ContentBatch): Promise<ImportOutcome> {
   return outcome;
 }
 
-/** Applies the scripts the database lacks, under a lock; fills a store this call created. */
-async function migrate(db: Db, firstFill: (() => ContentBatch) | undefined): Promise<void> {
+/** Applies the scripts the database lacks, under a lock; fills a store this call created, and answers whether it did. */
+async function migrate(db: Db, firstFill: (() => ContentBatch) | undefined): Promise<boolean> {
   await db.query('BEGIN');
   try {
     await db.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
@@ -169,6 +169,7 @@ async function migrate(db: Db, firstFill: (() => ContentBatch) | undefined): Pro
     await db.query('UPDATE store_schema SET version = $1', [MIGRATIONS.length]);
     if (version === 0 && firstFill !== undefined) await importRows(db, firstFill());
     await db.query('COMMIT');
+    return version === 0;
   } catch (e) {
     await db.query('ROLLBACK').catch(() => undefined);
     throw e;
@@ -192,6 +193,8 @@ export class PostgresContentStore implements ContentStore {
     config: pg.ClientConfig,
     /** Where the store is, for messages: no password. */
     readonly address: string,
+    /** Whether this open made the store (an empty database). */
+    readonly created: boolean,
   ) {
     this.watch = new GenerationWatch(config, readGeneration);
   }
@@ -218,12 +221,13 @@ export class PostgresContentStore implements ContentStore {
       } catch (e) {
         throw new StoreUnavailable(`cannot reach PostgreSQL at ${address}: ${reasonOf(e)}`);
       }
+      let created: boolean;
       try {
-        await migrate(client, options.firstFill);
+        created = await migrate(client, options.firstFill);
       } finally {
         client.release();
       }
-      return new PostgresContentStore(pool, config, address);
+      return new PostgresContentStore(pool, config, address, created);
     } catch (e) {
       await pool.end().catch(() => undefined);
       throw e;
