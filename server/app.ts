@@ -2,7 +2,7 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { createServer } from 'node:http';
 import { fastSyncAnswers } from './api/fast-path';
@@ -177,12 +177,7 @@ export function buildApp(settings: Settings, store: ContentStore, options: AppOp
   // The sync answers carry their own headers, made once per answer.
   app.register(async (api) => {
     if (settings.log) api.addHook('onResponse', (request, reply, done) => (log.access(request, reply), done()));
-    // Sync answers bypass the reply hooks: they are counted and logged as they are sent.
-    const sent = (request: FastifyRequest, reply: FastifyReply) => {
-      metrics.request('/state_app/api.php', request.method, reply.raw.statusCode, reply.elapsedTime / 1000);
-      if (settings.log) log.access(request, reply);
-    };
-    await api.register(apiRoutes(settings.latestAppVersion, answers, headers, sent, metrics), { prefix: '/state_app' });
+    await api.register(apiRoutes(settings.latestAppVersion, answers, headers, metrics), { prefix: '/state_app' });
   });
 
   // Files, the app's page and every other address.

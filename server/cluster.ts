@@ -1,8 +1,8 @@
 /**
  * `npm run serve:cluster -- N` (what a deployment runs; `start:cluster` builds
- * the app first): N content server processes behind one port,
- * with Node's cluster module (the primary accepts connections and hands them
- * round the processes). N defaults to SERVER_PROCESSES, else one per CPU.
+ * the app first): N content server processes behind one port, with Node's
+ * cluster module (one listening socket, from which every process accepts
+ * once it is ready). N defaults to SERVER_PROCESSES, else one per CPU.
  * Several processes make sense on PostgreSQL (DATABASE_URL); on the SQLite
  * file they work too, sharing one disk.
  *

@@ -16,12 +16,10 @@ export function isSyncCall(fun: string): fun is SyncCall {
   return (SYNC_CALLS as readonly string[]).includes(fun);
 }
 
-/** `onSent` is called for each sync answer sent (they bypass the reply hooks): the access log. */
 export function apiRoutes(
   latestAppVersion: string,
   answers: SyncAnswers,
   headers: AnswerHeaders,
-  onSent?: (request: FastifyRequest, reply: FastifyReply) => void,
   metrics?: ServerMetrics,
 ) {
   const refuse = (request: FastifyRequest, reply: FastifyReply, status: number, text: string) =>
@@ -44,7 +42,6 @@ export function apiRoutes(
       for (let i = 0; i < copy.parts.length - 1; i++) reply.raw.write(copy.parts[i]);
       reply.raw.end(copy.parts[copy.parts.length - 1]);
     }
-    onSent?.(request, reply);
     return reply;
   }
 
