@@ -146,7 +146,7 @@ describe('version check', () => {
 });
 
 describe('caching of sync answers', () => {
-  it('answers 304 to a matching If-None-Match, of any coding, and 200 to another tag', async () => {
+  it('answers 304 to a matching If-None-Match, and 200 to another tag', async () => {
     const first = await app.inject({ url: api('fun=all_state&mid=0') });
     const etag = String(first.headers.etag);
     expect(etag).toMatch(/^"[A-Za-z0-9_-]+"$/);
@@ -196,6 +196,26 @@ describe('caching of sync answers', () => {
       expect(body.toString()).toBe(plain.body);
       expect(res.headers['content-length']).toBe(String(res.rawPayload.length));
       if (encoding !== undefined) expect(res.headers.etag).not.toBe(plain.headers.etag);
+    });
+
+    it('marks the plain answer to a client that asked for a coding not made yet private, and never says a plain copy is current once the coded one is made', async () => {
+      const url = api('fun=all_state&mid=100');
+      const plain = await app.inject({ url });
+      expect(plain.headers['cache-control']).toMatch(/^public/);
+      const interim = await app.inject({ url, headers: { 'accept-encoding': 'br' } });
+      expect(interim.headers['content-encoding']).toBeUndefined();
+      expect(interim.headers['cache-control']).toMatch(/^private/);
+      expect(interim.headers.etag).toBe(plain.headers.etag);
+      await expect.poll(async () => (await app.inject({ url, headers: { 'accept-encoding': 'br' } })).headers['content-encoding']).toBe('br');
+      const br = await app.inject({ url, headers: { 'accept-encoding': 'br' } });
+      expect(br.headers['cache-control']).toMatch(/^public/);
+      // A cache holding the plain copy, revalidating for a client that takes Brotli, is sent the Brotli copy.
+      const revalidated = await app.inject({ url, headers: { 'accept-encoding': 'br', 'if-none-match': String(plain.headers.etag) } });
+      expect([revalidated.statusCode, revalidated.headers['content-encoding']]).toEqual([200, 'br']);
+      const current = await app.inject({ url, headers: { 'accept-encoding': 'br', 'if-none-match': String(br.headers.etag) } });
+      expect([current.statusCode, current.headers.etag]).toEqual([304, br.headers.etag]);
+      // A client taking no coding still holds a current plain copy.
+      expect((await app.inject({ url, headers: { 'if-none-match': String(plain.headers.etag) } })).statusCode).toBe(304);
     });
   });
 

@@ -2,7 +2,7 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { createServer } from 'node:http';
 import { fastSyncAnswers } from './api/fast-path';
@@ -75,7 +75,7 @@ export function buildApp(settings: Settings, store: ContentStore, options: AppOp
   const app = Fastify({
     logger: options.logger ?? { level: settings.log ? 'info' : 'warn' },
     // One line per answer is ours (the access line), with the request's id like every other line of it.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     // Made here: an id a client sends is not believed.
     genReqId: () => randomUUID(),
     bodyLimit: FORM_BODY_LIMIT,

@@ -1,5 +1,5 @@
 /** Starts the content server: `npm start`, or `npm run serve` with the settings in the environment. */
-import { type AddressInfo, Server } from 'node:net';
+import { type AddressInfo, Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { buildApp, Lifecycle } from './app';
 import { consoleOptions } from './console/setup';
@@ -31,6 +31,13 @@ async function main(): Promise<void> {
   });
   const lifecycle = new Lifecycle();
   const app = buildApp(settings, store, { console: curators, lifecycle });
+  // Connections that have not sent a request yet: Node counts them neither idle nor busy, so a stop closes them itself.
+  const unused = new Set<Socket>();
+  app.server.on('connection', (socket: Socket) => {
+    unused.add(socket);
+    socket.once('close', () => unused.delete(socket));
+  });
+  app.server.on('request', (req: { socket: Socket }) => unused.delete(req.socket));
 
   // Taken before the address is printed: whoever reads it may send a signal at once.
   let stopping = false;
@@ -52,6 +59,7 @@ async function main(): Promise<void> {
     const grace = Math.min(IDLE_GRACE_MS, settings.shutdownMs / 2);
     new Promise((r) => setTimeout(r, grace))
       .then(() => {
+        for (const socket of unused) socket.destroy();
         app.server.closeIdleConnections();
         // A connection whose answer was in progress at that moment becomes idle after it, its answer closing it.
         setInterval(() => app.server.closeIdleConnections(), 250).unref();
