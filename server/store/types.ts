@@ -56,6 +56,10 @@ export interface ContentStore {
   /** Rows with `id` above `mid`, ascending id. */
   categoriesAbove<S extends Side>(side: S, mid: number): Promise<CategoryRow<S>[]>;
   statusesAbove<S extends Side>(side: S, mid: number): Promise<StatusRow<S>[]>;
+  /** How many statuses each category of the side holds, by category id; a category without any is left out. */
+  statusCounts(side: Side): Promise<Map<number, number>>;
+  /** A category's statuses, newest (largest id) first, at most `limit` from `offset`, and how many it holds. */
+  statusesIn<S extends Side>(side: S, catId: number, offset: number, limit: number): Promise<{ rows: StatusRow<S>[]; total: number }>;
   /** Changes with every publish, from any process; answers may be cached until it does. */
   generation(): Promise<number>;
   /**

@@ -242,6 +242,31 @@ export class PostgresContentStore implements ContentStore {
     return this.guard(async () => (await this.pool.query({ ...selectAbove(SIDES[side].status), values: [mid] })).rows as StatusRow<S>[]);
   }
 
+  async statusCounts(side: Side): Promise<Map<number, number>> {
+    const { table } = SIDES[side].status;
+    return this.guard(async () => {
+      const { rows } = await this.pool.query<{ cat_id: number; n: number }>(`SELECT cat_id, count(*)::bigint AS n FROM ${table} GROUP BY cat_id`);
+      return new Map(rows.map((r) => [r.cat_id, r.n]));
+    });
+  }
+
+  async statusesIn<S extends Side>(side: S, catId: number, offset: number, limit: number): Promise<{ rows: StatusRow<S>[]; total: number }> {
+    const kind = SIDES[side].status;
+    return this.guard(async () => {
+      // One statement, so the page and its total are of the same moment.
+      const { rows } = await this.pool.query<Record<string, unknown> & { total: number }>(
+        `SELECT ${kind.columns.join(', ')}, count(*) OVER ()::bigint AS total FROM ${kind.table} WHERE cat_id = $1 ORDER BY id DESC LIMIT $2 OFFSET $3`,
+        [catId, limit, offset],
+      );
+      if (rows.length > 0 || offset === 0) {
+        return { rows: rows.map(({ total: _total, ...row }) => row as unknown as StatusRow<S>), total: rows[0]?.total ?? 0 };
+      }
+      // A page past the end has no row to carry the total.
+      const counted = await this.pool.query<{ n: number }>(`SELECT count(*)::bigint AS n FROM ${kind.table} WHERE cat_id = $1`, [catId]);
+      return { rows: [], total: counted.rows[0]?.n ?? 0 };
+    });
+  }
+
   async generation(): Promise<number> {
     return this.guard(() => readGeneration(this.pool));
   }

@@ -85,6 +85,8 @@ function sideStatements(db: Db, category: Named, status: Named, columns: { categ
     statusesAbove: db.prepare<[number], unknown>(`SELECT ${columns.status} FROM ${status.table} WHERE id > ? ORDER BY id`),
     categoryExists: db.prepare<[number], number>(`SELECT 1 FROM ${category.table} WHERE id = ?`).pluck(),
     statusCount: db.prepare<[number], number>(`SELECT count(*) FROM ${status.table} WHERE cat_id = ?`).pluck(),
+    statusCounts: db.prepare<[], { cat_id: number; n: number }>(`SELECT cat_id, count(*) AS n FROM ${status.table} GROUP BY cat_id`),
+    statusesIn: db.prepare<[number, number, number], unknown>(`SELECT ${columns.status} FROM ${status.table} WHERE cat_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`),
     deleteStatus: db.prepare<[number]>(`DELETE FROM ${status.table} WHERE id = ?`),
     deleteStatusesOf: db.prepare<[number], number>(`DELETE FROM ${status.table} WHERE cat_id = ? RETURNING id`).pluck(),
     deleteCategory: db.prepare<[number]>(`DELETE FROM ${category.table} WHERE id = ?`),
@@ -163,6 +165,18 @@ export class SqliteContentStore implements ContentStore {
 
   async statusesAbove<S extends Side>(side: S, mid: number): Promise<StatusRow<S>[]> {
     return this.sides[side].statusesAbove.all(mid) as StatusRow<S>[];
+  }
+
+  async statusCounts(side: Side): Promise<Map<number, number>> {
+    return new Map(this.sides[side].statusCounts.all().map((r) => [r.cat_id, r.n]));
+  }
+
+  async statusesIn<S extends Side>(side: S, catId: number, offset: number, limit: number): Promise<{ rows: StatusRow<S>[]; total: number }> {
+    const s = this.sides[side];
+    return this.db.transaction(() => ({
+      rows: s.statusesIn.all(catId, limit, offset) as StatusRow<S>[],
+      total: s.statusCount.get(catId) ?? 0,
+    }))();
   }
 
   async generation(): Promise<number> {
