@@ -19,7 +19,8 @@ import { connectStore } from './store/open';
 const MAX_PROCESSES = 256;
 /** How often the processes that launched the cluster are looked for. */
 const LAUNCHER_CHECK_MS = 500;
-const STOP_WAIT_MS = 10_000;
+/** How long past SHUTDOWN_SECONDS a process that was told to stop is waited for before it is killed. */
+const STOP_MARGIN_MS = 2000;
 
 function processCount(text: string | undefined): number {
   if (text === undefined || text === '') return availableParallelism();
@@ -88,7 +89,7 @@ async function main(): Promise<void> {
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
     setTimeout(() => {
       for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
-    }, STOP_WAIT_MS).unref();
+    }, settings.shutdownMs + STOP_MARGIN_MS).unref();
   };
 
   const start = () => {
