@@ -15,7 +15,12 @@ const ATTEMPT_TIMEOUT_MS = 5000;
 
 export type Purge = (generation: number) => void;
 
-export function edgePurge(setting: NonNullable<Settings['purge']>, log: FastifyBaseLogger, fetchImpl: typeof fetch = fetch): Purge {
+export function edgePurge(
+  setting: NonNullable<Settings['purge']>,
+  log: FastifyBaseLogger,
+  fetchImpl: typeof fetch = fetch,
+  retryMs: readonly number[] = RETRY_MS,
+): Purge {
   const headers: Record<string, string> = setting.token === null ? {} : { authorization: `Bearer ${setting.token}` };
   return (generation) => {
     const attempt = async (n: number): Promise<void> => {
@@ -29,7 +34,7 @@ export function edgePurge(setting: NonNullable<Settings['purge']>, log: FastifyB
       } catch (e) {
         failure = e instanceof Error ? e.message : String(e);
       }
-      const wait = RETRY_MS[n];
+      const wait = retryMs[n];
       if (wait === undefined) {
         log.warn({ generation, failure, attempts: n + 1 }, 'the shared cache could not be told to drop its copies');
         return;
