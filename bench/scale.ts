@@ -320,7 +320,7 @@ export async function run(): Promise<void> {
         // The up-to-date answer first, in a process that has not yet built the large one: its heap would slow every request after.
         const upToDate = `${cluster.base}state_app/api.php?fun=all_state&mid=${top}`;
         const keptMs = median(await sequential(3, () => meanOf(UP_TO_DATE_REQUESTS / 2, () => get(agent, upToDate))));
-        // Mids above the largest id all answer "[]", each asked once: the store's own query every time.
+        // Mids above the largest id all answer "[]", each asked once: a lookup that finds nothing kept for it.
         let above = top;
         const queryMs = median(
           await sequential(3, () => meanOf(UP_TO_DATE_REQUESTS / 2, () => get(agent, `${cluster.base}state_app/api.php?fun=all_state&mid=${++above}`))),
@@ -474,7 +474,7 @@ function report(f: SizeFigures, base: SizeFigures): void {
   );
   const goal = f === base ? '' : ` (goal ≤ 1.5: ${f.upToDateKeptMs / base.upToDateKeptMs <= 1.5 ? 'met' : 'MISSED'})`;
   console.log(`scale: ${name}: up-to-date app, kept answer: ${fmt(f.upToDateKeptMs)} per request (median of 3 means of ${UP_TO_DATE_REQUESTS / 2})${goal} ${ratio(f.upToDateKeptMs, base.upToDateKeptMs)}`);
-  console.log(`scale: ${name}: up-to-date app, answer made afresh from the store: ${fmt(f.upToDateQueryMs)} per request ${ratio(f.upToDateQueryMs, base.upToDateQueryMs)}`);
+  console.log(`scale: ${name}: up-to-date app, a mid not asked before (cut from the rows held): ${fmt(f.upToDateQueryMs)} per request ${ratio(f.upToDateQueryMs, base.upToDateQueryMs)}`);
   if (f.browserMs !== undefined && base.browserMs !== undefined) {
     const perRowGoal = f === base ? '' : ` (goal per row ≤ 1.5: ${f.browserMs / f.freshRows / (base.browserMs / base.freshRows) <= 1.5 ? 'met' : 'MISSED'})`;
     console.log(
