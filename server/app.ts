@@ -14,6 +14,7 @@ import { type AnswerHeaders, rawErrorAnswer, sendError } from './http/error-answ
 import { FORM_BODY_LIMIT } from './http/form-body';
 import { PERMISSIONS_POLICY, securityHeaders } from './http/security-headers';
 import { type ServerLog, serverLog } from './http/server-log';
+import { Lifecycle } from './ops/lifecycle';
 import { registerMetrics, ServerMetrics } from './ops/metrics';
 import { edgePurge } from './ops/purge';
 import { pictureRoutes } from './pictures/routes';
@@ -27,11 +28,6 @@ export const HSTS = 'max-age=63072000; includeSubDomains';
 
 /** Seconds a client is asked to wait while the store is unreachable. */
 export const STORE_RETRY_AFTER_SECONDS = 5;
-
-/** Whether the process is stopping: its answers then close their connections, and it is no longer ready. */
-export class Lifecycle {
-  draining = false;
-}
 
 /** How long /readyz waits for the store before it calls it unreachable. */
 const READY_STORE_TIMEOUT_MS = 2000;

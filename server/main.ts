@@ -1,9 +1,10 @@
 /** Starts the content server: `npm start`, or `npm run serve` with the settings in the environment. */
 import { type AddressInfo, Server, type Socket } from 'node:net';
 import { join } from 'node:path';
-import { buildApp, Lifecycle } from './app';
+import { buildApp } from './app';
 import { consoleOptions } from './console/setup';
 import { removeDeadUploads } from './console/upload';
+import { Lifecycle } from './ops/lifecycle';
 import { settleStagedPictures } from './publish/picture-files';
 import { loadSettings } from './settings';
 import { connectStore } from './store/open';

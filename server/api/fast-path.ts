@@ -7,7 +7,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { preferredEncodingOnce } from '../http/accept-encoding';
-import type { Lifecycle } from '../app';
+import type { Lifecycle } from '../ops/lifecycle';
 import type { ServerMetrics } from '../ops/metrics';
 import { isSyncCall, MID } from './routes';
 import type { SyncAnswers } from './sync-answers';
