@@ -13,6 +13,7 @@ import cluster, { type Address, type Worker } from 'node:cluster';
 import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { gatherClusterMetrics } from './ops/metrics';
 import { loadSettings, SettingsError } from './settings';
 import { connectStore } from './store/open';
 
@@ -78,6 +79,7 @@ async function main(): Promise<void> {
   // connection sent to a process that has just died is lost in the hand-over: its client waits for good.
   cluster.schedulingPolicy = cluster.SCHED_NONE;
   cluster.setupPrimary({ exec: fileURLToPath(new URL('./main.ts', import.meta.url)) });
+  if (settings.metricsToken !== null) gatherClusterMetrics();
   const listening = new Set<Worker>();
   let stopping = false;
   let announced = false;

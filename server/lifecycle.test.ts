@@ -96,7 +96,7 @@ function load(base: string, paths: string[], loops: number, agent: Agent | false
 
 describe('a cluster under load on one PostgreSQL', () => {
   it('a worker killed with SIGKILL leaves no request hanging, and its replacement takes none before it is ready', async () => {
-    const fixture = makeFixture({ env: { DATABASE_URL: url, PORT: '0' } });
+    const fixture = makeFixture({ env: { DATABASE_URL: url, PORT: '0', METRICS_TOKEN: 'cluster-metrics-token' } });
     const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/cluster.ts'), '2'], {
       cwd: ROOT,
       env: { ...process.env, ...fixture.env },
@@ -111,9 +111,14 @@ describe('a cluster under load on one PostgreSQL', () => {
       const traffic = load(base, ['/readyz', '/state_app/api.php?fun=all_state&mid=100000', '/healthz'], 12, false);
       await new Promise((r) => setTimeout(r, 300));
       process.kill(pids[0]!, 'SIGKILL');
-      await output.waitFor(/^process \d+ serving$/, 3);
+      const [, , replacement] = (await output.waitFor(/^process \d+ serving$/, 3)).map((l) => Number(l.split(' ')[1]));
       await new Promise((r) => setTimeout(r, 500));
       const outcomes = await traffic.stop();
+
+      // Any process scraped gives every live process's metrics, gathered by the primary.
+      const metrics = await fetch(`${base}/metrics`, { headers: { authorization: 'Bearer cluster-metrics-token' } });
+      const served = [...(await metrics.text()).matchAll(/^statuses_generation_served\{pid="(\d+)"\} \d+$/gm)].map((m) => Number(m[1]));
+      expect(served.sort()).toEqual([pids[1]!, replacement!].sort());
 
       expect(outcomes.filter((o) => 'hung' in o.outcome)).toEqual([]);
       // The killed process's connections end for their clients (a reset, a hang-up); every answer is a 200:

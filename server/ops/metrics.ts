@@ -2,9 +2,11 @@
  * The server's metrics, in the Prometheus text format (prom-client): answers
  * by route and status with their latency, the sync answers' sizes and cache,
  * the generation this process serves and how far behind the store's it is,
- * and the PostgreSQL pool. Each process has its own; a scrape names which by
- * the `pid` label.
+ * and the PostgreSQL pool. Each process has its own, told apart by the `pid`
+ * label; in a cluster, a scrape of any process gives every process's, which
+ * the primary gathers (prom-client's AggregatorRegistry).
  */
+import cluster from 'node:cluster';
 import { timingSafeEqual, createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import client from 'prom-client';
@@ -16,6 +18,12 @@ export interface MetricsSources {
   /** The PostgreSQL pool's connections, when the store is PostgreSQL. */
   pool?: () => { total: number; idle: number; waiting: number };
 }
+
+/** The message a cluster's process sends its primary for every process's metrics, and the answer's. */
+export const CLUSTER_METRICS_ASK = 'statuses:metrics';
+export const CLUSTER_METRICS_ANSWER = 'statuses:metrics-answer';
+/** Past prom-client's own five seconds for gathering them. */
+const CLUSTER_METRICS_TIMEOUT_MS = 6000;
 
 const SECONDS = [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
 const BYTES = [100, 1_000, 10_000, 100_000, 1_000_000, 10_000_000, 100_000_000];
@@ -29,8 +37,12 @@ export class ServerMetrics {
 
   constructor(sources: MetricsSources) {
     const registers = [this.registry];
+    if (cluster.isWorker) {
+      // What the primary gathers from this process when any process is scraped.
+      client.AggregatorRegistry.setRegistries([this.registry]);
+      new client.AggregatorRegistry();
+    }
     this.registry.setDefaultLabels({ pid: String(process.pid) });
-    client.collectDefaultMetrics({ register: this.registry });
     this.requests = new client.Histogram({
       name: 'statuses_http_request_duration_seconds',
       help: 'Answers by route, method and status, and the time each took',
@@ -105,12 +117,52 @@ const digest = (text: string) => createHash('sha256').update(text).digest();
 /** `GET /metrics`, for a scraper that sends `Authorization: Bearer <token>`; every other caller is refused. */
 export function registerMetrics(app: FastifyInstance, metrics: ServerMetrics, token: string): void {
   const expected = digest(`Bearer ${token}`);
+  // Node's own (memory, event loop delay, handles), only where they are served: they keep a timer running.
+  client.collectDefaultMetrics({ register: metrics.registry });
   app.get('/metrics', { helmet: false }, async (request, reply) => {
     const given = request.headers.authorization;
     if (given === undefined || !timingSafeEqual(digest(given), expected)) {
       return reply.code(401).header('www-authenticate', 'Bearer').header('cache-control', 'no-store').send({ error: 'a bearer token is needed' });
     }
-    const text = await metrics.registry.metrics();
+    const text = (cluster.isWorker ? await everyProcess() : undefined) ?? (await metrics.registry.metrics());
     return reply.header('content-type', metrics.registry.contentType).header('cache-control', 'no-store').send(text);
+  });
+}
+
+let asked = 0;
+const waiting = new Map<number, (text: string | undefined) => void>();
+
+/** Every process's metrics, from the cluster's primary; undefined when it does not answer (this process's alone then). */
+function everyProcess(): Promise<string | undefined> {
+  if (waiting.size === 0) process.on('message', answered);
+  const id = ++asked;
+  return new Promise((done) => {
+    const timer = setTimeout(() => finish(undefined), CLUSTER_METRICS_TIMEOUT_MS);
+    const finish = (text: string | undefined) => {
+      clearTimeout(timer);
+      waiting.delete(id);
+      if (waiting.size === 0) process.off('message', answered);
+      done(text);
+    };
+    waiting.set(id, finish);
+    process.send?.({ type: CLUSTER_METRICS_ASK, id });
+  });
+}
+
+function answered(message: unknown): void {
+  const m = message as { type?: unknown; id?: unknown; text?: unknown };
+  if (m?.type !== CLUSTER_METRICS_ANSWER || typeof m.id !== 'number') return;
+  waiting.get(m.id)?.(typeof m.text === 'string' ? m.text : undefined);
+}
+
+/** In a cluster's primary: answers its processes' asking for every process's metrics. */
+export function gatherClusterMetrics(): void {
+  const aggregator = new client.AggregatorRegistry();
+  cluster.on('message', (worker, message: { type?: unknown; id?: unknown }) => {
+    if (message?.type !== CLUSTER_METRICS_ASK) return;
+    aggregator.clusterMetrics().then(
+      (text) => worker.isConnected() && worker.send({ type: CLUSTER_METRICS_ANSWER, id: message.id, text }),
+      () => worker.isConnected() && worker.send({ type: CLUSTER_METRICS_ANSWER, id: message.id }),
+    );
   });
 }
