@@ -183,8 +183,11 @@ function wrkLatency(url: string, ms: number, connections: number): Promise<strin
   );
 }
 
-/** The generation each process serves, by pid, as its /metrics says; a process that answered none is missing. */
-async function servedGenerations(base: string, into: Map<number, number>): Promise<void> {
+/**
+ * The generation each process serves, by pid, as the cluster's /metrics says (any process answers with every
+ * process's series), and the largest resident memory of a process seen so far.
+ */
+async function servedGenerations(base: string, into: Map<number, number>, memory: { most: number }): Promise<void> {
   const text = await new Promise<string>((done, fail) => {
     const r = request(`${base}metrics`, { agent: false, headers: { authorization: `Bearer ${METRICS_TOKEN}` } }, (res) => {
       let body = '';
@@ -195,8 +198,10 @@ async function servedGenerations(base: string, into: Map<number, number>): Promi
     r.on('error', fail);
     r.end();
   });
-  const found = /^statuses_generation_served\{pid="(\d+)"\} (\d+)$/m.exec(text);
-  if (found !== null) into.set(Number(found[1]), Math.max(into.get(Number(found[1])) ?? 0, Number(found[2])));
+  for (const found of text.matchAll(/^statuses_generation_served\{pid="(\d+)"\} (\d+)$/gm)) {
+    into.set(Number(found[1]), Math.max(into.get(Number(found[1])) ?? 0, Number(found[2])));
+  }
+  for (const found of text.matchAll(/^process_resident_memory_bytes\{pid="\d+"\} (\d+)$/gm)) memory.most = Math.max(memory.most, Number(found[1]));
 }
 
 /**
@@ -204,25 +209,36 @@ async function servedGenerations(base: string, into: Map<number, number>): Promi
  * wrk's p99 and, for each publish, how long after its commit every process served it (asked of the processes' own
  * /metrics on fresh connections, which land on any of them, so each figure is at most a few milliseconds late).
  */
-async function publishUnderLoad(cluster: Cluster, store: PostgresContentStore, url: string): Promise<{ p99: number; propagation: number[]; answered: number; failed: string }> {
+async function publishUnderLoad(
+  cluster: Cluster,
+  store: PostgresContentStore,
+  url: string,
+): Promise<{ p99: number; propagation: number[]; answered: number; failed: string; memory: number }> {
   const loading = wrkLatency(url, PUBLISH_MS, PUBLISH_CONNECTIONS);
   const propagation: number[] = [];
   const ends = Date.now() + PUBLISH_MS - 1500;
   const pids = cluster.pids().slice(-PUBLISH_PROCESSES);
+  const memory = { most: 0 };
   while (Date.now() < ends) {
     const started = performance.now();
     await store.addTextStatus(1, `حالة تنشر تحت الحمل ${propagation.length}`);
     const committed = performance.now();
     const generation = await store.generation();
     const seen = new Map<number, number>();
-    while (pids.some((pid) => (seen.get(pid) ?? -1) < generation) && performance.now() - committed < 10_000) await servedGenerations(cluster.base, seen);
+    while (pids.some((pid) => (seen.get(pid) ?? -1) < generation) && performance.now() - committed < 10_000) await servedGenerations(cluster.base, seen, memory);
     propagation.push(pids.every((pid) => (seen.get(pid) ?? -1) >= generation) ? performance.now() - committed : Infinity);
     await new Promise((r) => setTimeout(r, Math.max(0, 1000 - (performance.now() - started))));
   }
   const out = await loading;
   const non2xx = /Non-2xx or 3xx responses:\s+(\d+)/.exec(out)?.[0];
   const socket = /Socket errors: [^\n]+/.exec(out)?.[0];
-  return { p99: percentileMs(out, '99%'), propagation, answered: Number(/(\d+) requests in/.exec(out)?.[1] ?? 0), failed: [non2xx, socket].filter(Boolean).join('; ') };
+  return {
+    p99: percentileMs(out, '99%'),
+    propagation,
+    answered: Number(/(\d+) requests in/.exec(out)?.[1] ?? 0),
+    failed: [non2xx, socket].filter(Boolean).join('; '),
+    memory: memory.most,
+  };
 }
 
 /** wrk from Debian's packages, installed when missing (as root). */
@@ -390,7 +406,8 @@ export async function run(): Promise<void> {
         if (run.failed !== '') failedRuns.push(`run ${pass + 1}: ${run.failed}`);
         console.log(
           `scale: ${sizeName(largest.size)}: publish-under-load run ${pass + 1}: p99 ${fmt(run.p99)} with ${run.propagation.length} publishes ` +
-            `(every process serving each within ${fmt(Math.min(...run.propagation))}–${fmt(Math.max(...run.propagation))}, median ${fmt(median(run.propagation))}); alone p99 ${fmt(quiet.at(-1)!)}`,
+            `(every process serving each within ${fmt(Math.min(...run.propagation))}–${fmt(Math.max(...run.propagation))}, median ${fmt(median(run.propagation))}; ` +
+            `a process's memory up to ${mb(run.memory)}); alone p99 ${fmt(quiet.at(-1)!)}`,
         );
       }
       const p99 = median(busy);

@@ -63,7 +63,9 @@ export async function headerChecks(port: number, picture: string): Promise<Outco
     if (/SQLite format|root:x:|import .* from|alert\(|c0%ae|99999999999/i.test(body)) problems.push('the answer shows what it must not');
     const isPage = header('content-type')?.startsWith('text/html') === true;
     if (probe.origin === undefined && res.status < 400 && !isPage) problems.push(`answered ${res.status}`);
-    if (probe.origin !== undefined && probe.method !== 'OPTIONS' && res.status !== 200 && !isPage) problems.push(`answered ${res.status}, not the answer`);
+    if (probe.origin !== undefined && probe.method !== 'OPTIONS' && probe.path.startsWith('/state_app/') && res.status !== 200) {
+      problems.push(`answered ${res.status}, not the answer`);
+    }
     outcomes.push({ name: probe.name, survived: problems.length === 0, detail: `${res.status}${problems.length ? `: ${problems.join('; ')}` : ''}` });
   }
   return outcomes;
