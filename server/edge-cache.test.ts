@@ -105,3 +105,69 @@ describe('a shared cache in front of the sync answers', () => {
     expect(ids(await viaEdge(PATH, PHONE))).toEqual([...before, id]);
   });
 });
+
+describe('a shared cache revalidating its copies, without a purge', () => {
+  let revalidating: EdgeCache;
+  let own: Fixture;
+  let ownStore: ContentStore;
+  let ownApp: ReturnType<typeof buildApp>;
+  beforeAll(async () => {
+    revalidating = await startEdgeCache({ keepSeconds: 1 });
+    own = makeFixture();
+    ownStore = openStore(own.settings);
+    for (let i = 0; i < 40; i++) await ownStore.addTextStatus(1, `حالة أخرى رقم ${i} ${'كلمة '.repeat(20)}`);
+    ownApp = buildApp(own.settings, ownStore, { logger: false });
+    await ownApp.listen({ host: '127.0.0.1', port: 0 });
+    await revalidating.upstream((ownApp.server.address() as AddressInfo).port);
+  }, 60_000);
+  afterAll(async () => {
+    await ownApp?.close();
+    await ownStore?.close();
+    await revalidating?.stop();
+    own?.cleanup();
+  });
+
+  const get = (headers: Record<string, string>) =>
+    new Promise<Got>((done, fail) => {
+      const r = request({ host: '127.0.0.1', port: revalidating.port, path: PATH, headers, agent: false }, (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (c: Buffer) => parts.push(c));
+        res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }));
+      });
+      r.on('error', fail);
+      r.end();
+    });
+  const later = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  it('is told its Brotli copy is current while it is, and is sent the new answer once a publish changed it', async () => {
+    let got = await get(PHONE);
+    for (let i = 0; i < 40 && got.headers['content-encoding'] !== 'br'; i++) {
+      await later(25);
+      got = await get(PHONE);
+    }
+    expect(got.headers['content-encoding']).toBe('br');
+    const before = ids(got);
+    // Past the edge's second: it asks with the copy's tag, and the server says the copy is current.
+    let again = await get(PHONE);
+    for (let i = 0; i < 60 && again.headers['x-cache'] !== 'REVALIDATED'; i++) {
+      await later(50);
+      again = await get(PHONE);
+    }
+    expect([again.headers['x-cache'], again.headers['content-encoding']]).toEqual(['REVALIDATED', 'br']);
+    expect(ids(again)).toEqual(before);
+
+    const id = await ownStore.addTextStatus(1, 'حالة بعد التحقق');
+    let after = before;
+    for (let i = 0; i < 100 && !after.includes(id); i++) {
+      await later(50);
+      after = ids(await get(PHONE));
+    }
+    expect(after).toEqual([...before, id]);
+    // The copy it keeps now is never the plain one: a plain answer sent while the new Brotli copy was made was private.
+    for (let i = 0; i < 5; i++) {
+      const kept = await get(PHONE);
+      if (kept.headers['x-cache'] === 'HIT') expect(kept.headers['content-encoding']).toBe('br');
+      expect(ids(kept)).toEqual([...before, id]);
+    }
+  });
+});

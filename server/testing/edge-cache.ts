@@ -20,7 +20,23 @@ export interface EdgeCache {
   stop(): Promise<void>;
 }
 
-function edgeConfig(folder: string, port: number, upstreamPort: number): string {
+export interface EdgeOptions {
+  /**
+   * Keep a copy this many seconds whatever its max-age says, then revalidate it: the answers' own minute is too
+   * long for a test to wait out. What the server marks private or no-store is still never kept.
+   */
+  keepSeconds?: number;
+}
+
+function edgeConfig(folder: string, port: number, upstreamPort: number, options: EdgeOptions): string {
+  // Revalidating in the request itself, not in the background, so that the answer shows what the server said.
+  const keep =
+    options.keepSeconds === undefined
+      ? `proxy_cache_use_stale updating;
+      proxy_cache_background_update on;`
+      : `proxy_ignore_headers Cache-Control Expires;
+      proxy_cache_valid 200 ${options.keepSeconds}s;
+      proxy_no_cache $edge_never_keep;`;
   return `daemon off;
 worker_processes 1;
 pid ${folder}/nginx.pid;
@@ -34,6 +50,10 @@ http {
   uwsgi_temp_path ${folder}/tmp/uwsgi;
   scgi_temp_path ${folder}/tmp/scgi;
   proxy_cache_path ${folder}/cache levels=1 keys_zone=edge:1m;
+  map $upstream_http_cache_control $edge_never_keep {
+    ~*(private|no-store|no-cache) 1;
+    default 0;
+  }
   server {
     listen 127.0.0.1:${port};
     location / {
@@ -42,9 +62,8 @@ http {
       proxy_set_header Connection "";
       proxy_cache edge;
       proxy_cache_revalidate on;
-      proxy_cache_use_stale updating;
-      proxy_cache_background_update on;
       add_header X-Cache $upstream_cache_status always;
+      ${keep}
     }
     location /purge/ {
       allow 127.0.0.1;
@@ -57,7 +76,7 @@ http {
 `;
 }
 
-export async function startEdgeCache(): Promise<EdgeCache> {
+export async function startEdgeCache(options: EdgeOptions = {}): Promise<EdgeCache> {
   const nginx = nginxBinary();
   const folder = mkdtempSync(join(tmpdir(), 'statuses-edge-'));
   // nginx's worker runs as another user when the test runs as root.
@@ -77,7 +96,7 @@ export async function startEdgeCache(): Promise<EdgeCache> {
     port,
     purgeUrl: `http://127.0.0.1:${port}/purge/`,
     async upstream(upstreamPort) {
-      writeFileSync(join(folder, 'nginx.conf'), edgeConfig(folder, port, upstreamPort));
+      writeFileSync(join(folder, 'nginx.conf'), edgeConfig(folder, port, upstreamPort, options));
       child = spawn(nginx, ['-c', join(folder, 'nginx.conf'), '-p', folder, '-e', join(folder, 'error.log')], { stdio: 'ignore' });
       child.once('exit', () => (exited = true));
       for (let i = 0; i < 100 && !exited && !(await answers(port)); i++) await new Promise((r) => setTimeout(r, 50));
