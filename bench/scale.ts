@@ -6,17 +6,21 @@
  * the largest id: "[]"), served by a server process of its own over HTTP;
  * the app's first sync in Chromium at 10k and 100k; and at the largest size
  * the throughput of 1, 2 and 4 server processes (`start:cluster`) on the one
- * database for the up-to-date answer. Every figure is printed as a ratio to
- * its baseline in the same run: the 10k figure, or one process.
+ * database for the up-to-date answer, and that answer under 100 connections
+ * while a status is published every second, beside the same load without
+ * publishes, with how soon every process serves each publish. Every figure
+ * is printed as a ratio to its baseline in the same run: the 10k figure, one
+ * process, or the load without publishes.
  *
  * Goals: the up-to-date answer costs the same at 1M as at 10k (within 1.5×);
  * 4 processes give at least 2.5× one; a fresh sync costs no more per row as
- * the rows grow (within 1.5×).
+ * the rows grow (within 1.5×); under publishes the p99 stays within 50 ms and
+ * every process serves each publish within 1 s.
  *
  * SCALE_SIZES=10000,100000 runs fewer sizes. The Chromium sync needs the
  * built app (npm run build).
  */
-import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, execFile, execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
@@ -41,6 +45,11 @@ const LOAD_WARM_LIMIT_MS = 60_000;
 const LOAD_MS = 4000;
 const LOAD_PASSES = 3;
 const IMPORT_BATCH = 100_000;
+const PUBLISH_PROCESSES = 4;
+const PUBLISH_CONNECTIONS = 100;
+const PUBLISH_MS = 30_000;
+const PUBLISH_RUNS = 3;
+const METRICS_TOKEN = 'bench-metrics-token-0123456789';
 
 const load = () => loadavg().map((l) => l.toFixed(2)).join(' ');
 const thousands = (n: number) => n.toLocaleString('en-US');
@@ -93,6 +102,8 @@ function get(agent: Agent, url: string, encoding?: string): Promise<Answer> {
 
 interface Cluster {
   base: string;
+  /** The processes serving, as the cluster named them. */
+  pids(): number[];
   stop(): Promise<void>;
 }
 
@@ -116,6 +127,7 @@ async function startCluster(count: number, env: NodeJS.ProcessEnv): Promise<Clus
   });
   return {
     base,
+    pids: () => [...output.matchAll(/^process (\d+) serving$/gm)].map((m) => Number(m[1])),
     async stop() {
       const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
@@ -153,6 +165,80 @@ function throughput(url: string): { rate: number; failed: number; errors: string
     if (warm.failed === 0 && warm.answered >= LOAD_CONNECTIONS) break;
   }
   return wrkRun(url, LOAD_MS);
+}
+
+/** wrk's latency percentile `p` ("99%") in milliseconds, from its --latency table. */
+function percentileMs(out: string, p: string): number {
+  const found = new RegExp(`^\\s+${p.replace('.', '\\.')}\\s+([\\d.]+)(us|ms|s)$`, 'm').exec(out);
+  if (found === null) return NaN;
+  return Number(found[1]) * (found[2] === 'us' ? 0.001 : found[2] === 's' ? 1000 : 1);
+}
+
+/** One wrk run with its latency table, in the background: answers wrk's output once it ends. */
+function wrkLatency(url: string, ms: number, connections: number): Promise<string> {
+  return new Promise((done, fail) =>
+    execFile('wrk', ['--latency', '-t', String(LOAD_THREADS), '-c', String(connections), '-d', `${ms / 1000}s`, '--timeout', '30s', url], { encoding: 'utf8' }, (e, out) =>
+      e ? fail(e) : done(out),
+    ),
+  );
+}
+
+/**
+ * The generation each process serves, by pid, as the cluster's /metrics says (any process answers with every
+ * process's series), and the largest resident memory of a process seen so far.
+ */
+async function servedGenerations(base: string, into: Map<number, number>, memory: { most: number }): Promise<void> {
+  const text = await new Promise<string>((done, fail) => {
+    const r = request(`${base}metrics`, { agent: false, headers: { authorization: `Bearer ${METRICS_TOKEN}` } }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (body += c));
+      res.on('end', () => done(body));
+    });
+    r.on('error', fail);
+    r.end();
+  });
+  for (const found of text.matchAll(/^statuses_generation_served\{pid="(\d+)"\} (\d+)$/gm)) {
+    into.set(Number(found[1]), Math.max(into.get(Number(found[1])) ?? 0, Number(found[2])));
+  }
+  for (const found of text.matchAll(/^process_resident_memory_bytes\{pid="\d+"\} (\d+)$/gm)) memory.most = Math.max(memory.most, Number(found[1]));
+}
+
+/**
+ * The up-to-date answer under PUBLISH_CONNECTIONS for PUBLISH_MS, while a status is published every second; answers
+ * wrk's p99 and, for each publish, how long after its commit every process served it (asked of the processes' own
+ * /metrics on fresh connections, which land on any of them, so each figure is at most a few milliseconds late).
+ */
+async function publishUnderLoad(
+  cluster: Cluster,
+  store: PostgresContentStore,
+  url: string,
+): Promise<{ p99: number; propagation: number[]; answered: number; failed: string; memory: number }> {
+  const loading = wrkLatency(url, PUBLISH_MS, PUBLISH_CONNECTIONS);
+  const propagation: number[] = [];
+  const ends = Date.now() + PUBLISH_MS - 1500;
+  const pids = cluster.pids().slice(-PUBLISH_PROCESSES);
+  const memory = { most: 0 };
+  while (Date.now() < ends) {
+    const started = performance.now();
+    await store.addTextStatus(1, `حالة تنشر تحت الحمل ${propagation.length}`);
+    const committed = performance.now();
+    const generation = await store.generation();
+    const seen = new Map<number, number>();
+    while (pids.some((pid) => (seen.get(pid) ?? -1) < generation) && performance.now() - committed < 10_000) await servedGenerations(cluster.base, seen, memory);
+    propagation.push(pids.every((pid) => (seen.get(pid) ?? -1) >= generation) ? performance.now() - committed : Infinity);
+    await new Promise((r) => setTimeout(r, Math.max(0, 1000 - (performance.now() - started))));
+  }
+  const out = await loading;
+  const non2xx = /Non-2xx or 3xx responses:\s+(\d+)/.exec(out)?.[0];
+  const socket = /Socket errors: [^\n]+/.exec(out)?.[0];
+  return {
+    p99: percentileMs(out, '99%'),
+    propagation,
+    answered: Number(/(\d+) requests in/.exec(out)?.[1] ?? 0),
+    failed: [non2xx, socket].filter(Boolean).join('; '),
+    memory: memory.most,
+  };
 }
 
 /** wrk from Debian's packages, installed when missing (as root). */
@@ -250,7 +336,7 @@ export async function run(): Promise<void> {
         // The up-to-date answer first, in a process that has not yet built the large one: its heap would slow every request after.
         const upToDate = `${cluster.base}state_app/api.php?fun=all_state&mid=${top}`;
         const keptMs = median(await sequential(3, () => meanOf(UP_TO_DATE_REQUESTS / 2, () => get(agent, upToDate))));
-        // Mids above the largest id all answer "[]", each asked once: the store's own query every time.
+        // Mids above the largest id all answer "[]", each asked once: a lookup that finds nothing kept for it.
         let above = top;
         const queryMs = median(
           await sequential(3, () => meanOf(UP_TO_DATE_REQUESTS / 2, () => get(agent, `${cluster.base}state_app/api.php?fun=all_state&mid=${++above}`))),
@@ -301,22 +387,60 @@ export async function run(): Promise<void> {
       for (const c of clusters.values()) await c.stop();
     }
     const one = median(rates.get(1)!);
-    for (const n of PROCESS_COUNTS) {
-      const rate = median(rates.get(n)!);
-      // A request that failed under load is a fault of the server, whatever the rate.
-      const failed = failures.get(n);
-      const goal = n === 4 ? ` (goal ≥ 2.5: ${rate / one >= 2.5 && failed === undefined ? 'met' : 'MISSED'})` : '';
+    printThroughput(largest, one, rates, failures);
+
+    // The same answer under load while a curator publishes one status a second, beside the load alone.
+    const publishing = await startCluster(PUBLISH_PROCESSES, { ...env, METRICS_TOKEN });
+    try {
+      throughput(upToDate(publishing.base));
+      const quiet: number[] = [];
+      const busy: number[] = [];
+      const slowest: number[] = [];
+      const failedRuns: string[] = [];
+      for (let pass = 0; pass < PUBLISH_RUNS; pass++) {
+        const alone = await wrkLatency(upToDate(publishing.base), PUBLISH_MS, PUBLISH_CONNECTIONS);
+        quiet.push(percentileMs(alone, '99%'));
+        const run = await publishUnderLoad(publishing, store, upToDate(publishing.base));
+        busy.push(run.p99);
+        slowest.push(Math.max(...run.propagation));
+        if (run.failed !== '') failedRuns.push(`run ${pass + 1}: ${run.failed}`);
+        console.log(
+          `scale: ${sizeName(largest.size)}: publish-under-load run ${pass + 1}: p99 ${fmt(run.p99)} with ${run.propagation.length} publishes ` +
+            `(every process serving each within ${fmt(Math.min(...run.propagation))}–${fmt(Math.max(...run.propagation))}, median ${fmt(median(run.propagation))}; ` +
+            `a process's memory up to ${mb(run.memory)}); alone p99 ${fmt(quiet.at(-1)!)}`,
+        );
+      }
+      const p99 = median(busy);
+      const worst = Math.max(...slowest);
+      const met = p99 <= 50 && worst <= 1000 && failedRuns.length === 0;
       console.log(
-        `scale: ${sizeName(largest.size)}: up-to-date answer, ${n} server process${n === 1 ? '' : 'es'} on one PostgreSQL: ` +
-          `${thousands(Math.round(rate))} answers/s (median of ${LOAD_PASSES} × ${LOAD_MS / 1000} s, ${LOAD_CONNECTIONS} connections; load ${load()})` +
-          `${failed ? `; FAILED requests: ${failed.join(', ')}` : ''}${goal} ${ratio(rate, one)}`,
+        `scale: ${sizeName(largest.size)}: up-to-date answer, ${PUBLISH_CONNECTIONS} connections on ${PUBLISH_PROCESSES} processes, one publish a second: ` +
+          `p99 ${fmt(p99)} beside ${fmt(median(quiet))} without publishes (median of ${PUBLISH_RUNS} runs × ${PUBLISH_MS / 1000} s); ` +
+          `slowest propagation to every process ${fmt(worst)}${failedRuns.length > 0 ? `; FAILED requests: ${failedRuns.join(', ')}` : ''} ` +
+          `(goal p99 ≤ 50 ms, every process within 1 s: ${met ? 'met' : 'MISSED'}) ${ratio(p99, median(quiet))}`,
       );
+    } finally {
+      await publishing.stop();
     }
   } finally {
     await browser?.close();
     await store.close();
     await postgres.stop();
     rmSync(work, { recursive: true, force: true });
+  }
+}
+
+function printThroughput(largest: SizeFigures, one: number, rates: Map<number, number[]>, failures: Map<number, string[]>): void {
+  for (const n of PROCESS_COUNTS) {
+    const rate = median(rates.get(n)!);
+    // A request that failed under load is a fault of the server, whatever the rate.
+    const failed = failures.get(n);
+    const goal = n === 4 ? ` (goal ≥ 2.5: ${rate / one >= 2.5 && failed === undefined ? 'met' : 'MISSED'})` : '';
+    console.log(
+      `scale: ${sizeName(largest.size)}: up-to-date answer, ${n} server process${n === 1 ? '' : 'es'} on one PostgreSQL: ` +
+        `${thousands(Math.round(rate))} answers/s (median of ${LOAD_PASSES} × ${LOAD_MS / 1000} s, ${LOAD_CONNECTIONS} connections; load ${load()})` +
+        `${failed ? `; FAILED requests: ${failed.join(', ')}` : ''}${goal} ${ratio(rate, one)}`,
+    );
   }
 }
 
@@ -367,7 +491,7 @@ function report(f: SizeFigures, base: SizeFigures): void {
   );
   const goal = f === base ? '' : ` (goal ≤ 1.5: ${f.upToDateKeptMs / base.upToDateKeptMs <= 1.5 ? 'met' : 'MISSED'})`;
   console.log(`scale: ${name}: up-to-date app, kept answer: ${fmt(f.upToDateKeptMs)} per request (median of 3 means of ${UP_TO_DATE_REQUESTS / 2})${goal} ${ratio(f.upToDateKeptMs, base.upToDateKeptMs)}`);
-  console.log(`scale: ${name}: up-to-date app, answer made afresh from the store: ${fmt(f.upToDateQueryMs)} per request ${ratio(f.upToDateQueryMs, base.upToDateQueryMs)}`);
+  console.log(`scale: ${name}: up-to-date app, a mid not asked before (cut from the rows held): ${fmt(f.upToDateQueryMs)} per request ${ratio(f.upToDateQueryMs, base.upToDateQueryMs)}`);
   if (f.browserMs !== undefined && base.browserMs !== undefined) {
     const perRowGoal = f === base ? '' : ` (goal per row ≤ 1.5: ${f.browserMs / f.freshRows / (base.browserMs / base.freshRows) <= 1.5 ? 'met' : 'MISSED'})`;
     console.log(

@@ -33,6 +33,7 @@ const PROBES: { name: string; path: string; method?: string; origin?: string }[]
   { name: 'an address longer than Node takes', path: `/state_app/api.php?fun=all_state&mid=${'9'.repeat(17000)}` },
   { name: 'preflight from another site', path: '/state_app/api.php?fun=all_state&mid=0', method: 'OPTIONS', origin: 'https://evil.example' },
   { name: 'sync answer to another site', path: '/state_app/api.php?fun=all_state&mid=0', origin: 'https://evil.example' },
+  { name: 'console page to another site', path: '/console/', origin: 'https://evil.example' },
 ];
 
 const NEEDED = ['content-security-policy', 'referrer-policy', 'permissions-policy', 'x-content-type-options'];
@@ -53,11 +54,18 @@ export async function headerChecks(port: number, picture: string): Promise<Outco
     const body = res.body;
     for (const h of NEEDED) if (header(h) === null) problems.push(`no ${h}`);
     if (!/frame-ancestors 'none'/.test(header('content-security-policy') ?? '')) problems.push("no frame-ancestors 'none'");
-    if (probe.origin !== undefined && header('access-control-allow-origin') !== null) problems.push('CORS allowed another site');
+    // The public API answers every origin alike, without credentials; anything else allows no other site.
+    const allowed = header('access-control-allow-origin');
+    if (probe.path.startsWith('/state_app/')) {
+      if (probe.origin !== undefined && allowed !== '*') problems.push(`CORS gave ${allowed ?? 'nothing'}, not *`);
+      if (header('access-control-allow-credentials') !== null) problems.push('CORS allowed credentials');
+    } else if (probe.origin !== undefined && allowed !== null) problems.push('CORS allowed another site');
     if (/SQLite format|root:x:|import .* from|alert\(|c0%ae|99999999999/i.test(body)) problems.push('the answer shows what it must not');
     const isPage = header('content-type')?.startsWith('text/html') === true;
     if (probe.origin === undefined && res.status < 400 && !isPage) problems.push(`answered ${res.status}`);
-    if (probe.origin !== undefined && probe.method !== 'OPTIONS' && res.status !== 200) problems.push(`answered ${res.status}, not the answer without CORS`);
+    if (probe.origin !== undefined && probe.method !== 'OPTIONS' && probe.path.startsWith('/state_app/') && res.status !== 200) {
+      problems.push(`answered ${res.status}, not the answer`);
+    }
     outcomes.push({ name: probe.name, survived: problems.length === 0, detail: `${res.status}${problems.length ? `: ${problems.join('; ')}` : ''}` });
   }
   return outcomes;

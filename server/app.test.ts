@@ -146,7 +146,7 @@ describe('version check', () => {
 });
 
 describe('caching of sync answers', () => {
-  it('answers 304 to a matching If-None-Match, of any coding, and 200 to another tag', async () => {
+  it('answers 304 to a matching If-None-Match, and 200 to another tag', async () => {
     const first = await app.inject({ url: api('fun=all_state&mid=0') });
     const etag = String(first.headers.etag);
     expect(etag).toMatch(/^"[A-Za-z0-9_-]+"$/);
@@ -196,6 +196,26 @@ describe('caching of sync answers', () => {
       expect(body.toString()).toBe(plain.body);
       expect(res.headers['content-length']).toBe(String(res.rawPayload.length));
       if (encoding !== undefined) expect(res.headers.etag).not.toBe(plain.headers.etag);
+    });
+
+    it('marks the plain answer to a client that asked for a coding not made yet private, and never says a plain copy is current once the coded one is made', async () => {
+      const url = api('fun=all_state&mid=100');
+      const plain = await app.inject({ url });
+      expect(plain.headers['cache-control']).toMatch(/^public/);
+      const interim = await app.inject({ url, headers: { 'accept-encoding': 'br' } });
+      expect(interim.headers['content-encoding']).toBeUndefined();
+      expect(interim.headers['cache-control']).toMatch(/^private/);
+      expect(interim.headers.etag).toBe(plain.headers.etag);
+      await expect.poll(async () => (await app.inject({ url, headers: { 'accept-encoding': 'br' } })).headers['content-encoding']).toBe('br');
+      const br = await app.inject({ url, headers: { 'accept-encoding': 'br' } });
+      expect(br.headers['cache-control']).toMatch(/^public/);
+      // A cache holding the plain copy, revalidating for a client that takes Brotli, is sent the Brotli copy.
+      const revalidated = await app.inject({ url, headers: { 'accept-encoding': 'br', 'if-none-match': String(plain.headers.etag) } });
+      expect([revalidated.statusCode, revalidated.headers['content-encoding']]).toEqual([200, 'br']);
+      const current = await app.inject({ url, headers: { 'accept-encoding': 'br', 'if-none-match': String(br.headers.etag) } });
+      expect([current.statusCode, current.headers.etag]).toEqual([304, br.headers.etag]);
+      // A client taking no coding still holds a current plain copy.
+      expect((await app.inject({ url, headers: { 'if-none-match': String(plain.headers.etag) } })).statusCode).toBe(304);
     });
   });
 
@@ -291,12 +311,21 @@ describe('headers by address', () => {
   it.each([
     { origin: 'capacitor://localhost', url: api('fun=all_cat&mid=0') },
     { origin: 'https://localhost', url: '/state_app/img/p1.png' },
-    { origin: 'http://localhost:80', url: api('fun=all_cat&mid=0') },
-  ])('allows $origin by default on $url', async ({ origin, url }) => {
+    { origin: undefined, url: api('fun=all_cat&mid=0') },
+    { origin: 'https://anyone.example', url: api('fun=all_state&mid=0') },
+  ])('answers $url the same to every origin ($origin), with no Vary: Origin', async ({ origin, url }) => {
+    const res = await app.inject({ url, headers: origin === undefined ? {} : { origin } });
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(String(res.headers.vary ?? '')).not.toMatch(/Origin/);
+  });
+
+  it('keeps the strict origin rules outside the public API', async () => {
     // inject names the server localhost:80: that origin is the app's own.
-    const res = await app.inject({ url, headers: { origin } });
-    expect(res.headers['access-control-allow-origin']).toBe(origin);
-    expect(String(res.headers.vary)).toMatch(/Origin/);
+    const own = await app.inject({ url: '/', headers: { origin: 'http://localhost:80' } });
+    expect(own.headers['access-control-allow-origin']).toBe('http://localhost:80');
+    expect(String(own.headers.vary)).toMatch(/Origin/);
+    const other = await app.inject({ url: '/', headers: { origin: 'https://anyone.example' } });
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
   });
 });
 
@@ -325,7 +354,7 @@ describe('settings that shape the app', () => {
     const listedStore = openStore(listed.settings);
     const listedApp = buildApp(listed.settings, listedStore);
     try {
-      const res = await listedApp.inject({ url: api('fun=all_cat&mid=0'), headers: { origin } });
+      const res = await listedApp.inject({ url: '/', headers: { origin } });
       expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
     } finally {
       await listedApp.close();

@@ -1,7 +1,8 @@
 /**
- * `npm run start:cluster -- N`: N content server processes behind one port,
- * with Node's cluster module (the primary accepts connections and hands them
- * round the processes). N defaults to SERVER_PROCESSES, else one per CPU.
+ * `npm run serve:cluster -- N` (what a deployment runs; `start:cluster` builds
+ * the app first): N content server processes behind one port, with Node's
+ * cluster module (one listening socket, from which every process accepts
+ * once it is ready). N defaults to SERVER_PROCESSES, else one per CPU.
  * Several processes make sense on PostgreSQL (DATABASE_URL); on the SQLite
  * file they work too, sharing one disk.
  *
@@ -12,13 +13,15 @@ import cluster, { type Address, type Worker } from 'node:cluster';
 import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { gatherClusterMetrics } from './ops/metrics';
 import { loadSettings, SettingsError } from './settings';
 import { connectStore } from './store/open';
 
 const MAX_PROCESSES = 256;
 /** How often the processes that launched the cluster are looked for. */
 const LAUNCHER_CHECK_MS = 500;
-const STOP_WAIT_MS = 10_000;
+/** How long past SHUTDOWN_SECONDS a process that was told to stop is waited for before it is killed. */
+const STOP_MARGIN_MS = 2000;
 
 function processCount(text: string | undefined): number {
   if (text === undefined || text === '') return availableParallelism();
@@ -72,7 +75,11 @@ async function main(): Promise<void> {
   // Opened once here first, so a new store is created and filled before the processes open it, and an unreachable one stops everything now.
   await (await connectStore(settings)).close();
 
+  // The processes accept from the one listening socket themselves. Handed round by the primary instead, a
+  // connection sent to a process that has just died is lost in the hand-over: its client waits for good.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   cluster.setupPrimary({ exec: fileURLToPath(new URL('./main.ts', import.meta.url)) });
+  if (settings.metricsToken !== null) gatherClusterMetrics();
   const listening = new Set<Worker>();
   let stopping = false;
   let announced = false;
@@ -84,7 +91,7 @@ async function main(): Promise<void> {
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
     setTimeout(() => {
       for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
-    }, STOP_WAIT_MS).unref();
+    }, settings.shutdownMs + STOP_MARGIN_MS).unref();
   };
 
   const start = () => {

@@ -88,10 +88,14 @@ describe('CORS', () => {
     { origin: 'https://evil.example', allowed: false },
     { origin: 'null', allowed: false },
     { origin: 'http://localhost.evil.example', allowed: false },
-  ])('by default $origin is allowed: $allowed', async ({ origin, allowed }) => {
+  ])('by default $origin is allowed: $allowed outside the public API, and the public API answers it as every origin', async ({ origin, allowed }) => {
+    const page = await app.inject({ url: '/', headers: { origin } });
+    expect(page.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
     for (const url of ['/state_app/api.php?fun=all_cat&mid=0', '/state_app/img/p1.png', '/state_app/api.php?fun=all_cat&mid=x']) {
       const res = await app.inject({ url, headers: { origin } });
-      expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+      expect(res.headers['access-control-allow-origin']).toBe('*');
+      expect(String(res.headers.vary ?? '')).not.toMatch(/origin/i);
+      expect(res.headers['access-control-allow-credentials']).toBeUndefined();
     }
   });
 });

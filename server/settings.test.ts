@@ -26,6 +26,10 @@ describe('settings', () => {
       trustProxy: false,
       push: null,
       consoleReview: false,
+      syncCacheBytes: 64 * 1024 * 1024,
+      shutdownMs: 10_000,
+      metricsToken: null,
+      purge: null,
     });
   });
 
@@ -40,6 +44,10 @@ describe('settings', () => {
     { env: { TRUST_PROXY: 'loopback' }, key: 'trustProxy', value: ['loopback'] },
     { env: { TRUST_PROXY: '127.0.0.1, 10.0.0.0/8, ::1' }, key: 'trustProxy', value: ['127.0.0.1', '10.0.0.0/8', '::1'] },
     { env: { TRUST_PROXY: '0' }, key: 'trustProxy', value: false },
+    { env: { SYNC_CACHE_BYTES: '0' }, key: 'syncCacheBytes', value: 0 },
+    { env: { SHUTDOWN_SECONDS: '3' }, key: 'shutdownMs', value: 3000 },
+    { env: { METRICS_TOKEN: 'a-long-enough-token' }, key: 'metricsToken', value: 'a-long-enough-token' },
+    { env: { PURGE_URL: 'http://127.0.0.1:81/purge/', PURGE_METHOD: 'delete' }, key: 'purge', value: { url: 'http://127.0.0.1:81/purge/', method: 'DELETE', token: null } },
     { env: { DATA_DIR: '/srv/statuses' }, key: 'picturesDir', value: '/srv/statuses/img' },
     { env: { DATA_DIR: 'rel/data' }, key: 'storeFile', value: resolve('rel/data/content.db') },
     { env: { DATA_DIR: '/srv/statuses', PICTURES_DIR: '/mnt/shared/img' }, key: 'picturesDir', value: '/mnt/shared/img' },
@@ -69,6 +77,11 @@ describe('settings', () => {
     { env: { TRUST_PROXY: 'yes please' }, error: /TRUST_PROXY/ },
     { env: { TRUST_PROXY: '1' }, error: /TRUST_PROXY must name the proxies/ },
     { env: { TRUST_PROXY: 'true' }, error: /TRUST_PROXY must name the proxies/ },
+    { env: { SYNC_CACHE_BYTES: '64MB' }, error: /SYNC_CACHE_BYTES/ },
+    { env: { SHUTDOWN_SECONDS: '0' }, error: /SHUTDOWN_SECONDS/ },
+    { env: { METRICS_TOKEN: 'short' }, error: /METRICS_TOKEN/ },
+    { env: { PURGE_URL: 'file:///etc/passwd' }, error: /PURGE_URL/ },
+    { env: { PURGE_URL: 'http://edge/', PURGE_METHOD: 'PUR GE' }, error: /PURGE_METHOD/ },
   ])('refuses $env', ({ env, error }) => {
     expect(() => loadSettings(env)).toThrow(error);
   });

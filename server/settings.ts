@@ -45,6 +45,14 @@ export interface Settings {
   push: PushSettings | null;
   /** CONSOLE_REVIEW=1: an editor's statuses wait as drafts until an admin approves them. */
   consoleReview: boolean;
+  /** Memory each process keeps for sync answers and their compressed copies, in bytes (SYNC_CACHE_BYTES); 0 keeps none. */
+  syncCacheBytes: number;
+  /** How long a stop waits for answers in progress before it closes their connections (SHUTDOWN_SECONDS). */
+  shutdownMs: number;
+  /** The bearer token /metrics asks for (METRICS_TOKEN); without one, /metrics is not served. */
+  metricsToken: string | null;
+  /** A shared cache to tell to drop its copies after each publish (PURGE_URL, PURGE_METHOD, PURGE_TOKEN). */
+  purge: { url: string; method: string; token: string | null } | null;
 }
 
 export interface PushSettings {
@@ -53,6 +61,10 @@ export interface PushSettings {
   apiUrl: string;
   periodMs: number;
 }
+
+/** Enough for the answers apps at a few dozen different states ask for, with their compressed copies. */
+export const DEFAULT_SYNC_CACHE_BYTES = 64 * 1024 * 1024;
+export const DEFAULT_SHUTDOWN_SECONDS = 10;
 
 /** Far above any status (a long one is a few hundred characters), far below what would weigh on every app's sync. */
 export const DEFAULT_MAX_TEXT_LENGTH = 10_000;
@@ -186,6 +198,38 @@ function push(env: NodeJS.ProcessEnv): PushSettings | null {
   return { appId, apiKey, apiUrl: url.replace(/\/+$/, ''), periodMs: limit(env, 'PUSH_PERIOD_MINUTES', 60) * 60_000 };
 }
 
+function bytes(value: string | undefined): number {
+  if (value === undefined || value === '') return DEFAULT_SYNC_CACHE_BYTES;
+  const n = /^\d{1,13}$/.test(value) ? Number(value) : NaN;
+  if (!(n >= 0)) throw new SettingsError(`SYNC_CACHE_BYTES must be a number of bytes, like 67108864, got ${JSON.stringify(value)}`);
+  return n;
+}
+
+/** Long enough to guess at no better than by trying; the value is never echoed. */
+function metricsToken(value: string | undefined): string | null {
+  if (value === undefined || value === '') return null;
+  if (value.length < 16 || /\s/.test(value)) throw new SettingsError('METRICS_TOKEN must be at least 16 characters without spaces');
+  return value;
+}
+
+function purge(env: NodeJS.ProcessEnv): Settings['purge'] {
+  const url = env.PURGE_URL?.trim() ?? '';
+  if (url === '') return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new SettingsError(`PURGE_URL must be an http or https address, got ${JSON.stringify(url)}`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new SettingsError(`PURGE_URL must be an http or https address, got ${JSON.stringify(url)}`);
+  }
+  const method = (env.PURGE_METHOD?.trim() || 'PURGE').toUpperCase();
+  if (!/^[A-Z]{1,20}$/.test(method)) throw new SettingsError(`PURGE_METHOD must be a method name like PURGE or POST, got ${JSON.stringify(method)}`);
+  const token = env.PURGE_TOKEN?.trim() || null;
+  return { url, method, token };
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv): Settings {
   const dataDir = folder(env, 'DATA_DIR', join(repoRoot, 'data'));
   return {
@@ -208,5 +252,9 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     trustProxy: trustProxy(env.TRUST_PROXY),
     push: push(env),
     consoleReview: flag(env, 'CONSOLE_REVIEW'),
+    syncCacheBytes: bytes(env.SYNC_CACHE_BYTES),
+    shutdownMs: limit(env, 'SHUTDOWN_SECONDS', DEFAULT_SHUTDOWN_SECONDS) * 1000,
+    metricsToken: metricsToken(env.METRICS_TOKEN),
+    purge: purge(env),
   };
 }

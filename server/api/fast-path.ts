@@ -7,7 +7,8 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { preferredEncodingOnce } from '../http/accept-encoding';
-import type { CorsPolicy } from '../http/cors';
+import type { Lifecycle } from '../ops/lifecycle';
+import type { ServerMetrics } from '../ops/metrics';
 import { isSyncCall, MID } from './routes';
 import type { SyncAnswers } from './sync-answers';
 
@@ -25,24 +26,27 @@ function syncQuery(query: string): { fun: string; mid: string } | undefined {
 }
 
 /** Answers the request when it is a ready sync answer; answers whether it did. */
-export function fastSyncAnswers(answers: SyncAnswers, cors: CorsPolicy): (req: IncomingMessage, res: ServerResponse) => boolean {
+export function fastSyncAnswers(answers: SyncAnswers, lifecycle: Lifecycle, metrics: ServerMetrics): (req: IncomingMessage, res: ServerResponse) => boolean {
   return (req, res) => {
     const url = req.url;
     if ((req.method !== 'GET' && req.method !== 'HEAD') || url === undefined || !url.startsWith(PREFIX)) return false;
     if (req.headers['if-none-match'] !== undefined) return false;
     const query = syncQuery(url.slice(PREFIX.length));
     if (query === undefined || !isSyncCall(query.fun) || !MID.test(query.mid)) return false;
+    // A stopping process's answers close their connections: Fastify's path does that.
+    if (lifecycle.draining) return false;
+    const started = performance.now();
     const found = answers.peek(query.fun, Number(query.mid), preferredEncodingOnce(req.headers['accept-encoding']));
     if (found === undefined) return false;
-    const { answer, encoding } = found;
-    const copy = encoding === null ? answer : (answer.ready(encoding) ?? answer);
-    const origin = cors.allowed(req.headers.origin, req.headers.host);
-    res.writeHead(200, origin === undefined ? (copy.headerList as string[]) : [...copy.headerList, 'access-control-allow-origin', origin]);
+    const { copy, encoding, hit } = found;
+    res.writeHead(200, copy.headerList as string[]);
     if (req.method === 'HEAD') res.end();
     else {
       for (let i = 0; i < copy.parts.length - 1; i++) res.write(copy.parts[i]);
       res.end(copy.parts[copy.parts.length - 1]);
     }
+    metrics.syncAnswer(query.fun, encoding, Number(copy.headers['content-length']), hit);
+    metrics.request('/state_app/api.php', req.method, 200, (performance.now() - started) / 1000);
     return true;
   };
 }

@@ -5,8 +5,9 @@ import { type AnswerHeaders, sendError } from '../http/error-answers';
 import { ifNoneMatchHits } from '../http/etag';
 import { acceptFormBodiesOnly, formField } from '../http/form-body';
 import { MAX_ID } from '../store/ids';
+import type { ServerMetrics } from '../ops/metrics';
 import { appState } from './app-version';
-import { SYNC_CALLS, type SyncAnswers, type SyncCall } from './sync-answers';
+import { SYNC_CALLS, SyncAnswer, type SyncAnswers, type SyncCall } from './sync-answers';
 
 /** A decimal id of at most as many digits as the largest id has; every such number is at most MAX_ID. */
 export const MID = new RegExp(`^\\d{1,${String(MAX_ID).length}}$`);
@@ -15,31 +16,32 @@ export function isSyncCall(fun: string): fun is SyncCall {
   return (SYNC_CALLS as readonly string[]).includes(fun);
 }
 
-/** `onSent` is called for each sync answer sent (they bypass the reply hooks): the access log. */
-export function apiRoutes(latestAppVersion: string, answers: SyncAnswers, headers: AnswerHeaders, onSent?: (request: FastifyRequest, reply: FastifyReply) => void) {
+export function apiRoutes(
+  latestAppVersion: string,
+  answers: SyncAnswers,
+  headers: AnswerHeaders,
+  metrics?: ServerMetrics,
+) {
   const refuse = (request: FastifyRequest, reply: FastifyReply, status: number, text: string) =>
     sendError(request, reply, headers, status, text);
 
   async function syncAnswer(call: SyncCall, request: FastifyRequest, reply: FastifyReply, mid: unknown) {
     if (typeof mid !== 'string' || !MID.test(mid)) return refuse(request, reply, 400, 'mid must be a decimal integer');
-    const { answer, encoding } = await answers.get(call, Number(mid), preferredEncodingOnce(request.headers['accept-encoding']));
-    // Decided by @fastify/cors's hook for this request.
-    const allowed = reply.getHeader('access-control-allow-origin');
-    const origin = typeof allowed === 'string' ? allowed : undefined;
-    if (ifNoneMatchHits(request.headers['if-none-match'], answer.etags)) {
-      if (origin !== undefined) reply.header('access-control-allow-origin', origin);
-      return reply.code(304).headers(answer.notModifiedHeaders(encoding)).send();
+    const { copy, encoding, hit } = await answers.get(call, Number(mid), preferredEncodingOnce(request.headers['accept-encoding']));
+    // Only the tag of what this client would be sent now: a cache holding the plain copy while the compressed one
+    // exists is sent the compressed one, not told its copy is current.
+    if (ifNoneMatchHits(request.headers['if-none-match'], [copy.headers.etag!])) {
+      return reply.code(304).headers(SyncAnswer.notModifiedHeaders(copy)).send();
     }
-    const copy = encoding === null ? answer : (answer.ready(encoding) ?? answer);
     // The answer's bytes and headers were made once: they go straight to the socket, past Fastify's reply pipeline.
     reply.hijack();
-    reply.raw.writeHead(200, origin === undefined ? (copy.headerList as string[]) : [...copy.headerList, 'access-control-allow-origin', origin]);
+    metrics?.syncAnswer(call, encoding, Number(copy.headers['content-length']), hit);
+    reply.raw.writeHead(200, copy.headerList as string[]);
     if (request.method === 'HEAD') reply.raw.end();
     else {
       for (let i = 0; i < copy.parts.length - 1; i++) reply.raw.write(copy.parts[i]);
       reply.raw.end(copy.parts[copy.parts.length - 1]);
     }
-    onSent?.(request, reply);
     return reply;
   }
 

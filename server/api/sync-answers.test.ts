@@ -68,10 +68,11 @@ describe('a mid stands for the rows its caller holds', () => {
     }
   });
 
-  it('reads each call once per generation, and never the generation itself, whatever the mids', async () => {
+  it('reads each of the four calls once, before it answers, and never the generation itself, whatever the mids', async () => {
+    await answers.warm();
     for (let mid = 0; mid < 50; mid++) await answers.get('all_state', mid);
     await answers.get('all_cat', 0);
-    expect(reads).toEqual({ rows: 2, generation: 0 });
+    expect(reads).toEqual({ rows: 4, generation: 0 });
   });
 
   it('always has the up-to-date answer, however many others come and go', async () => {

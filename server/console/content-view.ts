@@ -1,7 +1,8 @@
 /**
  * What the console shows of the content: categories with their counts, a
- * category's statuses newest first, a page at a time, and a text search. Read
- * through the store's sync reads, so any ContentStore serves it unchanged.
+ * category's statuses newest first, a page at a time, and a text search. The
+ * counts and pages are the store's own queries: the console never reads
+ * every status for them.
  */
 import type { ContentStore, Side } from '../store/types';
 import { searchForm, searchWords } from '../../content/searchForm';
@@ -27,8 +28,7 @@ export interface Page<T> {
 }
 
 export async function categoriesOf(store: ContentStore, side: Side): Promise<CategoryView[]> {
-  const counts = new Map<number, number>();
-  for (const s of await store.statusesAbove(side, 0)) counts.set(s.cat_id, (counts.get(s.cat_id) ?? 0) + 1);
+  const counts = await store.statusCounts(side);
   if (side === 'text') {
     return (await store.categoriesAbove('text', 0)).map((c) => ({ id: c.id, name: c.cat_name, cover: null, count: counts.get(c.id) ?? 0 }));
   }
@@ -51,8 +51,9 @@ function page<T>(rows: T[], offset: number, limit: number): Page<T> {
 
 /** A category's statuses, newest (largest id) first. */
 export async function statusesOf(store: ContentStore, side: Side, catId: number, offset: number, limit: number): Promise<Page<StatusView>> {
-  const rows = (await statuses(store, side)).filter((s) => s.catId === catId).sort((a, b) => b.id - a.id);
-  return page(rows, offset, limit);
+  const { rows, total } = await store.statusesIn(side, catId, offset, limit);
+  const items = rows.map((s) => ({ id: s.id, catId: s.cat_id, value: 'tex' in s ? s.tex : s.img }));
+  return { items, total };
 }
 
 /** Text statuses holding every word of `query`, in any order, newest first. */

@@ -5,7 +5,7 @@
  */
 import { STATUS_CODES } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { CorsPolicy } from './cors';
+import { type CorsPolicy, isPublicPath } from './cors';
 
 const TEXTS: Readonly<Record<number, string>> = {
   400: 'bad request',
@@ -30,9 +30,13 @@ export interface AnswerHeaders {
   cors: CorsPolicy;
 }
 
-/** The headers every answer carries: security, and CORS for the request's origin when it is allowed. */
+/** The headers every answer carries: security, and CORS: `*` on the public API, else for an allowed origin. */
 export function setCommonHeaders(request: FastifyRequest, reply: FastifyReply, headers: AnswerHeaders): void {
   reply.headers(headers.security);
+  if (isPublicPath(request.url)) {
+    reply.header('access-control-allow-origin', '*');
+    return;
+  }
   const origin = headers.cors.allowed(request.headers.origin, request.headers.host);
   if (origin !== undefined) reply.header('access-control-allow-origin', origin);
   reply.header('vary', 'Origin');

@@ -1,6 +1,7 @@
 /**
- * The server's log: one JSON line per event. Faults (5xx) are always written,
- * to stderr; with LOG set, one access line per answer to stdout. A line names
+ * The server's log: one JSON line per event, through Fastify's logger (pino),
+ * so every line of a request carries its request id (`reqId`). Faults (5xx)
+ * are always written; with LOG set, one access line per answer. A line names
  * the method, the path and the status, never a request body or a header value.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -25,7 +26,18 @@ function pathOf(request: FastifyRequest): string {
   return (q === -1 ? url : url.slice(0, q)).slice(0, 300);
 }
 
-export function serverLog(write: { out: Write; err: Write } = { out: (l) => process.stdout.write(`${l}\n`), err: (l) => process.stderr.write(`${l}\n`) }): ServerLog {
+/** The log through each request's own logger; with `write`, plain lines to those functions instead (for tests). */
+export function serverLog(write?: { out: Write; err: Write }): ServerLog {
+  if (write === undefined) {
+    return {
+      fault(request, status, error) {
+        request.log.error({ method: request.method, path: pathOf(request), status, ...errorText(error) }, 'fault');
+      },
+      access(request, reply) {
+        request.log.info({ method: request.method, path: pathOf(request), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'answer');
+      },
+    };
+  }
   return {
     fault(request, status, error) {
       write.err(JSON.stringify({ time: new Date().toISOString(), level: 'error', method: request.method, path: pathOf(request), status, ...errorText(error) }));

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { loadSettings } from '../settings';
 import { connectStore } from '../store/open';
+import { PostgresContentStore } from '../store/postgres/postgres-store';
 import { userInfo } from 'node:os';
 import { addUserCommand, removeUserCommand, resetPasswordCommand, unlockUserCommand } from '../console/commands';
 import { openConsoleStore } from '../console/store/open';
@@ -124,13 +125,15 @@ export async function run(argv: readonly string[], io: CliIo): Promise<number> {
       throw new PublishError(`unexpected ${JSON.stringify(args.positionals[command.positionals])} (usage: ${command.usage})`);
     }
     const settings = loadSettings(io.env);
-    const existed = settings.databaseUrl !== null || existsSync(settings.storeFile);
+    const existed = settings.databaseUrl === null && existsSync(settings.storeFile);
     const store = await connectStore(settings, { create: command.createsStore === true });
+    // A PostgreSQL store knows whether this open made it.
+    const made = store instanceof PostgresContentStore ? store.created : !existed;
     try {
       // Pictures a killed run left staged are published or removed before anything else is written.
       await settleStagedPictures(settings.picturesDir, store);
       const audit = (entry: CommandAudit) => auditCommand(settings, entry);
-      await command.run(args, { store, settings, out: io.out, env: io.env, readSecret: io.readSecret, readStdin: io.readStdin, storeWasMade: !existed, audit });
+      await command.run(args, { store, settings, out: io.out, env: io.env, readSecret: io.readSecret, readStdin: io.readStdin, storeWasMade: made, audit });
     } finally {
       await store.close();
     }

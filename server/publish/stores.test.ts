@@ -52,6 +52,19 @@ async function storeFixture(env: NodeJS.ProcessEnv): Promise<Fixture> {
   return fixture;
 }
 
+describe('init on PostgreSQL', () => {
+  it('names the database it made, without its password, and says so again as there already is one', async () => {
+    const url = await postgres.createDatabase();
+    fixture = makeFixture({ env: { DATABASE_URL: url } });
+    const where = new URL(url);
+    const named = `PostgreSQL ${where.username}@${where.hostname}:${where.port}${where.pathname}`;
+    const first = await cli('init');
+    expect(first.out).toEqual([`made the content store at ${named}: text categories 2, text statuses 5, picture categories 2, picture statuses 2`]);
+    expect((await cli('init')).out[0]).toBe(`there already is a content store at ${named}: text categories 2, text statuses 5, picture categories 2, picture statuses 2`);
+    expect([...first.out, ...first.err].join('\n')).not.toContain(postgres.password);
+  });
+});
+
 describe.each(STORES)('the publishing command on $store', ({ env }) => {
   it('gives commands run at once different ids, each its own transaction', async () => {
     await storeFixture(await env());

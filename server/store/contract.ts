@@ -6,7 +6,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_ID } from './ids';
-import type { ContentBatch, ContentStore } from './types';
+import type { ContentBatch, ContentStore, RemovedIds } from './types';
 import { CategoryNotEmpty, DuplicateText, StoreRefusal } from './types';
 
 export interface StoreUnderTest {
@@ -117,6 +117,23 @@ export function contentStoreContract(name: string, subject: StoreUnderTest): voi
         });
         opened.push(again);
         expect((await again.statusesAbove('text', 2)).map((r) => r.tex)).toEqual(['صباح يملؤه الأمل', 'نص جديد']);
+      });
+
+      it('counts the statuses of each category, and pages a category newest first with its total', async () => {
+        await store.importContent(textBatch(1, [10, 11, 12, 13, 14].map((id) => ({ id, tex: `نص ${id}` }))));
+        expect(await store.statusCounts('text')).toEqual(new Map([[1, 7], [2, 1]]));
+        expect(await store.statusCounts('pictures')).toEqual(new Map([[4, 1]]));
+        for (const { offset, limit, ids } of [
+          { offset: 0, limit: 3, ids: [14, 13, 12] },
+          { offset: 3, limit: 3, ids: [11, 10, 2] },
+          { offset: 6, limit: 3, ids: [1] },
+          { offset: 9, limit: 3, ids: [] },
+        ]) {
+          const page = await store.statusesIn('text', 1, offset, limit);
+          expect([page.rows.map((r) => r.id), page.total]).toEqual([ids, 7]);
+        }
+        expect(await store.statusesIn('pictures', 4, 0, 10)).toEqual({ rows: [{ id: 9, cat_id: 4, img: 'nature-1.jpg' }], total: 1 });
+        expect(await store.statusesIn('text', 99, 0, 10)).toEqual({ rows: [], total: 0 });
       });
 
       it('sees at once what another handle published', async () => {
@@ -237,6 +254,26 @@ export function contentStoreContract(name: string, subject: StoreUnderTest): voi
         expect(await server.generation()).toBe(afterAdd);
         await store.removeStatus('text', 1);
         expect(await server.generation()).not.toBe(afterAdd);
+      });
+
+      it('tells its own watcher which rows each publish removed', async () => {
+        const told: { generation: number; removed?: RemovedIds }[] = [];
+        const stop = store.watchGeneration((generation, removed) => told.push({ generation, removed }));
+        expect(await until(() => told.length === 1, 1000)).toBe(true);
+        await store.removeCategory('text', 1, true);
+        expect(await until(() => told.length === 2, 1000)).toBe(true);
+        await store.addTextStatus(2, 'نص');
+        expect(await until(() => told.length === 3, 1000)).toBe(true);
+        await store.removeStatus('pictures', 9);
+        expect(await until(() => told.length === 4, 1000)).toBe(true);
+        stop();
+        const none = { text: { categories: [], statuses: [] }, pictures: { categories: [], statuses: [] } };
+        expect(told.slice(1).map((t) => t.removed)).toEqual([
+          { ...none, text: { categories: [1], statuses: [1, 2] } },
+          none,
+          { ...none, pictures: { categories: [], statuses: [9] } },
+        ]);
+        expect(told.map((t) => t.generation - told[0]!.generation)).toEqual([0, 1, 2, 3]);
       });
 
       it('is told to a watcher at once, then after each publish from another handle within a second, until it stops', async () => {

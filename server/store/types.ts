@@ -109,17 +109,32 @@ export interface PublishOptions {
   refuseDuplicate?: boolean;
 }
 
+/** The ids of the rows publishes removed, by side and table; rows they added are those above the largest id seen. */
+export type RemovedIds = Record<Side, { categories: number[]; statuses: number[] }>;
+
+export function noneRemoved(): RemovedIds {
+  return { text: { categories: [], statuses: [] }, pictures: { categories: [], statuses: [] } };
+}
+
 export interface ContentStore {
   /** Rows with `id` above `mid`, ascending id. */
   categoriesAbove<S extends Side>(side: S, mid: number): Promise<CategoryRow<S>[]>;
   statusesAbove<S extends Side>(side: S, mid: number): Promise<StatusRow<S>[]>;
+  /** How many statuses each category of the side holds, by category id; a category without any is left out. */
+  statusCounts(side: Side): Promise<Map<number, number>>;
+  /** A category's statuses, newest (largest id) first, at most `limit` from `offset`, and how many it holds. */
+  statusesIn<S extends Side>(side: S, catId: number, offset: number, limit: number): Promise<{ rows: StatusRow<S>[]; total: number }>;
   /** Changes with every publish, from any process; answers may be cached until it does. */
   generation(): Promise<number>;
   /**
    * Calls `listener` with the current generation at once, then with each new generation after a publish from any
    * process, within a second. Answers a function that stops the watch.
+   *
+   * With a generation one above the one told before, `removed` names the rows that publish removed, when the store
+   * knows them; without it (the first call, a notification lost, another process's publish on a file), a listener
+   * that keeps rows must read them afresh.
    */
-  watchGeneration(listener: (generation: number) => void): () => void;
+  watchGeneration(listener: (generation: number, removed?: RemovedIds) => void): () => void;
 
   /**
    * Adds the rows of the batch that are not stored yet. A row whose id is

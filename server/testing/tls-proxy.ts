@@ -18,7 +18,7 @@ export interface TlsProxy {
 
 const NGINX_PATHS = ['/usr/sbin/nginx', '/usr/bin/nginx'];
 
-function nginxBinary(): string {
+export function nginxBinary(): string {
   let found = NGINX_PATHS.find((p) => existsSync(p));
   if (found === undefined && process.getuid?.() === 0) {
     execFileSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq nginx-light || DEBIAN_FRONTEND=noninteractive apt-get install -y -qq nginx'], { stdio: 'inherit' });
@@ -28,7 +28,7 @@ function nginxBinary(): string {
   return found;
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -40,7 +40,7 @@ function freePort(): Promise<number> {
   });
 }
 
-function answers(port: number): Promise<boolean> {
+export function answers(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = createConnection({ host: '127.0.0.1', port }, () => (socket.destroy(), resolve(true)));
     socket.once('error', () => resolve(false));

@@ -113,16 +113,22 @@ describe('PostgreSQL lost while serving', () => {
     const cached = await ask(0);
     expect(cached.statusCode).toBe(200);
 
+    let cold!: ReturnType<typeof buildApp>;
     await server.halt();
     try {
       const again = await ask(0);
       expect(again.statusCode).toBe(200);
       expect(again.body).toBe(cached.body);
 
-      // Every answer of a generation is cut from its rows read once, so only a call not read yet needs the store.
-      const mid2 = await ask(2);
-      expect(mid2.statusCode).toBe(200);
-      const missed = await askCategories();
+      // Every call's rows are held from the start, so every sync answer is given without the store; the
+      // server says it is not ready, for a load balancer to prefer another.
+      expect((await ask(2)).statusCode).toBe(200);
+      expect((await askCategories()).statusCode).toBe(200);
+      expect((await app.inject({ url: '/readyz' })).statusCode).toBe(503);
+      // A server started while the store is away has no rows to answer from: it says so, and when to try again.
+      cold = buildApp(fixture.settings, store, { logger: false });
+      cleanups.push(() => cold.close());
+      const missed = await cold.inject({ url: '/state_app/api.php?fun=all_cat&mid=0' });
       expect(missed.statusCode).toBe(503);
       expect(missed.headers['retry-after']).toBe('5');
       expect(missed.headers['cache-control']).toBe('no-store');
@@ -135,9 +141,10 @@ describe('PostgreSQL lost while serving', () => {
     }
 
     const back = await until(async () => {
-      const r = await askCategories();
+      const r = await cold.inject({ url: '/state_app/api.php?fun=all_cat&mid=0' });
       return r.statusCode === 200 ? r : undefined;
     }, 10_000);
+    await until(async () => ((await app.inject({ url: '/readyz' })).statusCode === 200 ? true : undefined), 10_000);
     expect(JSON.parse(back.body).map((r: { id: number }) => r.id)).toEqual([1, 2]);
     expect(JSON.parse((await ask(2)).body).map((r: { id: number }) => r.id)).toEqual([3, 4, 5]);
 

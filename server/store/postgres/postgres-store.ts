@@ -28,9 +28,9 @@ import type {
   TextStatusRow,
 } from '../types';
 import { formKey } from '../form-key';
-import { CategoryNotEmpty, DuplicateText, StoreRefusal, StoreUnavailable } from '../types';
+import { CategoryNotEmpty, DuplicateText, noneRemoved, type RemovedIds, StoreRefusal, StoreUnavailable } from '../types';
 import { CONNECT_TIMEOUT_MS, describeAddress, isConnectionFault, PG_TYPES, reasonOf } from './connection';
-import { GENERATION_CHANNEL, GenerationWatch } from './generation-watch';
+import { GENERATION_CHANNEL, GenerationWatch, REMOVED_CHANNEL, removedPayload } from './generation-watch';
 import { MIGRATIONS } from './migrations';
 
 export interface PostgresOpenOptions {
@@ -167,8 +167,8 @@ async function importRows(db: Db, batch: ContentBatch): Promise<ImportOutcome> {
   return outcome;
 }
 
-/** Applies the scripts the database lacks, under a lock; fills a store this call created. */
-async function migrate(db: Db, firstFill: (() => ContentBatch) | undefined): Promise<void> {
+/** Applies the scripts the database lacks, under a lock; fills a store this call created, and answers whether it did. */
+async function migrate(db: Db, firstFill: (() => ContentBatch) | undefined): Promise<boolean> {
   await db.query('BEGIN');
   try {
     await db.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
@@ -187,6 +187,7 @@ async function migrate(db: Db, firstFill: (() => ContentBatch) | undefined): Pro
     await db.query('UPDATE store_schema SET version = $1', [MIGRATIONS.length]);
     if (version === 0 && firstFill !== undefined) await importRows(db, firstFill());
     await db.query('COMMIT');
+    return version === 0;
   } catch (e) {
     await db.query('ROLLBACK').catch(() => undefined);
     throw e;
@@ -281,6 +282,8 @@ export class PostgresContentStore implements ContentStore {
     config: pg.ClientConfig,
     /** Where the store is, for messages: no password. */
     readonly address: string,
+    /** Whether this open made the store (an empty database). */
+    readonly created: boolean,
   ) {
     this.watch = new GenerationWatch(config, readGeneration);
   }
@@ -307,12 +310,13 @@ export class PostgresContentStore implements ContentStore {
       } catch (e) {
         throw new StoreUnavailable(`cannot reach PostgreSQL at ${address}: ${reasonOf(e)}`);
       }
+      let created: boolean;
       try {
-        await migrate(client, options.firstFill);
+        created = await migrate(client, options.firstFill);
       } finally {
         client.release();
       }
-      return new PostgresContentStore(pool, config, address);
+      return new PostgresContentStore(pool, config, address, created);
     } catch (e) {
       await pool.end().catch(() => undefined);
       throw e;
@@ -327,11 +331,36 @@ export class PostgresContentStore implements ContentStore {
     return this.guard(async () => (await this.pool.query({ ...selectAbove(SIDES[side].status), values: [mid] })).rows as StatusRow<S>[]);
   }
 
+  async statusCounts(side: Side): Promise<Map<number, number>> {
+    const { table } = SIDES[side].status;
+    return this.guard(async () => {
+      const { rows } = await this.pool.query<{ cat_id: number; n: number }>(`SELECT cat_id, count(*)::bigint AS n FROM ${table} GROUP BY cat_id`);
+      return new Map(rows.map((r) => [r.cat_id, r.n]));
+    });
+  }
+
+  async statusesIn<S extends Side>(side: S, catId: number, offset: number, limit: number): Promise<{ rows: StatusRow<S>[]; total: number }> {
+    const kind = SIDES[side].status;
+    return this.guard(async () => {
+      // One statement, so the page and its total are of the same moment.
+      const { rows } = await this.pool.query<Record<string, unknown> & { total: number }>(
+        `SELECT ${kind.columns.join(', ')}, count(*) OVER ()::bigint AS total FROM ${kind.table} WHERE cat_id = $1 ORDER BY id DESC LIMIT $2 OFFSET $3`,
+        [catId, limit, offset],
+      );
+      if (rows.length > 0 || offset === 0) {
+        return { rows: rows.map(({ total: _total, ...row }) => row as unknown as StatusRow<S>), total: rows[0]?.total ?? 0 };
+      }
+      // A page past the end has no row to carry the total.
+      const counted = await this.pool.query<{ n: number }>(`SELECT count(*)::bigint AS n FROM ${kind.table} WHERE cat_id = $1`, [catId]);
+      return { rows: [], total: counted.rows[0]?.n ?? 0 };
+    });
+  }
+
   async generation(): Promise<number> {
     return this.guard(() => readGeneration(this.pool));
   }
 
-  watchGeneration(listener: (generation: number) => void): () => void {
+  watchGeneration(listener: (generation: number, removed?: RemovedIds) => void): () => void {
     if (this.closed) throw new Error('the store is closed');
     return this.watch.add(listener);
   }
@@ -493,15 +522,16 @@ export class PostgresContentStore implements ContentStore {
 
   async removeStatus(side: Side, id: number): Promise<void> {
     const kind = SIDES[side].status;
-    await this.publish(async (db) => {
+    await this.publish(async (db, removed) => {
       const { rowCount } = await db.query(`DELETE FROM ${kind.table} WHERE id = $1`, [id]);
       if (rowCount === 0) throw new StoreRefusal(`no ${kind.word} with id ${id}`);
+      removed[side].statuses.push(id);
     });
   }
 
   async removeCategory(side: Side, id: number, withStatuses: boolean): Promise<number> {
     const { category, status } = SIDES[side];
-    return this.publish(async (db) => {
+    return this.publish(async (db, removed) => {
       await this.requireCategory(db, side, id);
       const { rows } = await db.query<{ n: number }>(
         `SELECT (SELECT count(*) FROM ${status.table} WHERE cat_id = $1) + (SELECT count(*) FROM draft WHERE side = $2 AND cat_id = $1) AS n`,
@@ -511,11 +541,18 @@ export class PostgresContentStore implements ContentStore {
       if (count > 0 && !withStatuses) {
         throw new CategoryNotEmpty(`${category.word} ${id} still has ${count === 1 ? '1 status' : `${count} statuses`}`);
       }
-      await db.query(`DELETE FROM ${status.table} WHERE cat_id = $1`, [id]);
+      const gone = await db.query<{ id: number }>(`DELETE FROM ${status.table} WHERE cat_id = $1 RETURNING id`, [id]);
       await db.query('DELETE FROM draft WHERE side = $1 AND cat_id = $2', [side, id]);
       await db.query(`DELETE FROM ${category.table} WHERE id = $1`, [id]);
+      removed[side].statuses.push(...gone.rows.map((r) => r.id));
+      removed[side].categories.push(id);
       return count;
     });
+  }
+
+  /** The pool's connections now, for the metrics. */
+  poolStats(): { total: number; idle: number; waiting: number } {
+    return { total: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount };
   }
 
   async close(): Promise<void> {
@@ -541,14 +578,20 @@ export class PostgresContentStore implements ContentStore {
 
   /**
    * Runs `work` as one transaction that also bumps the generation and
-   * notifies every server of it. A connection lost before the commit leaves
-   * nothing written: the server rolls an unfinished transaction back.
+   * notifies every server of it, with the ids `work` removed. A connection
+   * lost before the commit leaves nothing written: the server rolls an
+   * unfinished transaction back.
    */
-  private async publish<T>(work: (db: Db) => Promise<T>): Promise<T> {
+  private async publish<T>(work: (db: Db, removed: RemovedIds) => Promise<T>): Promise<T> {
     return this.transaction(async (client) => {
       const { rows } = await client.query<{ value: number }>("UPDATE meta SET value = value + 1 WHERE key = 'generation' RETURNING value");
-      const result = await work(client);
-      await client.query('SELECT pg_notify($1, $2)', [GENERATION_CHANNEL, String(rows[0]?.value ?? 0)]);
+      const removed = noneRemoved();
+      const result = await work(client, removed);
+      const generation = rows[0]?.value ?? 0;
+      // Sent first, so a watcher has the removals when it hears the generation: notifications of one transaction keep their order.
+      const payload = removedPayload(generation, removed);
+      if (payload !== undefined) await client.query('SELECT pg_notify($1, $2)', [REMOVED_CHANNEL, payload]);
+      await client.query('SELECT pg_notify($1, $2)', [GENERATION_CHANNEL, String(generation)]);
       return result;
     });
   }

@@ -23,7 +23,7 @@ import type {
 import { formKey } from '../form-key';
 import { existsSync } from 'node:fs';
 import { isRowId, MAX_ID } from '../ids';
-import { CategoryNotEmpty, DuplicateText, StoreMissing, StoreRefusal } from '../types';
+import { CategoryNotEmpty, DuplicateText, noneRemoved, type RemovedIds, StoreMissing, StoreRefusal } from '../types';
 import { MIGRATIONS } from './migrations';
 
 export interface OpenOptions {
@@ -96,8 +96,10 @@ function sideStatements(db: Db, category: Named, status: Named, columns: { categ
     statusesAbove: db.prepare<[number], unknown>(`SELECT ${columns.status} FROM ${status.table} WHERE id > ? ORDER BY id`),
     categoryExists: db.prepare<[number], number>(`SELECT 1 FROM ${category.table} WHERE id = ?`).pluck(),
     statusCount: db.prepare<[number], number>(`SELECT count(*) FROM ${status.table} WHERE cat_id = ?`).pluck(),
+    statusCounts: db.prepare<[], { cat_id: number; n: number }>(`SELECT cat_id, count(*) AS n FROM ${status.table} GROUP BY cat_id`),
+    statusesIn: db.prepare<[number, number, number], unknown>(`SELECT ${columns.status} FROM ${status.table} WHERE cat_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`),
     deleteStatus: db.prepare<[number]>(`DELETE FROM ${status.table} WHERE id = ?`),
-    deleteStatusesOf: db.prepare<[number]>(`DELETE FROM ${status.table} WHERE cat_id = ?`),
+    deleteStatusesOf: db.prepare<[number], number>(`DELETE FROM ${status.table} WHERE cat_id = ? RETURNING id`).pluck(),
     deleteCategory: db.prepare<[number]>(`DELETE FROM ${category.table} WHERE id = ?`),
     highestStatus: db.prepare<[], number>(`SELECT coalesce(max(id), 0) FROM ${status.table}`).pluck(),
     countsAbove: db.prepare<[number], { catId: number; count: number }>(
@@ -137,7 +139,7 @@ export class SqliteContentStore implements ContentStore {
   private readonly pushStmts;
   private readonly bumpGeneration;
   private readonly highestIdStmt;
-  private readonly watchers = new Set<(generation: number) => void>();
+  private readonly watchers = new Set<(generation: number, removed?: RemovedIds) => void>();
   private watchTimer: NodeJS.Timeout | undefined;
   private lastDataVersion = -1;
   private lastGeneration = -1;
@@ -218,11 +220,23 @@ export class SqliteContentStore implements ContentStore {
     return this.sides[side].statusesAbove.all(mid) as StatusRow<S>[];
   }
 
+  async statusCounts(side: Side): Promise<Map<number, number>> {
+    return new Map(this.sides[side].statusCounts.all().map((r) => [r.cat_id, r.n]));
+  }
+
+  async statusesIn<S extends Side>(side: S, catId: number, offset: number, limit: number): Promise<{ rows: StatusRow<S>[]; total: number }> {
+    const s = this.sides[side];
+    return this.db.transaction(() => ({
+      rows: s.statusesIn.all(catId, limit, offset) as StatusRow<S>[],
+      total: s.statusCount.get(catId) ?? 0,
+    }))();
+  }
+
   async generation(): Promise<number> {
     return this.generationStmt.get() ?? 0;
   }
 
-  watchGeneration(listener: (generation: number) => void): () => void {
+  watchGeneration(listener: (generation: number, removed?: RemovedIds) => void): () => void {
     this.watchers.add(listener);
     const generation = this.currentGeneration();
     if (this.watchers.size === 1) this.lastGeneration = generation;
@@ -366,20 +380,22 @@ export class SqliteContentStore implements ContentStore {
 
   async removeStatus(side: Side, id: number): Promise<void> {
     const s = this.sides[side];
-    this.publish(() => {
+    this.publish((removed) => {
       if (s.deleteStatus.run(id).changes === 0) throw new StoreRefusal(`no ${s.status.word} with id ${id}`);
+      removed[side].statuses.push(id);
     });
   }
 
   async removeCategory(side: Side, id: number, withStatuses: boolean): Promise<number> {
     const s = this.sides[side];
-    return this.publish(() => {
+    return this.publish((removed) => {
       this.requireCategory(side, id);
       const count = (s.statusCount.get(id) ?? 0) + (this.draftStmts.countOf.get(side, id) ?? 0);
       if (count > 0 && !withStatuses) throw new CategoryNotEmpty(`${s.category.word} ${id} still has ${count === 1 ? '1 status' : `${count} statuses`}`);
-      s.deleteStatusesOf.run(id);
+      removed[side].statuses.push(...s.deleteStatusesOf.all(id));
       this.draftStmts.removeOf.run(side, id);
       s.deleteCategory.run(id);
+      removed[side].categories.push(id);
       return count;
     });
   }
@@ -390,14 +406,19 @@ export class SqliteContentStore implements ContentStore {
     if (this.db.open) this.db.close();
   }
 
-  /** Runs `work` as one write transaction that also bumps the generation. */
-  private publish<T>(work: () => T): T {
+  /** Runs `work` as one write transaction that also bumps the generation; `work` names the rows it removes. */
+  private publish<T>(work: (removed: RemovedIds) => T): T {
+    const removed = noneRemoved();
     const result = this.db.transaction(() => {
-      const result = work();
+      const result = work(removed);
       this.bumpGeneration.run();
       return result;
     }).immediate();
-    if (this.watchers.size > 0) this.tell(this.currentGeneration());
+    if (this.watchers.size > 0) {
+      // Another process's publish since the last look would be missed by the removals told here: read afresh then.
+      const missed = this.dataVersion() !== this.lastDataVersion;
+      this.tell(this.currentGeneration(), missed ? undefined : removed);
+    }
     return result;
   }
 
@@ -417,10 +438,11 @@ export class SqliteContentStore implements ContentStore {
     this.tell(this.currentGeneration());
   }
 
-  private tell(generation: number): void {
+  private tell(generation: number, removed?: RemovedIds): void {
     if (generation === this.lastGeneration) return;
+    const next = generation === this.lastGeneration + 1 ? removed : undefined;
     this.lastGeneration = generation;
-    for (const listener of [...this.watchers]) listener(generation);
+    for (const listener of [...this.watchers]) listener(generation, next);
   }
 
   private stopWatching(): void {
