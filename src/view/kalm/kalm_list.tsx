@@ -4,6 +4,7 @@ import { countedAction } from '../../ads/adCounter';
 import { requestBanner } from '../../ads/banner';
 import { ScreenInterstitial } from '../../ads/interstitial';
 import { _buildProgressIndicator } from '../../fun/cas_loaders';
+import { Favourites } from '../../fun/favourites';
 import { DatabaseHelper } from '../../fun/inteDB';
 import { PageReader } from '../../fun/pageReader';
 import { List_stste } from '../../mudel/mysql/list_stste';
@@ -21,6 +22,7 @@ import { pressRipple } from '../../ui/touchRipple';
 import { SCREEN_MAIN } from '../../ui/ScreenMain';
 import { useScreenState } from '../../ui/useScreenState';
 import { editPush } from '../addresses';
+import { FavouriteButton } from '../FavouriteButton';
 import './kalm.css';
 
 export { pageSize } from '../../fun/pageReader';
@@ -30,7 +32,7 @@ export { pageSize } from '../../fun/pageReader';
 export const editScreen = lazyCode(() => import('./EditeState'));
 
 /** Pushes the edit screen for `statusText`; before its code has come, once it has (a failure goes to the debug console). */
-function pushEditScreen(statusText: string): void {
+export function pushEditScreen(statusText: string): void {
   editScreen
     .use(({ EditeState }) => {
       const nav = appNavigator();
@@ -39,12 +41,20 @@ function pushEditScreen(statusText: string): void {
     .catch((e: unknown) => debugPrint(errorText(e)));
 }
 
+/** What a text row's buttons do: each a counted action of the screen that shows the row. */
+export interface TextRowActions {
+  copy(item: List_stste): void;
+  whatsApp(item: List_stste): void;
+  share(item: List_stste): void;
+  edit(item: List_stste): void;
+}
+
 export interface Kalm_listParams {
   catId: string;
   catName: string;
 }
 
-export class _Kalm_listState extends ScreenState<Kalm_listParams> {
+export class _Kalm_listState extends ScreenState<Kalm_listParams> implements TextRowActions {
   dbHelper: DatabaseHelper = DatabaseHelper._instanse;
   offset = 0;
   scrollController = new ScrollController();
@@ -64,6 +74,7 @@ export class _Kalm_listState extends ScreenState<Kalm_listParams> {
   override initState(): void {
     this._inAds();
     this.getDate();
+    Favourites._instanse.load('text').catch(() => undefined);
     this.loadVideoAdds();
     // In idle moments, the toolkit's core and then the edit screen: each a long task,
     // kept apart and away from the page's own work.
@@ -154,7 +165,7 @@ function _buildList(state: _Kalm_listState, attachList: (el: HTMLElement | null)
  * bar's border, each icon is a glyph of the rows' icon font drawn by its button's style, and the
  * ripple's layer is made at the first press.
  */
-export const StatusRow = memo(function StatusRow({ item, state }: { item: List_stste; state: _Kalm_listState }): ReactNode {
+export const StatusRow = memo(function StatusRow({ item, state }: { item: List_stste; state: TextRowActions }): ReactNode {
   // The card is named by its text, and each button is described by it, so no two cards' buttons read alike.
   const textId = useId();
   return (
@@ -168,6 +179,7 @@ export const StatusRow = memo(function StatusRow({ item, state }: { item: List_s
         <button type="button" className="kalm-icon kalm-icon-whatsapp touch-target touch-target-rise" aria-label="واتساب" aria-describedby={textId} onClick={() => state.whatsApp(item)} />
         <button type="button" className="kalm-icon kalm-icon-share touch-target touch-target-rise" aria-label="مشاركة" aria-describedby={textId} onClick={() => state.share(item)} />
         <button type="button" className="kalm-icon kalm-icon-edit touch-target touch-target-rise" aria-label="تعديل" aria-describedby={textId} onClick={() => state.edit(item)} />
+        <FavouriteButton status={{ side: 'text', id: item.id, catId: item.cat_id, value: item.tex }} describedBy={textId} />
       </div>
     </div>
   );

@@ -149,13 +149,14 @@ export function PhotoCatView({ categories, onTap, banner }: { categories: readon
  * One category: its cover, its name, and a row with the new-picture badge (when
  * there are any) and the count. The whole tile is one plain button whose press
  * shows a highlight layer: the toolkit's card and ripple button would make the
- * grid's first opening several times slower.
+ * grid's first opening several times slower. The cover says nothing of its
+ * own: the button is named by the category's name and counts, said once.
  */
 export function CategoryTile({ cat, onTap }: { cat: List_cat_photo_stste; onTap: () => void }): ReactNode {
   return (
     <div className="photo-tile" data-testid="category-tile">
       <button type="button" className="photo-tile-button press-layer" onClick={onTap}>
-        <NetworkImage src={pictureUrl(cat.img_cat_img)} height={160} fit="cover" alt={`غلاف قسم ${cat.img_cat_name}`} />
+        <NetworkImage src={pictureUrl(cat.img_cat_img)} height={160} fit="cover" alt="" />
         <span className="photo-tile-text">
           <span className="photo-tile-name">{cat.img_cat_name}</span>
           <span className="visually-hidden">{countsSpoken(cat.sort_table, cat.state, 'الصور')}</span>
