@@ -7,6 +7,7 @@ import { getPlatform, processScope } from '../platform';
 import type { EngineJob } from '../platform/sqlite/jobs';
 import type { SqlRow, SqliteConnection, SqlValue } from '../platform/sqlite/types';
 import { debugPrint, errorText } from '../ui/debug';
+import { searchWords } from '../../content/searchForm';
 import { keptPackagedCategories, PACKAGED_DB, type PackagedCategories } from './packagedCopy';
 
 const DB_NAME = 'ststa.db';
@@ -39,6 +40,30 @@ export const TEXT_CATEGORY_QUERY =
 export const PICTURE_CATEGORY_QUERY =
   `select ic.id,ic.img_cat_name,ic.img_cat_img,IFNULL((select count(id) from ${TABLES.img_state} where ${TABLES.img_state}.cat_id=ic.id),0) as sort_table,` +
   `IFNULL((select count(id) from ${TABLES.img_state} where ${TABLES.img_state}.cat_id=ic.id and ${TABLES.img_state}.state=1),0) as state from ${TABLES.img_cat} as ic`;
+
+/**
+ * The text search index: every text's search form (`search_form`, registered
+ * in the engine), word by word in an FTS5 table keyed by the status id. Made at
+ * each opening from the packaged copy's rows, then kept in step by a trigger on
+ * every insert into the texts, whoever makes it (the sync's job included). The
+ * app never changes or deletes a text once inserted, so inserts are all it
+ * follows. Contentless: the texts stay in their own table only.
+ */
+export const SEARCH_INDEX_SQL =
+  `CREATE VIRTUAL TABLE state_search USING fts5(body, content='', tokenize='unicode61 remove_diacritics 0');` +
+  `INSERT INTO state_search(rowid, body) SELECT id, search_form(tex) FROM ${TABLES.state_tab};` +
+  `CREATE TRIGGER state_search_insert AFTER INSERT ON ${TABLES.state_tab} BEGIN INSERT INTO state_search(rowid, body) VALUES (new.id, search_form(new.tex)); END;`;
+
+/**
+ * The search index's query for the words of `query`: every word, in any order,
+ * as the start of a word of the text (so a word still being typed finds). Empty
+ * when the query has no word.
+ */
+export function searchMatch(query: string): string {
+  return searchWords(query)
+    .map((w) => `"${w.replaceAll('"', '""')}"*`)
+    .join(' ');
+}
 
 /** Marks every row of `table` not new; issued, not awaited, and its failure not reported. */
 export function markNotNew(db: SqliteConnection, table: 'state_tab' | 'img_state'): void {
@@ -182,7 +207,12 @@ export class DatabaseHelper {
     const opened = sqlite.openDatabase(path, { version: 1, onCreate: (db) => this._createDB(db) });
     opened.catch(() => undefined);
     await Promise.all([deleted, written]);
-    return opened;
+    const db = await opened;
+    // Issued, not awaited: the engine makes the index beside the page, and the statements issued after
+    // it run after it. On the opened connection itself, not the counting one: it writes none of the
+    // four tables, so the category answers held stay current.
+    db.execute(SEARCH_INDEX_SQL).catch((e: unknown) => debugPrint(`search index: ${errorText(e)}`));
+    return db;
   }
 
   private async _createDB(db: SqliteConnection): Promise<void> {
@@ -264,6 +294,31 @@ export class DatabaseHelper {
       `select * from ${this.state_tab} where cat_id=? order by id DESC LIMIT 15 OFFSET ?`,
       [decimal(catId, 'category id'), decimal(offset, 'offset')],
     );
+  }
+
+  /**
+   * A page of 15 texts of every category holding all the words of `query` (see searchMatch), newest
+   * first; offset a decimal text. No word, no rows.
+   */
+  async GetSearchState(query: string, offset: string): Promise<SqlRow[]> {
+    const match = searchMatch(query);
+    const at = decimal(offset, 'offset');
+    const db = await this.db;
+    if (match === '') return [];
+    return db.rawQuery(
+      `select * from ${this.state_tab} where id in (select rowid from state_search where state_search match ? order by rowid DESC LIMIT 15 OFFSET ?) order by id DESC`,
+      [match, at],
+    );
+  }
+
+  /** The text statuses of one category above `aboveId`, newest first: what a sync brought a list already read. */
+  async GetListStateAbove(catId: string, aboveId: number): Promise<SqlRow[]> {
+    return (await this.db).rawQuery(`select * from ${this.state_tab} where cat_id=? and id>? order by id DESC`, [decimal(catId, 'category id'), aboveId]);
+  }
+
+  /** The picture statuses of one category above `aboveId`, newest first. */
+  async GetListImgAbove(catId: string, aboveId: number): Promise<SqlRow[]> {
+    return (await this.db).rawQuery(`select * from ${this.img_state} where cat_id=? and id>? order by id DESC`, [decimal(catId, 'category id'), aboveId]);
   }
 
   async GetCatImg(): Promise<SqlRow[]> {

@@ -274,11 +274,11 @@ export class AppNavigator {
    * Gives the page `key` a new address (the search screen's, as its query changes): its history entry is
    * replaced, not added to, so back still leaves the screen.
    */
-  readdress(key: number, options: { address: PageAddress; restore?: unknown }): void {
+  readdress(key: number, options: PushOptions): void {
     const at = this.pages.findIndex((p) => p.key === key);
     const page = this.pages[at];
     if (!page) return;
-    const moved: Page = { ...page, address: options.address, restore: options.restore };
+    const moved: Page = { ...page, address: options.address ?? page.address, restore: options.restore };
     this.pages = this.pages.map((p) => (p === page ? moved : p));
     if (at === this.pages.length - 1 && this.ownBacks === 0) this.history?.replaceState(entryState(at + 1, moved.restore), '', this.url(moved.address));
     this.emit();

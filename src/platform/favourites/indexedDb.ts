@@ -37,11 +37,14 @@ function isFavourite(value: unknown): value is Favourite {
  * own transaction, committed with strict durability, so a page closed mid-write
  * loses that write and never a record written before it.
  */
-export function indexedDbFavourites(factory: IDBFactory = indexedDB, keyRange: typeof IDBKeyRange = IDBKeyRange): FavouritesStore {
+export function indexedDbFavourites(factory?: IDBFactory, keyRange?: typeof IDBKeyRange): FavouritesStore {
   let opening: Promise<IDBDatabase> | undefined;
   const open = (): Promise<IDBDatabase> => {
+    // Asks the browser to keep the page's storage under disk pressure, where it lets a page ask.
+    if (!opening) globalThis.navigator?.storage?.persist?.().catch(() => undefined);
     opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = factory.open(DB_NAME, 1);
+      // The page's own, looked up at the first use: a platform is made before anything is stored.
+      const req = (factory ?? indexedDB).open(DB_NAME, 1);
       req.onupgradeneeded = () => {
         req.result.createObjectStore(STORE, { keyPath: ['side', 'id'] });
       };
@@ -63,7 +66,7 @@ export function indexedDbFavourites(factory: IDBFactory = indexedDB, keyRange: t
     async list(side: FavouriteSide) {
       const db = await open();
       const tx = db.transaction(STORE, 'readonly');
-      const range = keyRange.bound([side, -Infinity], [side, Infinity]);
+      const range = (keyRange ?? IDBKeyRange).bound([side, -Infinity], [side, Infinity]);
       const rows = await request(tx.objectStore(STORE).getAll(range));
       // A record that does not read as a favourite (written by a later version, or damaged) is left out, not shown.
       return (rows as unknown[]).filter(isFavourite).sort(newestMarkedFirst);

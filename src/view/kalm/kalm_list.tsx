@@ -8,6 +8,7 @@ import { Favourites } from '../../fun/favourites';
 import { DatabaseHelper } from '../../fun/inteDB';
 import { PageReader } from '../../fun/pageReader';
 import { List_stste } from '../../mudel/mysql/list_stste';
+import { onSyncEnded } from '../../net/syncOutcome';
 import type { BannerAd, InterstitialAd } from '../../platform/ads/types';
 import { copyText, openWhatsApp, shareText } from '../../share/actions';
 import { RoundedAppBar } from '../../ui/RoundedAppBar';
@@ -75,6 +76,8 @@ export class _Kalm_listState extends ScreenState<Kalm_listParams> implements Tex
     this._inAds();
     this.getDate();
     Favourites._instanse.load('text').catch(() => undefined);
+    // Opened by its address or a reload, the list is read before the sync under it lands.
+    this.#stopArrivals = onSyncEnded('text', () => this.#pages.arrivals((newest) => this.dbHelper.GetListStateAbove(this.widget.catId, newest), (s) => s.id));
     this.loadVideoAdds();
     // In idle moments, the toolkit's core and then the edit screen: each a long task,
     // kept apart and away from the page's own work.
@@ -84,7 +87,10 @@ export class _Kalm_listState extends ScreenState<Kalm_listParams> implements Tex
     });
   }
 
+  #stopArrivals: () => void = () => {};
+
   override dispose(): void {
+    this.#stopArrivals();
     this.#loadEditScreen();
     this.scrollController.dispose();
     this.#ad.release();

@@ -60,7 +60,9 @@ describe('Photo_list paging', () => {
     expect(seen.map((page) => page.length)).toEqual([30, 40, 40]);
     expect(seen.at(-1)).toEqual(newest(40, 40));
     expect(s.offset).toBe(60);
-    expect(s.items[0]).toEqual(new List_photo_stste(40, 1, 'p40.jpg', 0));
+    // The fixture marks every even id new: the record carries the stored mark, which the row shows.
+    expect(s.items[0]).toEqual(new List_photo_stste(40, 1, 'p40.jpg', 1));
+    expect(s.items[1]).toEqual(new List_photo_stste(39, 1, 'p39.jpg', 0));
     s.detach();
   });
 

@@ -18,6 +18,7 @@ import { PageReader } from '../../fun/pageReader';
 import { NetworkImage } from '../../fun/NetworkImage';
 import { List_photo_stste } from '../../mudel/mysql/photo_satate';
 import { pictureUrl } from '../../net/api';
+import { onSyncEnded } from '../../net/syncOutcome';
 import type { BannerAd, InterstitialAd } from '../../platform/ads/types';
 import { ShareImage } from '../../share/actions';
 import { RoundedAppBar } from '../../ui/RoundedAppBar';
@@ -57,13 +58,18 @@ export class _Photo_listState extends ScreenState<Photo_listParams> {
     this._inAds();
     this.getDate();
     Favourites._instanse.load('pictures').catch(() => undefined);
+    // Opened by its address or a reload, the list is read before the sync under it lands.
+    this.#stopArrivals = onSyncEnded('pictures', () => this.#pages.arrivals((newest) => this.dbHelper.GetListImgAbove(this.widget.catId, newest), (p) => p.id));
     this.loadVideoAdds();
     this.scrollController.addListener(() => {
       if (this.scrollController.atEnd) this.getDate();
     });
   }
 
+  #stopArrivals: () => void = () => {};
+
   override dispose(): void {
+    this.#stopArrivals();
     this.scrollController.dispose();
     this.#ad.release();
   }
