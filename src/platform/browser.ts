@@ -8,6 +8,7 @@ import { fetchAssets } from './assets/fetchAssets';
 import { noBackKey } from './backKey/none';
 import { browserPictureClipboard } from './clipboard/browserPicture';
 import { capacitorClipboard } from './clipboard/capacitor';
+import { withCopyNotice } from './clipboard/copyNotice';
 import { indexedDbFavourites } from './favourites/indexedDb';
 import { fetchHttpClient } from './http/fetch';
 import { browserLauncher } from './launcher/browser';
@@ -41,7 +42,7 @@ export function browserPlatform(ownShareSheet: OwnShareSheet): Platform {
     // read, and the text card's first opening waits for that read.
     preferences: capacitorPreferences(new PreferencesWeb()),
     favourites: indexedDbFavourites(),
-    clipboard: setPicture ? { ...capacitorClipboard(), setPicture } : capacitorClipboard(),
+    clipboard: withCopyNotice(setPicture ? { ...capacitorClipboard(), setPicture } : capacitorClipboard()),
     shareSheet: browserShareSheet(ownShareSheet),
     launcher,
     tempFiles: cacheStorageTempFiles(),
