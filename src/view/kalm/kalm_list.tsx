@@ -11,6 +11,7 @@ import { List_stste } from '../../mudel/mysql/list_stste';
 import { onSyncEnded } from '../../net/syncOutcome';
 import type { BannerAd, InterstitialAd } from '../../platform/ads/types';
 import { copyText, openWhatsApp, shareText } from '../../share/actions';
+import { offerTextAsPicture } from '../../ui/textAsPicture';
 import { RoundedAppBar } from '../../ui/RoundedAppBar';
 import { BannerBox } from '../../ui/BannerBox';
 import { debugPrint, errorText } from '../../ui/debug';
@@ -27,6 +28,9 @@ import { FavouriteButton } from '../FavouriteButton';
 import './kalm.css';
 
 export { pageSize } from '../../fun/pageReader';
+
+// A text row's share sheet, where it is the app's own, offers the text as a picture too.
+offerTextAsPicture(async (text) => (await import('./TextCard')).pushTextCard(text));
 
 // The edit screen and its text field are code of their own, fetched once a list has opened, so that
 // the first opening of the text side does not load them. Once here, a press pushes it at once.
