@@ -242,7 +242,7 @@ describe('axe-core on every screen', () => {
     expect(await violations(page)).toEqual([]);
     await page.goto(server.base.replace(/\/$/, '') + `/pictures/${picture.id}`);
     await topPage(page).locator('[data-phase=loaded]').first().waitFor();
-    await topPage(page).getByTestId('picture-card').first().getByRole('button', { name: 'مشاركة', exact: true }).click();
+    await topPage(page).getByTestId('picture-card').first().getByRole('button', { name: 'مشاركة الصورة', exact: true }).click();
     await sheet(page).waitFor();
     await page.waitForTimeout(400);
     expect(await sheet(page).getByRole('button').allTextContents()).toEqual(['تنزيل', 'نسخ الصورة']);

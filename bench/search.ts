@@ -1,0 +1,129 @@
+/**
+ * search: a query typed on the text search screen → its first 15 results
+ * painted, over 100,000 statuses in 40 categories (the packaged copy and the
+ * server hold the same rows), the page's CPU slowed 4× from navigation. The
+ * timed input is the query's last letter, typed once the letters before it
+ * have been answered, from its keydown's own timestamp to Element Timing's
+ * paint of the first new result.
+ *
+ * Chromium slows only the page's main thread, not the database worker, so the
+ * figure adds three times the worker's own time for the same query (timed on
+ * the same engine in this process, over the same rows): as if the worker ran
+ * 4× slower too. The baseline, in the same run over the same rows on the same
+ * engine, is a plain LIKE query for the same words (every word anywhere in the
+ * text, newest first, 15 rows), also counted at 4×. The index's build at the
+ * opening, over the same 100,000 rows, is timed there too.
+ */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { searchWords } from '../content/searchForm';
+import { startServer } from '../e2e/harness';
+import { SEARCH_INDEX_SQL, searchMatch } from '../src/fun/inteDB';
+import { SqliteEngine, loadSqlite3 } from '../src/platform/sqlite/engine';
+import { benchApp, largeTextSide } from './_content';
+import { sleep } from './_cdp';
+import { armed, armPaint, CPU_SLOWDOWN, launchTimed, loadAverage, quiet, timedPage } from './_page';
+import { fmt, median, timeMs } from './_stats';
+
+const RUNS = 3;
+const STATUSES = 100_000;
+/** Queries a user types: a rare word, a common one, two words in the other order, a word still being typed. */
+const QUERIES = ['الطمأنينه', 'الصباح', 'الناس كلام', 'المدرس'];
+
+const FTS_SQL =
+  'select * from state_tab where id in (select rowid from state_search where state_search match ? order by rowid DESC LIMIT 15 OFFSET 0) order by id DESC';
+
+function likeSql(words: number): string {
+  return `select * from state_tab where ${Array.from({ length: words }, () => 'tex LIKE ?').join(' AND ')} order by id DESC LIMIT 15`;
+}
+
+/** The engine over the packaged copy, as the worker opens it: the copy, then the index made from it. */
+async function engineOver(bytes: Uint8Array): Promise<{ engine: SqliteEngine; handle: number; buildMs: number }> {
+  const engine = new SqliteEngine(await loadSqlite3(() => {}));
+  engine.handle({ op: 'write', path: '/databases/ststa.db', bytes: bytes.slice() });
+  const { handle } = engine.handle({ op: 'open', path: '/databases/ststa.db' }) as { handle: number };
+  const buildMs = await timeMs(() => engine.handle({ op: 'execute', handle, sql: SEARCH_INDEX_SQL, params: [] }));
+  return { engine, handle, buildMs };
+}
+
+/** The median of many runs of one query on the engine, unthrottled. */
+async function queryMs(engine: SqliteEngine, handle: number, sql: string, params: string[]): Promise<{ ms: number; rows: number }> {
+  let rows = 0;
+  const runs: number[] = [];
+  for (let i = 0; i < 21; i++) {
+    runs.push(await timeMs(() => (rows = (engine.handle({ op: 'query', handle, sql, params }) as unknown[]).length)));
+  }
+  return { ms: median(runs.slice(3)), rows };
+}
+
+export async function run(): Promise<void> {
+  const content = largeTextSide(40, STATUSES);
+  const app = benchApp(content);
+  const bytes = new Uint8Array(readFileSync(join(app.appDir, 'assets/db/ststa.db')));
+  const server = await startServer({ APP_DIR: app.appDir, CONTENT_DIR: app.contentDir });
+  const browser = await launchTimed();
+  try {
+    const builds: number[] = [];
+    const worker = new Map<string, { fts: number; like: number; rows: number; likeRows: number }>();
+    for (let pass = 0; pass < RUNS; pass++) {
+      const { engine, handle, buildMs } = await engineOver(bytes);
+      builds.push(buildMs);
+      for (const q of QUERIES) {
+        const fts = await queryMs(engine, handle, FTS_SQL, [searchMatch(q)]);
+        const words = searchWords(q);
+        const like = await queryMs(engine, handle, likeSql(words.length), words.map((w) => `%${w}%`));
+        const seen = worker.get(q);
+        worker.set(q, { fts: Math.min(seen?.fts ?? Infinity, fts.ms), like: Math.min(seen?.like ?? Infinity, like.ms), rows: fts.rows, likeRows: like.rows });
+      }
+    }
+    console.log(`search index build at the opening, ${STATUSES} statuses: ${fmt(median(builds))} on the engine unthrottled (×${CPU_SLOWDOWN}: ${fmt(median(builds) * CPU_SLOWDOWN)}), medians of ${RUNS}; load ${await loadAverage()}`);
+
+    for (let pass = 0; pass < RUNS; pass++) {
+      const page = await timedPage(browser, `${server.base}texts/search`);
+      try {
+        await page.waitFor(`document.querySelector('[data-testid=search-input]') === document.activeElement`);
+        // The database opened and its index made: a first query answered.
+        await typeText(page, 'ا');
+        await page.waitFor(`document.querySelectorAll('[data-page] [data-testid=status-text]').length > 0`, 60_000);
+        for (const q of QUERIES) {
+          await page.evaluate(`(() => { const f = document.querySelector('[data-testid=search-input]'); f.select(); })()`);
+          await key(page, 'Backspace');
+          await typeText(page, q.slice(0, -1));
+          await quiet(page);
+          await sleep(300);
+          await armPaint(page, '[data-page] [data-testid=status-text]');
+          await typeText(page, q.slice(-1));
+          const t = await armed(page);
+          const w = worker.get(q)!;
+          const value = t.painted + (CPU_SLOWDOWN - 1) * w.fts;
+          const baseline = CPU_SLOWDOWN * w.like;
+          const verdict = value <= 100 && value <= 0.2 * baseline ? 'goal met (≤ 100 ms and ≤ 0.2×)' : 'goal not met (≤ 100 ms and ≤ 0.2×)';
+          console.log(
+            `search "${q}" pass ${pass + 1}: typed → first 15 painted ${fmt(value)} (page ${fmt(t.painted)} via ${t.via} + worker's query ${w.fts.toFixed(2)} ms counted ×${CPU_SLOWDOWN}), ` +
+              `LIKE over the same rows ×${CPU_SLOWDOWN} ${fmt(baseline)} (${w.like.toFixed(1)} ms unthrottled; ${w.rows} and ${w.likeRows} rows); ${verdict}; ratio ${(value / baseline).toFixed(2)}`,
+          );
+        }
+      } finally {
+        await page.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    app.close();
+  }
+}
+
+async function key(page: { send(m: string, p: object): Promise<unknown> }, k: string): Promise<void> {
+  await page.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: k, code: k, windowsVirtualKeyCode: k === 'Backspace' ? 8 : 0 });
+  await page.send('Input.dispatchKeyEvent', { type: 'keyUp', key: k, code: k, windowsVirtualKeyCode: k === 'Backspace' ? 8 : 0 });
+}
+
+/** Types `text` a character at a time, as a keyboard does: keydown with its text, then keyup. */
+async function typeText(page: { send(m: string, p: object): Promise<unknown> }, text: string): Promise<void> {
+  for (const ch of text) {
+    await page.send('Input.dispatchKeyEvent', { type: 'keyDown', key: ch, text: ch, unmodifiedText: ch });
+    await page.send('Input.dispatchKeyEvent', { type: 'keyUp', key: ch });
+  }
+}
