@@ -1,7 +1,7 @@
 import { getPlatform } from '../platform';
 import { whatsAppUrl } from '../platform/launcher/shareLinks';
 import { debugPrint, errorText } from '../ui/debug';
-import { loadCardFace, textCardJpeg, type CardBackground } from './textCard';
+import { cardJpeg } from './textCard';
 
 // The address builders live below share and ui, so the app's own share sheet uses the same ones.
 export { percentEncode, whatsAppUrl } from '../platform/launcher/shareLinks';
@@ -53,12 +53,14 @@ async function sharePicture(bytes: Uint8Array): Promise<void> {
   void shareSheet.shareFiles([{ path, name: SHARED_IMAGE_NAME, mimeType: 'image/jpeg', bytes }], 'Great picture').catch(logFailure('ShareImage'));
 }
 
-/** Shares a text drawn as a square picture (see textCard.ts) by the picture path; a failure goes to the debug console. */
-export async function shareTextAsPicture(text: string, background: CardBackground): Promise<void> {
+/**
+ * Shares a text's card (drawn by textCard.ts into `canvas`, the one the user sees) as a JPEG by the
+ * picture path; a failure goes to the debug console.
+ */
+export async function shareCardPicture(canvas: HTMLCanvasElement): Promise<void> {
   try {
-    await loadCardFace();
-    await sharePicture(await textCardJpeg(text, background));
+    await sharePicture(await cardJpeg(canvas));
   } catch (e) {
-    logFailure('shareTextAsPicture')(e);
+    logFailure('shareCardPicture')(e);
   }
 }

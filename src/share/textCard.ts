@@ -150,13 +150,10 @@ export function drawTextCard(ctx: Context2D, text: string, background: CardBackg
   return layout;
 }
 
-/** The card as a JPEG, drawn off the page's document (the face must be loaded first: see loadCardFace). */
-export async function textCardJpeg(text: string, background: CardBackground): Promise<Uint8Array> {
-  const canvas = new OffscreenCanvas(CARD_SIZE, CARD_SIZE);
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('no 2D drawing here');
-  drawTextCard(ctx, text, background);
-  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+/** A drawn card as a JPEG. */
+export async function cardJpeg(canvas: HTMLCanvasElement): Promise<Uint8Array> {
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.9));
+  if (!blob) throw new Error('the card could not be encoded');
   return new Uint8Array(await blob.arrayBuffer());
 }
 

@@ -4,11 +4,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 
 import { ScreenInterstitial } from '../../ads/interstitial';
 import type { InterstitialAd } from '../../platform/ads/types';
-import { shareTextAsPicture } from '../../share/actions';
+import { shareCardPicture } from '../../share/actions';
 import { CARD_BACKGROUNDS, CARD_SIZE, drawTextCard, loadCardFace, type CardBackground } from '../../share/textCard';
 import { PlainAppBar } from '../../ui/AppBars';
 import { debugPrint, errorText } from '../../ui/debug';
@@ -57,19 +57,20 @@ export class _Text_cardState extends ScreenState<Text_cardParams> {
     this.setState(() => (this.background = background));
   }
 
-  share(): void {
+  /** Shares the card as drawn on `canvas`, the preview: what the user sees is what goes out. */
+  share(canvas: HTMLCanvasElement | null): void {
+    if (!canvas || !this.faceReady) return;
     this.#ad.show();
-    void shareTextAsPicture(this.widget.statusText, this.background);
+    void shareCardPicture(canvas);
   }
 }
 
 /** The card drawn at its full size, shown scaled to the screen's width. */
-function CardPreview({ text, background, ready }: { text: string; background: CardBackground; ready: boolean }): ReactNode {
-  const canvas = useRef<HTMLCanvasElement>(null);
+function CardPreview({ text, background, ready, canvas }: { text: string; background: CardBackground; ready: boolean; canvas: RefObject<HTMLCanvasElement | null> }): ReactNode {
   useEffect(() => {
     const ctx = canvas.current?.getContext('2d');
     if (ctx && ready) drawTextCard(ctx, text, background);
-  }, [text, background, ready]);
+  }, [text, background, ready, canvas]);
   return (
     <canvas
       ref={canvas}
@@ -85,6 +86,7 @@ function CardPreview({ text, background, ready }: { text: string; background: Ca
 
 function Text_cardView({ statusText }: Text_cardParams): ReactNode {
   const state = useScreenState(() => new _Text_cardState({ statusText }));
+  const canvas = useRef<HTMLCanvasElement>(null);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.paper' }}>
       <PlainAppBar
@@ -97,7 +99,7 @@ function Text_cardView({ statusText }: Text_cardParams): ReactNode {
         }
       />
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 1.5, pb: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <CardPreview text={statusText} background={state.background} ready={state.faceReady} />
+        <CardPreview text={statusText} background={state.background} ready={state.faceReady} canvas={canvas} />
         <Typography id="card-backgrounds" sx={{ fontFamily: 'cb', fontSize: 16 }}>
           الخلفية
         </Typography>
@@ -123,7 +125,7 @@ function Text_cardView({ statusText }: Text_cardParams): ReactNode {
             );
           })}
         </Box>
-        <Button variant="contained" startIcon={<ShareIcon />} onClick={() => state.share()} data-testid="card-share" sx={{ minHeight: 48, fontFamily: 'cb', fontSize: 17, bgcolor: '#7e57c2' }}>
+        <Button variant="contained" startIcon={<ShareIcon />} disabled={!state.faceReady} onClick={() => state.share(canvas.current)} data-testid="card-share" sx={{ minHeight: 48, fontFamily: 'cb', fontSize: 17, bgcolor: '#7e57c2' }}>
           مشاركة الصورة
         </Button>
       </Box>
