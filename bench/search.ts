@@ -11,8 +11,9 @@
  * the same engine in this process, over the same rows): as if the worker ran
  * 4× slower too. The baseline, in the same run over the same rows on the same
  * engine, is a plain LIKE query for the same words (every word anywhere in the
- * text, newest first, 15 rows), also counted at 4×. The index's build at the
- * opening, over the same 100,000 rows, is timed there too.
+ * text, newest first, 15 rows), also counted at 4×. The index at the opening,
+ * over the same 100,000 rows, is timed there too: completed from the packaged
+ * copy, which carries it, and made from nothing.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -21,6 +22,7 @@ import { searchWords } from '../content/searchForm';
 import { startServer } from '../e2e/harness';
 import { SEARCH_INDEX_SQL, searchMatch } from '../src/fun/inteDB';
 import { SqliteEngine, loadSqlite3 } from '../src/platform/sqlite/engine';
+import { packagedDbBytes } from '../src/testing/packagedDb';
 import { benchApp, largeTextSide } from './_content';
 import { sleep } from './_cdp';
 import { armed, armPaint, CPU_SLOWDOWN, launchTimed, loadAverage, quiet, timedPage } from './_page';
@@ -65,10 +67,17 @@ export async function run(): Promise<void> {
   const browser = await launchTimed();
   try {
     const builds: number[] = [];
+    const fromNothing: number[] = [];
+    // The same rows in a copy made without the index (as a test's is), for the cost of making it whole.
+    const bare = packagedDbBytes({
+      textCats: content.texts.map((c) => ({ id: c.id, cat_name: c.cat_name })),
+      textStatuses: content.texts.flatMap((c) => c.statuses.map((s) => ({ id: s.id, cat_id: c.id, tex: s.tex }))),
+    });
     const worker = new Map<string, { fts: number; like: number; rows: number; likeRows: number }>();
     for (let pass = 0; pass < RUNS; pass++) {
       const { engine, handle, buildMs } = await engineOver(bytes);
       builds.push(buildMs);
+      fromNothing.push((await engineOver(bare)).buildMs);
       for (const q of QUERIES) {
         const fts = await queryMs(engine, handle, FTS_SQL, [searchMatch(q)]);
         const words = searchWords(q);
@@ -77,18 +86,24 @@ export async function run(): Promise<void> {
         worker.set(q, { fts: Math.min(seen?.fts ?? Infinity, fts.ms), like: Math.min(seen?.like ?? Infinity, like.ms), rows: fts.rows, likeRows: like.rows });
       }
     }
-    console.log(`search index build at the opening, ${STATUSES} statuses: ${fmt(median(builds))} on the engine unthrottled (×${CPU_SLOWDOWN}: ${fmt(median(builds) * CPU_SLOWDOWN)}), medians of ${RUNS}; load ${await loadAverage()}`);
+    console.log(
+      `search index at the opening, ${STATUSES} statuses: completing the packaged copy's ${fmt(median(builds))}, ` +
+        `making it from nothing ${fmt(median(fromNothing))} (engine unthrottled, medians of ${RUNS}); packaged copy ${(bytes.length / 1048576).toFixed(1)} MB with it, ${(bare.length / 1048576).toFixed(1)} MB without; load ${await loadAverage()}`,
+    );
 
     for (let pass = 0; pass < RUNS; pass++) {
       const page = await timedPage(browser, `${server.base}texts/search`);
       try {
         await page.waitFor(`document.querySelector('[data-testid=search-input]') === document.activeElement`);
+        // A tap in the field first, as a user's: the page takes the keyboard's focus from it.
+        const field = await page.centreOf('[data-testid=search-input]');
+        await page.click(field.x, field.y);
         // The database opened and its index made: a first query answered.
-        await typeText(page, 'ا');
+        await typeText(page, 'ال');
         await page.waitFor(`document.querySelectorAll('[data-page] [data-testid=status-text]').length > 0`, 60_000);
         for (const q of QUERIES) {
-          await page.evaluate(`(() => { const f = document.querySelector('[data-testid=search-input]'); f.select(); })()`);
-          await key(page, 'Backspace');
+          // The field's text selected, so the first letter typed replaces it.
+          await page.evaluate(`document.querySelector('[data-testid=search-input]').select()`);
           await typeText(page, q.slice(0, -1));
           await quiet(page);
           await sleep(300);
@@ -115,15 +130,14 @@ export async function run(): Promise<void> {
   }
 }
 
-async function key(page: { send(m: string, p: object): Promise<unknown> }, k: string): Promise<void> {
-  await page.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: k, code: k, windowsVirtualKeyCode: k === 'Backspace' ? 8 : 0 });
-  await page.send('Input.dispatchKeyEvent', { type: 'keyUp', key: k, code: k, windowsVirtualKeyCode: k === 'Backspace' ? 8 : 0 });
-}
-
-/** Types `text` a character at a time, as a keyboard does: keydown with its text, then keyup. */
+/**
+ * Types `text` a character at a time, as a keyboard does: its keydown, the character put in the field, its
+ * keyup. (Chromium's key events insert no Arabic letter themselves: the letter comes as inserted text.)
+ */
 async function typeText(page: { send(m: string, p: object): Promise<unknown> }, text: string): Promise<void> {
   for (const ch of text) {
-    await page.send('Input.dispatchKeyEvent', { type: 'keyDown', key: ch, text: ch, unmodifiedText: ch });
+    await page.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: ch });
+    await page.send('Input.insertText', { text: ch });
     await page.send('Input.dispatchKeyEvent', { type: 'keyUp', key: ch });
   }
 }

@@ -9,6 +9,7 @@ import type { SqlRow, SqliteConnection, SqlValue } from '../platform/sqlite/type
 import { debugPrint, errorText } from '../ui/debug';
 import { searchWords } from '../../content/searchForm';
 import { keptPackagedCategories, PACKAGED_DB, type PackagedCategories } from './packagedCopy';
+import { SEARCH_INDEX_SQL } from './searchIndex';
 
 const DB_NAME = 'ststa.db';
 
@@ -41,27 +42,17 @@ export const PICTURE_CATEGORY_QUERY =
   `select ic.id,ic.img_cat_name,ic.img_cat_img,IFNULL((select count(id) from ${TABLES.img_state} where ${TABLES.img_state}.cat_id=ic.id),0) as sort_table,` +
   `IFNULL((select count(id) from ${TABLES.img_state} where ${TABLES.img_state}.cat_id=ic.id and ${TABLES.img_state}.state=1),0) as state from ${TABLES.img_cat} as ic`;
 
-/**
- * The text search index: every text's search form (`search_form`, registered
- * in the engine), word by word in an FTS5 table keyed by the status id. Made at
- * each opening from the packaged copy's rows, then kept in step by a trigger on
- * every insert into the texts, whoever makes it (the sync's job included). The
- * app never changes or deletes a text once inserted, so inserts are all it
- * follows. Contentless: the texts stay in their own table only.
- */
-export const SEARCH_INDEX_SQL =
-  `CREATE VIRTUAL TABLE state_search USING fts5(body, content='', tokenize='unicode61 remove_diacritics 0');` +
-  `INSERT INTO state_search(rowid, body) SELECT id, search_form(tex) FROM ${TABLES.state_tab};` +
-  `CREATE TRIGGER state_search_insert AFTER INSERT ON ${TABLES.state_tab} BEGIN INSERT INTO state_search(rowid, body) VALUES (new.id, search_form(new.tex)); END;`;
+export { SEARCH_INDEX_SQL } from './searchIndex';
 
 /**
  * The search index's query for the words of `query`: every word, in any order,
- * as the start of a word of the text (so a word still being typed finds). Empty
- * when the query has no word.
+ * as the start of a word of the text (so a word still being typed finds). A
+ * single letter stands for itself only (و, a word of its own): as a start it
+ * would take most of the index's words. Empty when the query has no word.
  */
 export function searchMatch(query: string): string {
   return searchWords(query)
-    .map((w) => `"${w.replaceAll('"', '""')}"*`)
+    .map((w) => `"${w.replaceAll('"', '""')}"${[...w].length > 1 ? '*' : ''}`)
     .join(' ');
 }
 
@@ -208,8 +199,8 @@ export class DatabaseHelper {
     opened.catch(() => undefined);
     await Promise.all([deleted, written]);
     const db = await opened;
-    // Issued, not awaited: the engine makes the index beside the page, and the statements issued after
-    // it run after it. On the opened connection itself, not the counting one: it writes none of the
+    // Issued, not awaited: the engine completes the index beside the page (a packaged copy carries it
+    // made), and the statements issued after it run after it. On the opened connection itself, not the counting one: it writes none of the
     // four tables, so the category answers held stay current.
     db.execute(SEARCH_INDEX_SQL).catch((e: unknown) => debugPrint(`search index: ${errorText(e)}`));
     return db;

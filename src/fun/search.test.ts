@@ -1,4 +1,10 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { beforeEach, describe, expect, it } from 'vitest';
+
+import { buildPackagedDb, checkPackagedDb } from '../../content/tools/packagedDb';
 
 import { List_stste } from '../mudel/mysql/list_stste';
 import { installTestPlatform } from '../platform/test';
@@ -65,7 +71,13 @@ describe('text search over the real engine', () => {
   });
 
   it('a query cannot speak the index’s own syntax', () => {
-    expect(searchMatch('النور OR * NEAR(a b) "x')).toBe('"النور"* "or"* "near"* "a"* "b"* "x"*');
+    expect(searchMatch('النور OR * NEAR(ab) "xy')).toBe('"النور"* "or"* "near"* "ab"* "xy"*');
+  });
+
+  it('a single letter is a word of its own, not the start of every word', async () => {
+    await DatabaseHelper._instanse.insertEachData_state_list([new List_stste(60, 1, 'أنت و أنا', 0)]);
+    expect(await ids('و')).toEqual([60]);
+    expect(searchMatch('و الصبر')).toBe('"و" "الصبر"*');
   });
 });
 
@@ -79,5 +91,32 @@ describe('text search paging', () => {
     const pages = [await ids('حالة', '0'), await ids('حاله', '15'), await ids('حالة', '30'), await ids('حالة', '45')];
     expect(pages.map((p) => p.length)).toEqual([15, 15, 1, 0]);
     expect(pages.flat()).toEqual(Array.from({ length: 31 }, (_, i) => 31 - i));
+  });
+});
+
+describe('a packaged copy built with its search index', () => {
+  it('is searched at once, indexed once (not again at the opening), and kept in step with the sync', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'search-packaged-'));
+    try {
+      const file = join(dir, 'ststa.db');
+      const content = {
+        texts: [{ id: 1, cat_name: 'أ', state: 1, statuses: TEXTS.filter((t) => t.tex !== null).map((t) => ({ id: t.id, tex: t.tex! })) }],
+        pictures: [],
+        packaged: { text: { maxCategoryId: 1, maxStatusId: 6 }, pictures: { maxCategoryId: 0, maxStatusId: 0 } },
+      };
+      buildPackagedDb(file, content);
+      expect(checkPackagedDb(file).texts).toBe(6);
+      const p = installTestPlatform();
+      p.assetOverrides.set('assets/db/ststa.db', new Uint8Array(readFileSync(file)));
+      expect(await ids('الهدى')).toEqual([4]);
+      const db = await DatabaseHelper._instanse.db;
+      expect(await db.rawQuery('select count(*) as n from state_search_docsize')).toEqual([{ n: 6 }]);
+      await DatabaseHelper._instanse.insertEachData_state_list([new List_stste(70, 1, 'هدى الليل', 1)]);
+      expect(await ids('الهدي')).toEqual([4]);
+      expect(await ids('هدى')).toEqual([70]);
+      expect(await db.rawQuery('select count(*) as n from state_search_docsize')).toEqual([{ n: 7 }]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
