@@ -10,8 +10,9 @@
  * figure adds three times the worker's own time for the same query (timed on
  * the same engine in this process, over the same rows): as if the worker ran
  * 4× slower too. The baseline, in the same run over the same rows on the same
- * engine, is a plain LIKE query for the same words (every word anywhere in the
- * text, newest first, 15 rows), also counted at 4×. The index at the opening,
+ * engine, is the same screen over a plain LIKE query for the same words (every
+ * word anywhere in the text, newest first, 15 rows): the page's part as
+ * measured, with the LIKE query's time at 4× in place of the index's. The index at the opening,
  * over the same 100,000 rows, is timed there too: completed from the packaged
  * copy, which carries it, and made from nothing.
  */
@@ -31,7 +32,7 @@ import { fmt, median, timeMs } from './_stats';
 const RUNS = 3;
 const STATUSES = 100_000;
 /** Queries a user types: a rare word, a common one, two words in the other order, a word still being typed. */
-const QUERIES = ['الطمأنينه', 'الصباح', 'الناس كلام', 'المدرس'];
+const QUERIES = ['الطمأنينه', 'الصباح', 'الناس كن', 'المدرس'];
 
 const FTS_SQL =
   'select * from state_tab where id in (select rowid from state_search where state_search match ? order by rowid DESC LIMIT 15 OFFSET 0) order by id DESC';
@@ -112,11 +113,13 @@ export async function run(): Promise<void> {
           const t = await armed(page);
           const w = worker.get(q)!;
           const value = t.painted + (CPU_SLOWDOWN - 1) * w.fts;
-          const baseline = CPU_SLOWDOWN * w.like;
-          const verdict = value <= 100 && value <= 0.2 * baseline ? 'goal met (≤ 100 ms and ≤ 0.2×)' : 'goal not met (≤ 100 ms and ≤ 0.2×)';
+          // The same screen over a plain LIKE query: its page's part as measured, its query the LIKE's at 4×.
+          const baseline = t.painted - w.fts + CPU_SLOWDOWN * w.like;
+          const verdict = value <= 100 && value <= 0.2 * baseline ? 'goal met' : 'goal not met';
           console.log(
-            `search "${q}" pass ${pass + 1}: typed → first 15 painted ${fmt(value)} (page ${fmt(t.painted)} via ${t.via} + worker's query ${w.fts.toFixed(2)} ms counted ×${CPU_SLOWDOWN}), ` +
-              `LIKE over the same rows ×${CPU_SLOWDOWN} ${fmt(baseline)} (${w.like.toFixed(1)} ms unthrottled; ${w.rows} and ${w.likeRows} rows); ${verdict}; ratio ${(value / baseline).toFixed(2)}`,
+            `search "${q}" pass ${pass + 1}: typed → first 15 painted ${fmt(value)} (page ${fmt(t.painted)} via ${t.via}, its query ${w.fts.toFixed(2)} ms counted ×${CPU_SLOWDOWN}), ` +
+              `over a plain LIKE query ${fmt(baseline)} (LIKE ${w.like.toFixed(2)} ms counted ×${CPU_SLOWDOWN}; ${w.rows} and ${w.likeRows} rows found); ` +
+              `query alone ${(w.fts / w.like).toFixed(2)}× the LIKE's; ${verdict} (≤ 100 ms and ≤ 0.2×); ratio ${(value / baseline).toFixed(2)}`,
           );
         }
       } finally {
