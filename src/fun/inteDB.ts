@@ -9,7 +9,7 @@ import type { SqlRow, SqliteConnection, SqlValue } from '../platform/sqlite/type
 import { debugPrint, errorText } from '../ui/debug';
 import { searchWords } from '../../content/searchForm';
 import { keptPackagedCategories, PACKAGED_DB, type PackagedCategories } from './packagedCopy';
-import { SEARCH_INDEX_SQL } from './searchIndex';
+import { SEARCH_CATCH_UP_SQL, SEARCH_INDEX_SQL } from './searchIndex';
 
 const DB_NAME = 'ststa.db';
 
@@ -42,7 +42,7 @@ export const PICTURE_CATEGORY_QUERY =
   `select ic.id,ic.img_cat_name,ic.img_cat_img,IFNULL((select count(id) from ${TABLES.img_state} where ${TABLES.img_state}.cat_id=ic.id),0) as sort_table,` +
   `IFNULL((select count(id) from ${TABLES.img_state} where ${TABLES.img_state}.cat_id=ic.id and ${TABLES.img_state}.state=1),0) as state from ${TABLES.img_cat} as ic`;
 
-export { SEARCH_INDEX_SQL } from './searchIndex';
+export { SEARCH_CATCH_UP_SQL, SEARCH_INDEX_SQL } from './searchIndex';
 
 /**
  * The search index's query for the words of `query`: every word, in any order,
@@ -79,7 +79,8 @@ export async function insertRecords(db: SqliteConnection, table: string, records
 class CountingWrites implements SqliteConnection {
   writes = 0;
 
-  constructor(private readonly db: SqliteConnection) {}
+  /** `db` itself, for statements that write none of the four tables (the search index's). */
+  constructor(readonly db: SqliteConnection) {}
 
   rawQuery(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
     return this.db.rawQuery(sql, params);
@@ -294,8 +295,11 @@ export class DatabaseHelper {
   async GetSearchState(query: string, offset: string): Promise<SqlRow[]> {
     const match = searchMatch(query);
     const at = decimal(offset, 'offset');
-    const db = await this.db;
+    const { db } = await this.connection();
     if (match === '') return [];
+    // The texts inserted since the last search are indexed first (none, most times), on the connection
+    // itself: the index is none of the four tables, so the category answers held stay current.
+    await db.execute(SEARCH_CATCH_UP_SQL);
     return db.rawQuery(
       `select * from ${this.state_tab} where id in (select rowid from state_search where state_search match ? order by rowid DESC LIMIT 15 OFFSET ?) order by id DESC`,
       [match, at],

@@ -96,6 +96,7 @@ describe('text search paging', () => {
 
 describe('a packaged copy built with its search index', () => {
   it('is searched at once, indexed once (not again at the opening), and kept in step with the sync', async () => {
+    // The sync's texts come after the packaged ones, ascending; each search first indexes those above the largest id indexed.
     const dir = mkdtempSync(join(tmpdir(), 'search-packaged-'));
     try {
       const file = join(dir, 'ststa.db');
