@@ -21,7 +21,7 @@ import { join } from 'node:path';
 
 import { searchWords } from '../content/searchForm';
 import { startServer } from '../e2e/harness';
-import { SEARCH_INDEX_SQL, searchMatch } from '../src/fun/inteDB';
+import { SEARCH_CATCH_UP_SQL, SEARCH_INDEX_SQL, searchMatch } from '../src/fun/inteDB';
 import { SqliteEngine, loadSqlite3 } from '../src/platform/sqlite/engine';
 import { packagedDbBytes } from '../src/testing/packagedDb';
 import { benchApp, largeTextSide } from './_content';
@@ -51,11 +51,16 @@ async function engineOver(bytes: Uint8Array): Promise<{ engine: SqliteEngine; ha
 }
 
 /** The median of many runs of one query on the engine, unthrottled. */
-async function queryMs(engine: SqliteEngine, handle: number, sql: string, params: string[]): Promise<{ ms: number; rows: number }> {
+async function queryMs(engine: SqliteEngine, handle: number, sql: string, params: string[], before?: string): Promise<{ ms: number; rows: number }> {
   let rows = 0;
   const runs: number[] = [];
   for (let i = 0; i < 21; i++) {
-    runs.push(await timeMs(() => (rows = (engine.handle({ op: 'query', handle, sql, params }) as unknown[]).length)));
+    runs.push(
+      await timeMs(() => {
+        if (before) engine.handle({ op: 'execute', handle, sql: before, params: [] });
+        rows = (engine.handle({ op: 'query', handle, sql, params }) as unknown[]).length;
+      }),
+    );
   }
   return { ms: median(runs.slice(3)), rows };
 }
@@ -69,6 +74,7 @@ export async function run(): Promise<void> {
   try {
     const builds: number[] = [];
     const fromNothing: number[] = [];
+    const afterSync: number[] = [];
     // The same rows in a copy made without the index (as a test's is), for the cost of making it whole.
     const bare = packagedDbBytes({
       textCats: content.texts.map((c) => ({ id: c.id, cat_name: c.cat_name })),
@@ -80,16 +86,22 @@ export async function run(): Promise<void> {
       builds.push(buildMs);
       fromNothing.push((await engineOver(bare)).buildMs);
       for (const q of QUERIES) {
-        const fts = await queryMs(engine, handle, FTS_SQL, [searchMatch(q)]);
+        // As the app asks it: the catch-up of texts not yet indexed (none here), then the query.
+        const fts = await queryMs(engine, handle, FTS_SQL, [searchMatch(q)], SEARCH_CATCH_UP_SQL);
         const words = searchWords(q);
         const like = await queryMs(engine, handle, likeSql(words.length), words.map((w) => `%${w}%`));
         const seen = worker.get(q);
         worker.set(q, { fts: Math.min(seen?.fts ?? Infinity, fts.ms), like: Math.min(seen?.like ?? Infinity, like.ms), rows: fts.rows, likeRows: like.rows });
       }
+      // A sync brings 10,000 texts: the first search after it indexes them.
+      const arriving = Array.from({ length: 10_000 }, (_, i) => [STATUSES + 1 + i, 1 + (i % 40), content.texts[i % 40]!.statuses[i % 100]!.tex, 1]);
+      engine.handle({ op: 'insertEach', handle, table: 'state_tab', columns: ['id', 'cat_id', 'tex', 'state'], rows: arriving });
+      afterSync.push(await timeMs(() => engine.handle({ op: 'execute', handle, sql: SEARCH_CATCH_UP_SQL, params: [] })));
     }
     console.log(
       `search index at the opening, ${STATUSES} statuses: completing the packaged copy's ${fmt(median(builds))}, ` +
-        `making it from nothing ${fmt(median(fromNothing))} (engine unthrottled, medians of ${RUNS}); packaged copy ${(bytes.length / 1048576).toFixed(1)} MB with it, ${(bare.length / 1048576).toFixed(1)} MB without; load ${await loadAverage()}`,
+        `making it from nothing ${fmt(median(fromNothing))}, the first search after a sync of 10,000 texts indexing them ${fmt(median(afterSync))} ` +
+        `(engine unthrottled, medians of ${RUNS}); packaged copy ${(bytes.length / 1048576).toFixed(1)} MB with it, ${(bare.length / 1048576).toFixed(1)} MB without; load ${await loadAverage()}`,
     );
 
     for (let pass = 0; pass < RUNS; pass++) {
