@@ -4,7 +4,9 @@
  * pointerdown's own timestamp) to the JPEG handed to the share sheet (the
  * moment `navigator.share` is called with it), the card drawn at 1080 × 1080
  * in the app's face, laid out and encoded on the page's thread. For a status
- * of the list and for a 1,000-character text.
+ * of the list and for a 1,000-character text. And the drawing itself: from the
+ * press of a background in the picker to the start of the frame after the card
+ * was drawn anew (laid out and drawn; the screen marks the end of it).
  *
  * The baseline, in the same page at the same slowdown, is what no card can do
  * without: a 1080 × 1080 canvas filled with one colour and encoded to a JPEG
@@ -12,6 +14,7 @@
  */
 import { startServer } from '../e2e/harness';
 import { loadContent } from '../content/model';
+import { CARD_DRAWN_MARK } from '../src/share/textCard';
 import { sleep, type CdpPage } from './_cdp';
 import { launchTimed, loadAverage, quiet, timedPage } from './_page';
 import { fmt, median } from './_stats';
@@ -23,7 +26,10 @@ const GOAL_MS = 300;
 const RECORDER = `
   navigator.canShare = () => true;
   navigator.share = async (data) => { window.__sharedAt = performance.now(); window.__sharedBytes = data.files?.[0]?.size ?? 0; };
-  addEventListener('pointerdown', (e) => { if (e.target.closest?.('[data-testid=card-share]')) window.__pressedAt = e.timeStamp; }, true);
+  addEventListener('pointerdown', (e) => {
+    if (e.target.closest?.('[data-testid=card-share]')) window.__pressedAt = e.timeStamp;
+    if (e.target.closest?.('[data-testid=card-background]')) window.__pickedAt = e.timeStamp;
+  }, true);
 `;
 
 const BASELINE = `(async () => {
@@ -54,9 +60,9 @@ export async function run(): Promise<void> {
   const category = content.texts[0]!;
   const server = await startServer();
   const browser = await launchTimed();
-  const rows: { what: string; app: number[]; base: number[]; bytes: number }[] = [
-    { what: 'a status of the list', app: [], base: [], bytes: 0 },
-    { what: 'a 1,000-character text', app: [], base: [], bytes: 0 },
+  const rows: { what: string; app: number[]; draw: number[]; base: number[]; bytes: number }[] = [
+    { what: 'a status of the list', app: [], draw: [], base: [], bytes: 0 },
+    { what: 'a 1,000-character text', app: [], draw: [], base: [], bytes: 0 },
   ];
   try {
     for (let pass = 0; pass < RUNS; pass++) {
@@ -78,6 +84,11 @@ export async function run(): Promise<void> {
           await tap(page, '[aria-label="مشاركة كصورة"]');
           await page.waitFor(`document.querySelector('[data-testid=card-share]') !== null`);
           await sleep(300);
+          // A background picked: the card drawn again, laid out anew, then the frame that shows it.
+          await tap(page, '[data-testid=card-background]:nth-child(2)');
+          await page.waitFor(`performance.getEntriesByName(${JSON.stringify(CARD_DRAWN_MARK)}).some((m) => m.startTime > window.__pickedAt)`);
+          row.draw.push(await page.evaluate<number>(`new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - window.__pickedAt))))`));
+          await sleep(300);
           await tap(page, '[data-testid=card-share]');
           await page.waitFor('window.__sharedAt !== undefined', 60_000);
           row.app.push(await page.evaluate<number>('window.__sharedAt - window.__pressedAt'));
@@ -92,12 +103,17 @@ export async function run(): Promise<void> {
       for (let i = 0; i < RUNS; i++) {
         const value = row.app[i]!;
         const base = row.base[i]!;
+        const draw = row.draw[i]!;
+        console.log(
+          `text-card ${row.what} pass ${i + 1}: background picked → card drawn and its frame begun ${fmt(draw)} at 4×, ` +
+            `a plain 1080 square encoded ${fmt(base)}; ${draw <= GOAL_MS ? 'goal met' : 'goal not met'} (≤ ${GOAL_MS} ms); ratio ${(draw / base).toFixed(2)}`,
+        );
         console.log(
           `text-card ${row.what} pass ${i + 1}: press → JPEG (${(row.bytes / 1024).toFixed(0)} KB) handed to the share sheet ${fmt(value)} at 4×, ` +
             `a plain 1080 square encoded ${fmt(base)}; ${value <= GOAL_MS ? 'goal met' : 'goal not met'} (≤ ${GOAL_MS} ms); ratio ${(value / base).toFixed(2)}`,
         );
       }
-      console.log(`  median: ${fmt(median(row.app))}, baseline ${fmt(median(row.base))}`);
+      console.log(`  medians: drawn ${fmt(median(row.draw))}, shared ${fmt(median(row.app))}, baseline ${fmt(median(row.base))}`);
     }
     console.log(`  load ${await loadAverage()}`);
   } finally {

@@ -30,6 +30,9 @@ export const CARD_BACKGROUNDS: readonly CardBackground[] = [
   { id: 'olive', name: 'زيتون', stops: ['#283618', '#606c38', '#8a9a5b'] },
 ];
 
+/** The User Timing mark a drawn card leaves, so the time it took is seen from outside (`npm run bench -- text-card`). */
+export const CARD_DRAWN_MARK = 'text-card-drawn';
+
 /** The width of `text` drawn at `size` px in the card's face. */
 export type Measure = (text: string, size: number) => number;
 

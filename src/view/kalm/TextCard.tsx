@@ -9,7 +9,7 @@ import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { ScreenInterstitial } from '../../ads/interstitial';
 import type { InterstitialAd } from '../../platform/ads/types';
 import { shareCardPicture } from '../../share/actions';
-import { CARD_BACKGROUNDS, CARD_SIZE, drawTextCard, loadCardFace, type CardBackground } from '../../share/textCard';
+import { CARD_BACKGROUNDS, CARD_DRAWN_MARK, CARD_SIZE, drawTextCard, loadCardFace, type CardBackground } from '../../share/textCard';
 import { PlainAppBar } from '../../ui/AppBars';
 import { debugPrint, errorText } from '../../ui/debug';
 import { appNavigator } from '../../ui/navigator';
@@ -69,7 +69,9 @@ export class _Text_cardState extends ScreenState<Text_cardParams> {
 function CardPreview({ text, background, ready, canvas }: { text: string; background: CardBackground; ready: boolean; canvas: RefObject<HTMLCanvasElement | null> }): ReactNode {
   useEffect(() => {
     const ctx = canvas.current?.getContext('2d');
-    if (ctx && ready) drawTextCard(ctx, text, background);
+    if (!ctx || !ready) return;
+    drawTextCard(ctx, text, background);
+    performance.mark(CARD_DRAWN_MARK);
   }, [text, background, ready, canvas]);
   return (
     <canvas
