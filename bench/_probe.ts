@@ -10,7 +10,7 @@
  * - `pageHydrated`: ms from navigation start until the page shown over the home screen had been hydrated by
  *   React (its heading carries React's own property), the app live on it;
  * - `calibration`: with `window.__benchCalibrate` set first, ms the fixed work took at the page's first moment;
- * - `arm(selector)`: answers the ms from the next input (pointerdown or wheel) to the first paint of an
+ * - `arm(selector)`: answers the ms from the next input (pointerdown, wheel or keydown) to the first paint of an
  *   element matching `selector` that was not shown when armed, and the ms from that input to when that
  *   element was shown in the page (in it, not under `[hidden]`), and to when the first new match was.
  *   The paint is Element Timing's. Where Chromium reports none, for an element an event's handlers showed
@@ -163,6 +163,7 @@ export function installProbe(options: ProbeOptions): void {
   };
   addEventListener('pointerdown', onInput, { capture: true, passive: true });
   addEventListener('wheel', onInput, { capture: true, passive: true });
+  addEventListener('keydown', onInput, { capture: true, passive: true });
 
   // Elements are shown by being added, or by a `hidden` ancestor's attribute going (a pre-rendered page).
   const OBSERVED: MutationObserverInit = { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden'] };

@@ -202,6 +202,7 @@ describe('keyboard only', () => {
       expect(await box.evaluate((el) => el.contains(document.activeElement))).toBe(true);
     }
     expect(await violations(page)).toEqual([]);
+    expect(await smallTargets(page)).toEqual([]);
     await page.keyboard.press('Escape');
     await box.waitFor({ state: 'detached' });
     // The rating dialog leads on to the text side, whose heading takes the focus; the update dialog gives it back to the home screen.
@@ -242,7 +243,7 @@ describe('axe-core on every screen', () => {
     expect(await violations(page)).toEqual([]);
     await page.goto(server.base.replace(/\/$/, '') + `/pictures/${picture.id}`);
     await topPage(page).locator('[data-phase=loaded]').first().waitFor();
-    await topPage(page).getByTestId('picture-card').first().getByRole('button', { name: 'مشاركة', exact: true }).click();
+    await topPage(page).getByTestId('picture-card').first().getByRole('button', { name: 'مشاركة الصورة', exact: true }).click();
     await sheet(page).waitFor();
     await page.waitForTimeout(400);
     expect(await sheet(page).getByRole('button').allTextContents()).toEqual(['تنزيل', 'نسخ الصورة']);
@@ -253,6 +254,104 @@ describe('axe-core on every screen', () => {
     await expect
       .poll(() => page.evaluate(async () => (await navigator.clipboard.read()).flatMap((item) => item.types)))
       .toEqual(['image/png']);
+    await app.context.close();
+  });
+});
+
+/**
+ * Every operable target on the page that is smaller than 48 × 48 CSS px of hit area: its own box, or the larger
+ * pressable box a `touch-target` draws around it, or the label that a visually hidden input stands in.
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const small: string[] = [];
+    const candidates = document.querySelectorAll<HTMLElement>('button, a[href], input, textarea, select, [role=button], [role=radio], [role=tab], [role=link]');
+    for (const el of candidates) {
+      if (el.closest('[inert], [aria-hidden=true], [hidden]') || !el.checkVisibility({ visibilityProperty: true })) continue;
+      const label = el.closest('label');
+      const box = (label ?? el).getBoundingClientRect();
+      if (!label && (box.width <= 1 || box.height <= 1)) continue;
+      const before = getComputedStyle(el, '::before');
+      const extra = el.classList.contains('touch-target') ? [parseFloat(before.width) || 0, parseFloat(before.height) || 0] : [0, 0];
+      const w = Math.max(box.width, extra[0]!);
+      const h = Math.max(box.height, extra[1]!);
+      if (w < 47.5 || h < 47.5) small.push(`${el.tagName.toLowerCase()} "${el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30) ?? ''}" ${w.toFixed(0)}×${h.toFixed(0)}`);
+    }
+    return small;
+  });
+}
+
+describe('the new screens: axe-core and 48 px targets', () => {
+  it('the favourites, the search, the text card and the categories with their actions: no violations, no small target', async () => {
+    const app = await openApp(server.base, `/texts/${text.id}`, { permissions: CLIPBOARD });
+    const { page } = app;
+    const card = topPage(page).getByTestId('status-card').first();
+    await card.getByRole('button', { name: 'حفظ في المفضلة' }).click();
+    await expect.poll(() => card.getByRole('button', { name: 'حفظ في المفضلة' }).getAttribute('aria-pressed')).toBe('true');
+    await page.waitForTimeout(400);
+    expect(await violations(page)).toEqual([]);
+    expect(await smallTargets(page)).toEqual([]);
+
+    // A copy says so, politely, in a browser.
+    await card.getByRole('button', { name: 'نسخ' }).click();
+    await expect.poll(() => page.getByRole('status').filter({ hasText: 'تم النسخ' }).count()).toBe(1);
+    expect(await page.getByTestId('copy-notice').getAttribute('aria-live')).toBe('polite');
+
+    await card.getByRole('button', { name: 'تعديل' }).click();
+    await topPage(page).getByRole('button', { name: 'مشاركة كصورة' }).click();
+    await page.getByTestId('card-preview').waitFor();
+    await page.waitForTimeout(400);
+    expect(await violations(page)).toEqual([]);
+    expect(await smallTargets(page)).toEqual([]);
+
+    for (const path of ['/texts', '/pictures', '/texts/favourites', '/texts/search?q=' + encodeURIComponent(text.statuses[0]!.tex.split(' ')[0]!)]) {
+      await page.goto(server.base.replace(/\/$/, '') + path);
+      await topPage(page).locator('[data-testid=test-banner]').waitFor();
+      if (path !== '/texts' && path !== '/pictures') await topPage(page).getByTestId('status-text').first().waitFor();
+      await page.waitForTimeout(400);
+      expect({ path, violations: await violations(page) }).toEqual({ path, violations: [] });
+      expect({ path, small: await smallTargets(page) }).toEqual({ path, small: [] });
+      if (path === '/texts') await page.screenshot({ path: join(SCREENSHOTS, 'text_categories_actions.png') });
+    }
+
+    await page.goto(server.base.replace(/\/$/, '') + `/pictures/${picture.id}`);
+    const pictureCard = topPage(page).getByTestId('picture-card').first();
+    await pictureCard.locator('[data-phase=loaded]').waitFor();
+    await pictureCard.getByRole('button', { name: 'حفظ في المفضلة' }).click();
+    await page.goto(server.base.replace(/\/$/, '') + '/pictures/favourites');
+    await topPage(page).locator('[data-phase=loaded]').first().waitFor();
+    await page.waitForTimeout(400);
+    expect(await violations(page)).toEqual([]);
+    expect(await smallTargets(page)).toEqual([]);
+    // A picture is one share button to assistive technology, and its tile's name is said once.
+    expect(await topPage(page).getByTestId('picture-card').first().getByRole('button', { name: /مشاركة/ }).count()).toBe(1);
+    await page.goto(server.base.replace(/\/$/, '') + '/pictures');
+    const tile = topPage(page).getByTestId('category-tile').first().getByRole('button');
+    await tile.waitFor();
+    const name = await tile.evaluate((el) => (el.textContent ?? '') + [...el.querySelectorAll('img')].map((i) => i.alt).join(''));
+    expect(name.split(picture.img_cat_name).length - 1).toBe(1);
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
+  it('back while the interstitial is up closes the ad and leaves the list under it', async () => {
+    const app = await openApp(server.base, `/texts/${text.id}`, { permissions: CLIPBOARD });
+    const { page } = app;
+    const card = topPage(page).getByTestId('status-card').first();
+    await card.waitFor();
+    for (let i = 0; i < 4; i++) await card.getByRole('button', { name: 'نسخ' }).click();
+    await page.waitForTimeout(600);
+    await card.getByRole('button', { name: 'نسخ' }).click();
+    await interstitial(page).waitFor();
+    await page.evaluate(() => history.back());
+    await interstitial(page).waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    expect(await page.locator('[data-page]').count()).toBe(2);
+    expect(await page.evaluate(() => location.pathname)).toBe(`/texts/${text.id}`);
+    await page.getByRole('heading', { name: text.cat_name }).waitFor();
+    // A second back leaves the list, as it would have with no ad.
+    await page.evaluate(() => history.back());
+    await expect.poll(() => page.locator('[data-page]').count()).toBe(1);
     await app.context.close();
   });
 });

@@ -31,6 +31,9 @@ const HOME: Shown = { path: '/', title: 'زاهوف', heading: 'زاهوف صو�
 const TEXTS: Shown = { path: '/texts', title: 'زاهوف كلمات', heading: 'زاهوف كلمات', pages: 1 };
 const PICTURES: Shown = { path: '/pictures', title: 'زاهوف صور', heading: 'زاهوف صور', pages: 1 };
 const TEXT_LIST: Shown = { path: `/texts/${text.id}`, title: `${text.cat_name} · زاهوف كلمات`, heading: text.cat_name, pages: 2 };
+const TEXT_FAVOURITES: Shown = { path: '/texts/favourites', title: 'المفضلة · زاهوف كلمات', heading: 'المفضلة', pages: 2 };
+const PICTURE_FAVOURITES: Shown = { path: '/pictures/favourites', title: 'المفضلة · زاهوف صور', heading: 'الصور المفضلة', pages: 2 };
+const SEARCH: Shown = { path: '/texts/search', title: 'بحث · زاهوف كلمات', heading: 'بحث', pages: 2 };
 const PICTURE_LIST: Shown = { path: `/pictures/${picture.id}`, title: `${picture.img_cat_name} · زاهوف صور`, heading: picture.img_cat_name, pages: 2 };
 
 /** What the page shows: its address, its title, the heading of the screen on top and how many pages are pushed. */
@@ -59,6 +62,9 @@ describe('the address of each screen', () => {
     { screen: "a text category's list", at: TEXT_LIST, below: [TEXTS, HOME] },
     { screen: 'the picture categories', at: PICTURES, below: [HOME] },
     { screen: "a picture category's list", at: PICTURE_LIST, below: [PICTURES, HOME] },
+    { screen: 'the text favourites', at: TEXT_FAVOURITES, below: [TEXTS, HOME] },
+    { screen: 'the picture favourites', at: PICTURE_FAVOURITES, below: [PICTURES, HOME] },
+    { screen: 'the text search', at: SEARCH, below: [TEXTS, HOME] },
   ])('$screen opens by its address, stays through a reload, and back and forward walk its stack', async ({ at, below }) => {
     const app = await open(at.path);
     const { page } = app;

@@ -92,7 +92,8 @@ describe('the look of what changed', () => {
     const app = await openPhone(browser, `${base(server)}/texts`);
     const { page } = app;
     await topPage(page).locator('.kalm-cat-card').first().waitFor();
-    await page.keyboard.press('Tab');
+    // Past the app bar's search and favourites actions, onto the rows: the second row, as before.
+    for (let i = 0; i < 8 && !(await page.evaluate(() => document.activeElement?.classList.contains('kalm-cat-card'))); i++) await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');
     const ring = await page.evaluate(() => {
       const el = document.activeElement as HTMLElement;

@@ -108,18 +108,19 @@ describe('a picture list', () => {
     await app.context.close();
   });
 
+  // The three are one control to assistive technology ("مشاركة الصورة"), the other two drawn again for the finger.
   it.each([
-    { button: 'مشاركة عبر واتساب' },
-    { button: 'مشاركة عبر ماسنجر' },
-    { button: 'مشاركة' },
-  ])('the $button button downloads the picture and offers it in the share sheet as imageToShare.jpg', async ({ button }) => {
+    { button: 'WhatsApp', index: 0 },
+    { button: 'Messenger', index: 1 },
+    { button: 'share arrow', index: 2 },
+  ])('the $button button downloads the picture and offers it in the share sheet as imageToShare.jpg', async ({ index }) => {
     const app = await openPhone(browser, server.base);
     await openGrid(app.page);
     // The newest picture comes with the sync: the list is opened once it has ended.
     await waitForLine(app, 'ok', 2);
     await app.page.getByText(nature.img_cat_name, { exact: true }).click();
     await expect.poll(() => rows(app.page).count()).toBe(15);
-    await rows(app.page).first().getByRole('button', { name: button, exact: true }).click();
+    await rows(app.page).first().locator('.MuiIconButton-root').nth(index).click();
     const sheet = app.page.getByTestId('own-share-sheet');
     await sheet.waitFor();
     const [download] = await Promise.all([app.page.waitForEvent('download'), sheet.getByText('تنزيل').click()]);
@@ -178,7 +179,7 @@ describe('offline', () => {
     expect(await noWifi.evaluate((img: HTMLImageElement) => [img.complete && img.naturalWidth > 0, getComputedStyle(img).objectFit])).toEqual([true, 'cover']);
 
     // A share needs the download, which fails offline: no sheet opens.
-    await rows(page).last().getByRole('button', { name: 'مشاركة', exact: true }).click();
+    await rows(page).last().getByRole('button', { name: 'مشاركة الصورة', exact: true }).click();
     await page.waitForTimeout(500);
     expect(await page.getByTestId('own-share-sheet').count()).toBe(0);
     await app.context.close();

@@ -136,7 +136,7 @@ describe('the text side', () => {
     // Share goes through the app's own sheet (this browser has no share sheet); the back action closes it.
     await first.getByRole('button', { name: 'مشاركة' }).click();
     await sheet(page).waitFor();
-    expect(await sheet(page).getByRole('button').allTextContents()).toEqual(['واتساب', 'تيليجرام', 'نسخ']);
+    expect(await sheet(page).getByRole('button').allTextContents()).toEqual(['مشاركة كصورة', 'واتساب', 'تيليجرام', 'نسخ']);
     await page.evaluate(() => history.back());
     await sheet(page).waitFor({ state: 'detached' });
     await page.getByRole('heading', { name: category.cat_name }).waitFor();
@@ -155,7 +155,7 @@ describe('the text side', () => {
 
     const edited = `${tex} — معدلة`;
     await field.fill(edited);
-    await topPage(page).getByRole('button', { name: 'مشاركة' }).click();
+    await topPage(page).getByRole('button', { name: 'مشاركة', exact: true }).click();
     await sheet(page).waitFor();
     // The edit screen offers its own interstitial before each action, when one has loaded by then.
     if (await interstitial(page).isVisible()) await page.locator('[data-testid=close-interstitial]').click();
@@ -165,7 +165,7 @@ describe('the text side', () => {
     await expect.poll(() => clipboardText(page)).toBe(edited);
 
     // A tap outside closes the sheet too, and leaves the edit screen where it was.
-    await topPage(page).getByRole('button', { name: 'مشاركة' }).click();
+    await topPage(page).getByRole('button', { name: 'مشاركة', exact: true }).click();
     await sheet(page).waitFor();
     if (await interstitial(page).isVisible()) await page.locator('[data-testid=close-interstitial]').click();
     await page.mouse.click(200, 120);

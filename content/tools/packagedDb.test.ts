@@ -6,6 +6,8 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Content, ContentError, loadContent } from '../model';
+import { SEARCH_CATCH_UP_SQL } from '../../src/fun/searchIndex';
+import { searchForm } from '../searchForm';
 import { buildPackagedDb, syntheticContent } from './packagedDb';
 
 const content = loadContent(fileURLToPath(new URL('..', import.meta.url)));
@@ -35,7 +37,7 @@ describe('the packaged database', () => {
     expect(existsSync(`${file}-wal`)).toBe(false);
   });
 
-  it("opens in the app's own engine from its bytes, and takes the sync's inserts", async () => {
+  it("opens in the app's own engine from its bytes, and takes the sync's inserts, its search index too", async () => {
     const sqlite3 = await sqlite3InitModule();
     const wasmDb = new sqlite3.oo1.DB();
     try {
@@ -44,14 +46,18 @@ describe('the packaged database', () => {
       const pointer = sqlite3.wasm.allocFromTypedArray(bytes);
       expect(sqlite3.capi.sqlite3_deserialize(wasmDb, 'main', pointer, bytes.length, bytes.length, flags)).toBe(0);
       expect(wasmDb.selectValue('pragma user_version')).toBe(1);
+      // The engine's own function, which the index's statements call.
+      wasmDb.createFunction('search_form', (_ctx: number, v: unknown) => (typeof v === 'string' ? searchForm(v) : null), { arity: 1, deterministic: true, innocuous: true });
       wasmDb.exec("insert into state_tab (id, cat_id, tex, state) values (100000, 1, 'حالة من المزامنة', 1)");
       expect(wasmDb.selectValue('select count(id) from state_tab where cat_id = 1 and state = 1')).toBe(1);
+      wasmDb.exec(SEARCH_CATCH_UP_SQL);
+      expect(wasmDb.selectValue(`select rowid from state_search where state_search match '"المزامنه"'`)).toBe(100000);
     } finally {
       wasmDb.close();
     }
   });
 
-  it('holds exactly the four tables, created by the statements the app would run', () => {
+  it('holds exactly the four tables, created by the statements the app would run, and the search index', () => {
     // SQLite stores "CREATE TABLE" in capitals whatever the statement said; the rest is kept as written.
     const app = new Database(':memory:');
     for (const sql of [
@@ -60,7 +66,10 @@ describe('the packaged database', () => {
       'create table img_cat(id integer  primary key,img_cat_name text ,img_cat_img text,sort_table integer,state integer)',
       'create table img_state( id integer primary key,cat_id integer,img text ,state integer )',
     ]) app.exec(sql);
-    const tables = "select name, sql from sqlite_master where type = 'table' order by rowid";
+    const tables = "select name, sql from sqlite_master where type = 'table' and name not like 'state_search%' order by rowid";
+    expect(rows("select name from sqlite_master where name like 'state_search%' order by name").map((r) => (r as { name: string }).name)).toEqual([
+      'state_search', 'state_search_config', 'state_search_data', 'state_search_docsize', 'state_search_idx',
+    ]);
     expect(rows(tables)).toEqual(app.prepare(tables).all());
     expect(rows(tables)).toEqual([
       { name: 'catgry_state', sql: 'CREATE TABLE catgry_state(id integer  primary key,cat_name text ,sort_table integer,state integer)' },

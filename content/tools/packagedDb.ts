@@ -6,6 +6,9 @@
  */
 import { rmSync } from 'node:fs';
 import Database from 'better-sqlite3';
+
+import { SEARCH_INDEX_SQL } from '../../src/fun/searchIndex';
+import { searchForm } from '../searchForm';
 import { type Content, ContentError } from '../model';
 
 export { syntheticContent } from './syntheticContent';
@@ -92,11 +95,19 @@ export function writePackagedDb(outFile: string, rows: PackagedRows): void {
       for (const c of rows.pictureCategories) insertPictureCategory.run(c.id, c.img_cat_name, c.img_cat_img, c.sort_table);
       for (const p of rows.pictureStatuses) insertPicture.run(p.id, p.cat_id, p.img);
     })();
+    // The text search index, made here once rather than at every opening of the copy.
+    withSearchForm(db).exec(SEARCH_INDEX_SQL);
     db.pragma('user_version = 1');
     db.exec('VACUUM');
   } finally {
     db.close();
   }
+}
+
+/** `db` with the engine's `search_form`, which the search index's statements call. */
+function withSearchForm(db: Database.Database): Database.Database {
+  db.function('search_form', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? searchForm(text) : text) as string | null);
+  return db;
 }
 
 /** How many rows a packaged database holds, and its largest status ids. */
@@ -124,6 +135,9 @@ export function checkPackagedDb(file: string): PackagedSummary {
     for (const sql of [...CREATE_TABLES, ...CREATE_INDEXES]) expected.exec(sql);
     const schemaOf = (d: Database.Database) =>
       d.prepare<[], { sql: string }>("select sql from sqlite_master where sql is not null order by name").all().map((r) => r.sql);
+    // With the search index, as this build writes it, or without, as earlier builds did: the opening completes it.
+    const without = schemaOf(expected);
+    withSearchForm(expected).exec(SEARCH_INDEX_SQL);
     const want = schemaOf(expected);
     expected.close();
     let have: string[];
@@ -132,7 +146,7 @@ export function checkPackagedDb(file: string): PackagedSummary {
     } catch (e) {
       throw new ContentError(`${file}: not a SQLite database: ${(e as Error).message}`);
     }
-    if (JSON.stringify(have) !== JSON.stringify(want)) {
+    if (JSON.stringify(have) !== JSON.stringify(want) && JSON.stringify(have) !== JSON.stringify(without)) {
       const names = (d: Database.Database) =>
         d.prepare<[], { name: string }>("select name from sqlite_master where sql is not null order by name").all().map((r) => r.name).join(', ');
       throw new ContentError(`${file}: its tables and indexes are not the app's (it has: ${names(db) || 'none'})`);

@@ -47,7 +47,8 @@ describe('DatabaseHelper against the real engine', () => {
       expect(await h.insertData_state_list(new List_stste(7, 1, 'x', 0))).toBe(7);
       const db = await h.db;
       expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
-      expect((await db.rawQuery("select name from sqlite_master where type='table' order by name")).map((r) => r.name))
+      // Beside them, the text search index the opening makes (and FTS5's own tables of it).
+      expect((await db.rawQuery("select name from sqlite_master where type='table' and name not like 'state_search%' order by name")).map((r) => r.name))
         .toEqual(['catgry_state', 'img_cat', 'img_state', 'state_tab']);
     });
   });

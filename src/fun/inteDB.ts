@@ -7,7 +7,9 @@ import { getPlatform, processScope } from '../platform';
 import type { EngineJob } from '../platform/sqlite/jobs';
 import type { SqlRow, SqliteConnection, SqlValue } from '../platform/sqlite/types';
 import { debugPrint, errorText } from '../ui/debug';
+import { searchWords } from '../../content/searchForm';
 import { keptPackagedCategories, PACKAGED_DB, type PackagedCategories } from './packagedCopy';
+import { SEARCH_CATCH_UP_SQL, SEARCH_INDEX_SQL } from './searchIndex';
 
 const DB_NAME = 'ststa.db';
 
@@ -40,6 +42,20 @@ export const PICTURE_CATEGORY_QUERY =
   `select ic.id,ic.img_cat_name,ic.img_cat_img,IFNULL((select count(id) from ${TABLES.img_state} where ${TABLES.img_state}.cat_id=ic.id),0) as sort_table,` +
   `IFNULL((select count(id) from ${TABLES.img_state} where ${TABLES.img_state}.cat_id=ic.id and ${TABLES.img_state}.state=1),0) as state from ${TABLES.img_cat} as ic`;
 
+export { SEARCH_CATCH_UP_SQL, SEARCH_INDEX_SQL } from './searchIndex';
+
+/**
+ * The search index's query for the words of `query`: every word, in any order,
+ * as the start of a word of the text (so a word still being typed finds). A
+ * single letter stands for itself only (و, a word of its own): as a start it
+ * would take most of the index's words. Empty when the query has no word.
+ */
+export function searchMatch(query: string): string {
+  return searchWords(query)
+    .map((w) => `"${w.replaceAll('"', '""')}"${[...w].length > 1 ? '*' : ''}`)
+    .join(' ');
+}
+
 /** Marks every row of `table` not new; issued, not awaited, and its failure not reported. */
 export function markNotNew(db: SqliteConnection, table: 'state_tab' | 'img_state'): void {
   db.execute(`UPDATE ${table} set state=0`).catch(() => undefined);
@@ -63,7 +79,8 @@ export async function insertRecords(db: SqliteConnection, table: string, records
 class CountingWrites implements SqliteConnection {
   writes = 0;
 
-  constructor(private readonly db: SqliteConnection) {}
+  /** `db` itself, for statements that write none of the four tables (the search index's). */
+  constructor(readonly db: SqliteConnection) {}
 
   rawQuery(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
     return this.db.rawQuery(sql, params);
@@ -182,7 +199,12 @@ export class DatabaseHelper {
     const opened = sqlite.openDatabase(path, { version: 1, onCreate: (db) => this._createDB(db) });
     opened.catch(() => undefined);
     await Promise.all([deleted, written]);
-    return opened;
+    const db = await opened;
+    // Issued, not awaited: the engine completes the index beside the page (a packaged copy carries it
+    // made), and the statements issued after it run after it. On the opened connection itself, not the counting one: it writes none of the
+    // four tables, so the category answers held stay current.
+    db.execute(SEARCH_INDEX_SQL).catch((e: unknown) => debugPrint(`search index: ${errorText(e)}`));
+    return db;
   }
 
   private async _createDB(db: SqliteConnection): Promise<void> {
@@ -264,6 +286,34 @@ export class DatabaseHelper {
       `select * from ${this.state_tab} where cat_id=? order by id DESC LIMIT 15 OFFSET ?`,
       [decimal(catId, 'category id'), decimal(offset, 'offset')],
     );
+  }
+
+  /**
+   * A page of 15 texts of every category holding all the words of `query` (see searchMatch), newest
+   * first; offset a decimal text. No word, no rows.
+   */
+  async GetSearchState(query: string, offset: string): Promise<SqlRow[]> {
+    const match = searchMatch(query);
+    const at = decimal(offset, 'offset');
+    const { db } = await this.connection();
+    if (match === '') return [];
+    // The texts inserted since the last search are indexed first (none, most times), on the connection
+    // itself: the index is none of the four tables, so the category answers held stay current.
+    await db.execute(SEARCH_CATCH_UP_SQL);
+    return db.rawQuery(
+      `select * from ${this.state_tab} where id in (select rowid from state_search where state_search match ? order by rowid DESC LIMIT 15 OFFSET ?) order by id DESC`,
+      [match, at],
+    );
+  }
+
+  /** The text statuses of one category above `aboveId`, newest first: what a sync brought a list already read. */
+  async GetListStateAbove(catId: string, aboveId: number): Promise<SqlRow[]> {
+    return (await this.db).rawQuery(`select * from ${this.state_tab} where cat_id=? and id>? order by id DESC`, [decimal(catId, 'category id'), aboveId]);
+  }
+
+  /** The picture statuses of one category above `aboveId`, newest first. */
+  async GetListImgAbove(catId: string, aboveId: number): Promise<SqlRow[]> {
+    return (await this.db).rawQuery(`select * from ${this.img_state} where cat_id=? and id>? order by id DESC`, [decimal(catId, 'category id'), aboveId]);
   }
 
   async GetCatImg(): Promise<SqlRow[]> {

@@ -38,6 +38,8 @@ function atFrameAfterNext(f: () => void): void {
 export class PageReader<T> {
   // `isLoading` alone cannot tell a running query from a failed one.
   #running = false;
+  /** Settles when the running query has (the page applied, or failed). */
+  #current: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly list: PagedList<T>,
@@ -58,7 +60,7 @@ export class PageReader<T> {
       list.setState();
     };
     atFrameAfterNext(showLoading);
-    this.query(String(list.offset))
+    this.#current = this.query(String(list.offset))
       .then((rows) => rows.map((row) => this.make(row)))
       .then(
         (page) => {
@@ -73,6 +75,38 @@ export class PageReader<T> {
         (e: unknown) => {
           this.#running = false;
           showLoading();
+          debugPrint(errorText(e));
+        },
+      );
+  }
+
+  /**
+   * Rows newer than those shown, read by `above` from the newest id shown (0 with none), put at the top
+   * of the list once the page being read has come, marked as they are stored. The offset grows by as
+   * many, so the next page starts where it would have. Runs after any page query, never beside one.
+   */
+  arrivals(above: (newestId: number) => Promise<RowLike[]>, idOf: (item: T) => number): void {
+    const list = this.list;
+    const before = this.#current;
+    this.#running = true;
+    this.#current = before
+      .then(() => {
+        this.#running = true;
+        const first = list.items[0];
+        return above(first === undefined ? 0 : idOf(first));
+      })
+      .then((rows) => rows.map((row) => this.make(row)))
+      .then(
+        (newer) => {
+          this.#running = false;
+          if (newer.length === 0) return;
+          list.setState(() => {
+            list.items.unshift(...newer);
+            list.offset += newer.length;
+          });
+        },
+        (e: unknown) => {
+          this.#running = false;
           debugPrint(errorText(e));
         },
       );

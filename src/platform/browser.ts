@@ -8,6 +8,8 @@ import { fetchAssets } from './assets/fetchAssets';
 import { noBackKey } from './backKey/none';
 import { browserPictureClipboard } from './clipboard/browserPicture';
 import { capacitorClipboard } from './clipboard/capacitor';
+import { withCopyNotice } from './clipboard/copyNotice';
+import { indexedDbFavourites } from './favourites/indexedDb';
 import { fetchHttpClient } from './http/fetch';
 import { browserLauncher } from './launcher/browser';
 import { capacitorPreferences } from './preferences/capacitor';
@@ -39,7 +41,8 @@ export function browserPlatform(ownShareSheet: OwnShareSheet): Platform {
     // The web implementation itself, in the start's code: through the plugin's proxy it is fetched at the first
     // read, and the text card's first opening waits for that read.
     preferences: capacitorPreferences(new PreferencesWeb()),
-    clipboard: setPicture ? { ...capacitorClipboard(), setPicture } : capacitorClipboard(),
+    favourites: indexedDbFavourites(),
+    clipboard: withCopyNotice(setPicture ? { ...capacitorClipboard(), setPicture } : capacitorClipboard()),
     shareSheet: browserShareSheet(ownShareSheet),
     launcher,
     tempFiles: cacheStorageTempFiles(),

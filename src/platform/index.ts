@@ -2,6 +2,7 @@ import type { AdService } from './ads/types';
 import type { PackagedAssets } from './assets/types';
 import type { BackKey } from './backKey/types';
 import type { Clipboard } from './clipboard/types';
+import type { FavouritesStore } from './favourites/types';
 import type { HttpClient } from './http/types';
 import type { UrlLauncher } from './launcher/types';
 import type { PackageInfo } from './packageInfo/types';
@@ -18,6 +19,7 @@ export interface Platform {
   sqlite: SqliteClient;
   http: HttpClient;
   preferences: Preferences;
+  favourites: FavouritesStore;
   clipboard: Clipboard;
   shareSheet: ShareSheet;
   launcher: UrlLauncher;

@@ -3,6 +3,7 @@ import { admobAdService } from './ads/admob';
 import { fetchAssets } from './assets/fetchAssets';
 import { capacitorBackKey } from './backKey/capacitor';
 import { capacitorClipboard } from './clipboard/capacitor';
+import { indexedDbFavourites } from './favourites/indexedDb';
 import { fetchHttpClient } from './http/fetch';
 import { appLauncher } from './launcher/capacitor';
 import { appPackageInfo } from './packageInfo/capacitor';
@@ -20,6 +21,7 @@ export function nativePlatform(): Platform {
     sqlite: workerSqliteClient(),
     http: fetchHttpClient(),
     preferences: capacitorPreferences(),
+    favourites: indexedDbFavourites(),
     clipboard: capacitorClipboard(),
     shareSheet: capacitorShareSheet(),
     launcher: appLauncher(),

@@ -5,6 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { setPlatform, type Platform } from './index';
 import { localAdService, type LocalAdService } from './ads/local';
 import type { BackKey } from './backKey/types';
+import { memoryFavourites } from './favourites/memory';
 import { fetchHttpClient } from './http/fetch';
 import { memoryPreferences, type MemoryPreferences } from './preferences/memory';
 import { recordingPush } from './push/recorder';
@@ -61,6 +62,7 @@ export function testPlatform(options: TestPlatformOptions = {}): TestPlatform {
     sqlite: options.sqlite ?? inProcessSqliteClient(),
     http: fetchHttpClient(),
     preferences: memoryPreferences(options.preferences),
+    favourites: memoryFavourites(),
     clipboard: {
       setText: async (t) => void recorded.clipboard.push(t),
       setPicture: async (bytes, mimeType) => void recorded.clipboardPictures.push({ mimeType, bytes: bytes.length }),

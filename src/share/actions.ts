@@ -1,6 +1,7 @@
 import { getPlatform } from '../platform';
 import { whatsAppUrl } from '../platform/launcher/shareLinks';
 import { debugPrint, errorText } from '../ui/debug';
+import { cardJpeg } from './textCard';
 
 // The address builders live below share and ui, so the app's own share sheet uses the same ones.
 export { percentEncode, whatsAppUrl } from '../platform/launcher/shareLinks';
@@ -35,16 +36,31 @@ export async function shareText(text: string): Promise<void> {
  */
 export async function ShareImage(address: string): Promise<void> {
   try {
-    const { http, tempFiles, shareSheet } = getPlatform();
-    const res = await http.get(address);
+    const res = await getPlatform().http.get(address);
     if (res.status < 200 || res.status >= 300) throw new Error(`picture download answered HTTP ${res.status}`);
-    const dir = await tempFiles.directory();
-    const path = `${dir}/${SHARED_IMAGE_NAME}`;
-    await tempFiles.write(path, res.body);
-    void shareSheet
-      .shareFiles([{ path, name: SHARED_IMAGE_NAME, mimeType: 'image/jpeg', bytes: res.body }], 'Great picture')
-      .catch(logFailure('ShareImage'));
+    await sharePicture(res.body);
   } catch (e) {
     logFailure('ShareImage')(e);
+  }
+}
+
+/** The picture path after the download: the JPEG written to the temporary "imageToShare.jpg" and that file shared. */
+async function sharePicture(bytes: Uint8Array): Promise<void> {
+  const { tempFiles, shareSheet } = getPlatform();
+  const dir = await tempFiles.directory();
+  const path = `${dir}/${SHARED_IMAGE_NAME}`;
+  await tempFiles.write(path, bytes);
+  void shareSheet.shareFiles([{ path, name: SHARED_IMAGE_NAME, mimeType: 'image/jpeg', bytes }], 'Great picture').catch(logFailure('ShareImage'));
+}
+
+/**
+ * Shares a text's card (drawn by textCard.ts into `canvas`, the one the user sees) as a JPEG by the
+ * picture path; a failure goes to the debug console.
+ */
+export async function shareCardPicture(canvas: HTMLCanvasElement): Promise<void> {
+  try {
+    await sharePicture(await cardJpeg(canvas));
+  } catch (e) {
+    logFailure('shareCardPicture')(e);
   }
 }

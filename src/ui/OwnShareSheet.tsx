@@ -2,6 +2,7 @@ import { faTelegram, faWhatsapp } from '@fortawesome/free-brands-svg-icons';
 import { faCopy } from '@fortawesome/free-regular-svg-icons';
 import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
 import DownloadIcon from '@mui/icons-material/Download';
+import ImageIcon from '@mui/icons-material/Image';
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
@@ -18,6 +19,7 @@ import type { OwnShareSheet } from '../platform/shareSheet/browser';
 import type { SharedFile } from '../platform/shareSheet/types';
 import { debugPrint, errorText } from './debug';
 import { appNavigator } from './navigator';
+import { textAsPictureOpener } from './textAsPicture';
 import { inToolkit } from './Toolkit';
 
 type Shared = { text: string; file?: SharedFile };
@@ -91,7 +93,9 @@ export function ownShareTargets({ text, file }: Shared): ShareTarget[] {
     if (setPicture) targets.push({ label: 'نسخ الصورة', icon: <FontAwesomeIcon icon={faCopy} fontSize={20} />, run: () => setPicture(file.bytes, file.mimeType) });
     return targets;
   }
+  const asPicture = textAsPictureOpener();
   return [
+    ...(asPicture && text !== '' ? [{ label: 'مشاركة كصورة', icon: <ImageIcon />, run: () => asPicture(text) }] : []),
     {
       label: 'واتساب',
       icon: <FontAwesomeIcon icon={faWhatsapp} color={green[600]} fontSize={22} />,

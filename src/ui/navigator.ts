@@ -122,7 +122,7 @@ export class AppNavigator {
   bindHistory(win: WindowLike, book?: AddressBook, first?: PageRequest): void {
     this.history = win.history;
     this.book = book;
-    this.search = win.location.search;
+    this.search = pageSettings(win.location.search);
     win.addEventListener('popstate', (event) => this.landed(event.state));
     const depth = depthOf(win.history.state);
     if (first && depth === 1) {
@@ -270,8 +270,23 @@ export class AppNavigator {
     this.history?.pushState(entryState(depth, page.restore), '', this.url(page.address));
   }
 
+  /**
+   * Gives the page `key` a new address (the search screen's, as its query changes): its history entry is
+   * replaced, not added to, so back still leaves the screen.
+   */
+  readdress(key: number, options: PushOptions): void {
+    const at = this.pages.findIndex((p) => p.key === key);
+    const page = this.pages[at];
+    if (!page) return;
+    const moved: Page = { ...page, address: options.address ?? page.address, restore: options.restore };
+    this.pages = this.pages.map((p) => (p === page ? moved : p));
+    if (at === this.pages.length - 1 && this.ownBacks === 0) this.history?.replaceState(entryState(at + 1, moved.restore), '', this.url(moved.address));
+    this.emit();
+  }
+
   private url(address: PageAddress): string {
-    return address.path + this.search;
+    if (this.search === '') return address.path;
+    return address.path.includes('?') ? `${address.path}&${this.search.slice(1)}` : address.path + this.search;
   }
 
   private removeTop(result: unknown): void {
@@ -285,6 +300,18 @@ export class AppNavigator {
   private emit(): void {
     for (const l of this.listeners) l();
   }
+}
+
+/**
+ * The page address's settings that every entry keeps (the local ads' `adFill` and the like): its query
+ * string without `q`, which is the search screen's own query.
+ */
+function pageSettings(search: string): string {
+  const params = new URLSearchParams(search);
+  if (!params.has('q')) return search;
+  params.delete('q');
+  const rest = params.toString();
+  return rest === '' ? '' : `?${rest}`;
 }
 
 function depthOf(state: unknown): number {

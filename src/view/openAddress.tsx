@@ -2,7 +2,7 @@ import { lazy, type ReactNode } from 'react';
 
 import { debugPrint, errorText } from '../ui/debug';
 import type { AppNavigator, PageRequest } from '../ui/navigator';
-import { categoriesPush, editPush, HOME_ADDRESS, listPush, readAddress, readRestore, type AddressTarget } from './addresses';
+import { categoriesPush, editPush, favouritesPush, HOME_ADDRESS, listPush, readAddress, readRestore, searchPush, type AddressTarget } from './addresses';
 import type { Side } from '../mudel/side';
 
 /** A side's categories page, its code loaded (fetched only when needed, as from the home screen's cards). */
@@ -13,6 +13,22 @@ export async function categoriesPage(side: Side, openCatId?: string): Promise<Pa
   }
   const { Photo_cat } = await import('./phot/cat_photo');
   return { element: <Photo_cat openCatId={openCatId} />, ...categoriesPush(side) };
+}
+
+/** A side's favourites page, its code loaded. */
+export async function favouritesPage(side: Side): Promise<PageRequest> {
+  if (side === 'text') {
+    const { Kalm_favourites } = await import('./kalm/kalm_favourites');
+    return { element: <Kalm_favourites />, ...favouritesPush(side) };
+  }
+  const { Photo_favourites } = await import('./phot/photo_favourites');
+  return { element: <Photo_favourites />, ...favouritesPush(side) };
+}
+
+/** The text search page for `query`, its code loaded. */
+export async function searchPage(query: string): Promise<PageRequest> {
+  const { Kalm_search } = await import('./kalm/kalm_search');
+  return { element: <Kalm_search query={query} />, ...searchPush(query) };
 }
 
 /**
@@ -42,6 +58,10 @@ export async function rebuildPage(data: unknown, nav: AppNavigator): Promise<Pag
   switch (restore.screen) {
     case 'categories':
       return categoriesPage(restore.side);
+    case 'favourites':
+      return favouritesPage(restore.side);
+    case 'search':
+      return searchPage(restore.query);
     case 'list': {
       const { side, catId, catName } = restore;
       if (side === 'text') {
@@ -66,6 +86,18 @@ export async function rebuildPage(data: unknown, nav: AppNavigator): Promise<Pag
  */
 export async function openAddress(nav: AppNavigator, target: AddressTarget): Promise<void> {
   if (target.screen === 'home') return;
+  if (target.screen === 'favourites' || target.screen === 'search') {
+    // The screen over its side's categories, as the categories' app bar opens it.
+    const [below, top] = await Promise.all([
+      categoriesPage(target.screen === 'search' ? 'text' : target.side),
+      target.screen === 'search' ? searchPage(target.query) : favouritesPage(target.side),
+    ]);
+    nav.whenOnTop(0, () => {
+      void nav.push(below.element, below);
+      void nav.push(top.element, top);
+    });
+    return;
+  }
   const request = await categoriesPage(target.side, target.screen === 'list' ? String(target.catId) : undefined);
   // After a dialog shown meanwhile (the update offer) has closed; not once the user has opened a screen.
   nav.whenOnTop(0, () => void nav.push(request.element, request));
@@ -77,7 +109,7 @@ export async function openAddress(nav: AppNavigator, target: AddressTarget): Pro
  */
 export function bindAddresses(nav: AppNavigator, win: Window, first?: PageRequest): void {
   // Read before binding: binding gives the entry the root's address.
-  const target = readAddress(win.location.pathname);
+  const target = readAddress(win.location.pathname, win.location.search);
   nav.bindHistory(win, { root: HOME_ADDRESS, rebuild: (data) => rebuildPage(data, nav) }, first);
   if (nav.stack.length > 0) return;
   void openAddress(nav, target).catch((e: unknown) => debugPrint(errorText(e)));

@@ -9,9 +9,9 @@ export class List_photo_stste {
     readonly state: number,
   ) {}
 
-  /** From a page query row; the list does not use the stored mark. */
+  /** From a page query row; `state` 1 marks a picture the sync has just brought. */
   static fromRow(row: RowLike): List_photo_stste {
-    return new List_photo_stste(intField(row, 'id'), intField(row, 'cat_id'), textField(row, 'img'), 0);
+    return new List_photo_stste(intField(row, 'id'), intField(row, 'cat_id'), textField(row, 'img'), intField(row, 'state'));
   }
 
   static fromServer(row: RowLike, state: number): List_photo_stste {

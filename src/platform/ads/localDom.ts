@@ -58,12 +58,25 @@ export function domAdRenderer(): LocalAdRenderer {
       button.setAttribute('data-testid', 'close-interstitial');
       button.textContent = '✕';
       Object.assign(button.style, {
-        position: 'absolute', top: '12px', left: '12px', width: '40px', height: '40px', borderRadius: '20px',
+        position: 'absolute', top: '12px', left: '12px', width: '48px', height: '48px', borderRadius: '24px',
         border: 'none', background: '#fff', color: '#263238', fontSize: '20px', cursor: 'pointer',
       });
       button.className = 'touch-target';
       const hadFocus = document.activeElement;
-      button.onclick = () => {
+      // The layer stands on a history entry of its own, a copy of the page's (same address, same depth
+      // for the navigator, which therefore does nothing when it is left): the browser's back closes the
+      // ad and leaves the page under it where it is.
+      const marker = `ad-${Date.now()}-${Math.random()}`;
+      const entry = (state: unknown) => (typeof state === 'object' && state !== null ? (state as { interstitial?: string }).interstitial : undefined);
+      history.pushState({ ...(history.state as object | null), interstitial: marker }, '', location.href);
+      const onBack = () => {
+        if (entry(history.state) !== marker) dismiss(false);
+      };
+      window.addEventListener('popstate', onBack);
+      const dismiss = (ownEntry: boolean) => {
+        window.removeEventListener('popstate', onBack);
+        // Closed by its button: the layer's entry goes too, unless a page has been pushed over it meanwhile.
+        if (ownEntry && entry(history.state) === marker) history.back();
         restoreRest();
         layer.remove();
         close();
@@ -71,6 +84,7 @@ export function domAdRenderer(): LocalAdRenderer {
         // What had the focus may have gone under a page opened meanwhile; the page on top then takes it.
         if (document.activeElement !== hadFocus || hadFocus === document.body) window.dispatchEvent(new Event(INTERSTITIAL_FOCUS_RETURN));
       };
+      button.onclick = () => dismiss(true);
       // The close button is the layer's one control: Tab keeps the focus on it rather than leaving the page.
       layer.addEventListener('keydown', (event) => {
         if (event.key !== 'Tab') return;

@@ -1,3 +1,4 @@
+import { SQL_FUNCTIONS } from './functions';
 import type { SqlRow, SqlValue } from './types';
 
 /**
@@ -141,6 +142,10 @@ export class SqliteEngine {
       }
     }
     try {
+      for (const [name, f] of Object.entries(SQL_FUNCTIONS)) {
+        // Deterministic and innocuous, so the search index's triggers may call it.
+        db.createFunction(name, (_ctx: number, value: unknown) => (typeof value === 'string' ? f(value) : value), { arity: 1, deterministic: true, innocuous: true });
+      }
       const version = Number(db.selectValue('PRAGMA user_version'));
       const handle = this.nextHandle++;
       this.open.set(handle, { path, db, inserts: new Map() });

@@ -51,14 +51,15 @@ function RatingDialogView({ settings }: { settings: RatingDialogSettings }): Rea
           max={settings.stars.count}
           precision={settings.stars.wholeStarsOnly ? 1 : 0.5}
           onChange={(_event, value) => setRating(value ?? settings.stars.min)}
-          sx={{ fontSize: settings.stars.size, color: settings.stars.color }}
+          // Each star a 48 × 48 target, its drawing unchanged.
+          sx={{ fontSize: settings.stars.size, color: settings.stars.color, '& .MuiRating-label': { display: 'inline-flex', alignItems: 'center', justifyContent: 'center', minWidth: 48, minHeight: 48 } }}
         />
         <Button
           data-testid="rating-submit"
           variant="text"
           disabled={rating === 0}
           onClick={() => close('submit')}
-          sx={{ ...textSx(settings.submit), mt: 0.5, px: 3 }}
+          sx={{ ...textSx(settings.submit), mt: 0.5, px: 3, minHeight: 48 }}
         >
           {settings.submit.text}
         </Button>

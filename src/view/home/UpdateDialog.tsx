@@ -75,7 +75,7 @@ function UpdateDialogView(): ReactNode {
         <Typography id="update-text" sx={{ textAlign: 'center', fontFamily: 'cr' }}>
           كن اول من يستكشف المزايا الجديدة
         </Typography>
-        <Button variant="contained" color="success" startIcon={<CheckCircleIcon />} onClick={() => close('btnOk')} sx={{ mt: 1, borderRadius: 2, fontFamily: 'cb' }}>
+        <Button variant="contained" color="success" startIcon={<CheckCircleIcon />} onClick={() => close('btnOk')} sx={{ mt: 1, borderRadius: 2, fontFamily: 'cb', minHeight: 48 }}>
           تحدسث
         </Button>
       </Box>

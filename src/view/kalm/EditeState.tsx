@@ -1,6 +1,7 @@
 import { faWhatsapp } from '@fortawesome/free-brands-svg-icons';
 import { faCopy } from '@fortawesome/free-regular-svg-icons';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import ImageIcon from '@mui/icons-material/Image';
 import ShareIcon from '@mui/icons-material/Share';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
@@ -19,6 +20,7 @@ import { ScreenState } from '../../ui/ScreenState';
 import { inToolkit } from '../../ui/Toolkit';
 import { useScreenState } from '../../ui/useScreenState';
 import { FaGlyph } from '../../ui/FaGlyph';
+import { pushTextCard } from './TextCard';
 import { TextEditingController } from './textEditingController';
 
 export interface EditeStateParams {
@@ -67,6 +69,11 @@ export class _EditeStateState extends ScreenState<EditeStateParams> {
     this.showAdoerd();
     void shareText(this.textController.text);
   }
+
+  /** Opens the card screen with the text as edited; its own share offers the interstitial. */
+  shareAsPicture(): void {
+    pushTextCard(this.textController.text);
+  }
 }
 
 const line = { fontFamily: 'cr', fontSize: 16 } as const;
@@ -113,6 +120,9 @@ function EditeStateView({ statusText }: EditeStateParams): ReactNode {
           </IconButton>
           <IconButton className="touch-target" aria-label="مشاركة" onClick={() => state.share()}>
             <ShareIcon />
+          </IconButton>
+          <IconButton className="touch-target" aria-label="مشاركة كصورة" onClick={() => state.shareAsPicture()}>
+            <ImageIcon />
           </IconButton>
         </Box>
         <Divider />

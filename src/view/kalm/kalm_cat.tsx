@@ -7,6 +7,7 @@ import { showCategories, startingCategories } from '../../fun/categoryQuery';
 import { DatabaseHelper } from '../../fun/inteDB';
 import { Cat_stste } from '../../mudel/mysql/cat_stste';
 import { sycDate } from '../../net/sync';
+import { syncEnded } from '../../net/syncOutcome';
 import type { BannerAd, InterstitialAd } from '../../platform/ads/types';
 import { RoundedAppBar } from '../../ui/RoundedAppBar';
 import { BannerBox } from '../../ui/BannerBox';
@@ -20,6 +21,7 @@ import { countsSpoken } from '../categoryName';
 import { listPush } from '../addresses';
 import { afterNextFrame, loadMarkFont } from '../sideCode';
 import { ListOpener } from '../listOpener';
+import { SideActions } from '../sideActions';
 import './kalm.css';
 import '../../ui/pressLayer.css';
 import { Kalm_list } from './kalm_list';
@@ -75,8 +77,9 @@ export class _Kalm_catState extends ScreenState<Kalm_catParams> {
   }
 
   _inAds(): void {
-    // The sync has ended: a category it did not bring is not there.
+    // The sync has ended: a category it did not bring is not there, and a list read before it landed gets its arrivals.
     this.#lists.shown(this.categories, true);
+    syncEnded('text');
     requestBanner(this, (ad) => (this._bannerAd = ad), () => (this.bannerLoaded = true));
   }
 
@@ -117,7 +120,7 @@ export function Kalm_cat({ openCatId }: { openCatId?: string }): ReactNode {
 export function KalmCatView({ categories, onTap, banner }: { categories: readonly Cat_stste[]; onTap: (cat: Cat_stste) => void; banner: ReactNode }): ReactNode {
   return (
     <div className="kalm-screen">
-      <RoundedAppBar title="زاهوف كلمات" />
+      <RoundedAppBar title="زاهوف كلمات" actions={<SideActions side="text" />} />
       <main style={SCREEN_MAIN}>
         <ul className="kalm-rows">
           {categories.map((cat) => (

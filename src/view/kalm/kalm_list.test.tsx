@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { adCounter } from '../../ads/adCounter';
 import { DatabaseHelper } from '../../fun/inteDB';
 import { List_stste } from '../../mudel/mysql/list_stste';
+import { syncEnded } from '../../net/syncOutcome';
 import type { TestPlatform } from '../../platform/test';
 import { packagedDbBytes, textStatuses } from '../../testing/packagedDb';
 import { captureDebug } from '../../ui/debug';
@@ -199,20 +200,20 @@ describe('a status row', () => {
     expect(draw(new List_stste(1, 3, 'نص', state)).includes('جديد')).toBe(marked);
   });
 
-  it('shows the text as text, not markup, and the four buttons in reading order', () => {
+  it('shows the text as text, not markup, and the five buttons in reading order', () => {
     const html = draw(new List_stste(1, 3, '<b>عريض</b> & "مقتبس"', 0));
     expect(html).toContain('&lt;b&gt;عريض&lt;/b&gt; &amp; &quot;مقتبس&quot;');
     expect(html).not.toContain('<b>');
-    const buttons = ['نسخ', 'واتساب', 'مشاركة', 'تعديل'].map((label) => html.indexOf(`aria-label="${label}"`));
+    const buttons = ['نسخ', 'واتساب', 'مشاركة', 'تعديل', 'حفظ في المفضلة'].map((label) => html.indexOf(`aria-label="${label}"`));
     expect(buttons[0]).toBeGreaterThan(0);
     expect(buttons).toEqual([...buttons].sort((a, b) => a - b));
   });
 
-  it('is an article named by its text, whose four buttons are each described by that text', () => {
+  it('is an article named by its text, whose five buttons (the heart too) are each described by that text', () => {
     const html = draw(new List_stste(1, 3, 'صباح الخير', 0));
     const named = /role="article" aria-labelledby="([^"]+)"/.exec(html)?.[1];
     expect(html).toContain(`id="${named}">صباح الخير</p>`);
-    expect([...html.matchAll(/aria-describedby="([^"]+)"/g)].map((m) => m[1])).toEqual([named, named, named, named]);
+    expect([...html.matchAll(/aria-describedby="([^"]+)"/g)].map((m) => m[1])).toEqual([named, named, named, named, named]);
   });
 
   it('sets no text direction on the text: the page direction and the browser place a Latin-first status', () => {
@@ -222,5 +223,40 @@ describe('a status row', () => {
     const rule = /\.kalm-text\s*\{([^}]*)\}/.exec(readFileSync(new URL('./kalm.css', import.meta.url), 'utf8'))?.[1];
     expect(rule).toBeDefined();
     expect(rule).not.toMatch(/unicode-bidi|direction/);
+  });
+});
+
+describe('arrivals of a sync that lands after the list was read', () => {
+  it.each([
+    { when: 'after the first page came', early: false },
+    { when: 'while the first page is still being read', early: true },
+  ])('$when: the arrivals of its category come at the top, marked, once; the next page goes on where it would', async ({ early }) => {
+    const s = open();
+    if (!early) await until(pageDone(s, 15));
+    // What the sync inserts: two of this category, one of another.
+    await DatabaseHelper._instanse.insertEachData_state_list([new List_stste(140, 3, 'وصلت للتو', 1), new List_stste(141, 4, 'لقسم آخر', 1), new List_stste(142, 3, 'وأخرى', 1)]);
+    syncEnded('text');
+    await until(() => !s.isLoading && s.items.length === 17);
+    expect(view(s)).toEqual({ offset: 17, isLoading: false, ids: [142, 140, ...newestFirst(131, 117)] });
+    expect(s.items.slice(0, 2).map((i) => i.state)).toEqual([1, 1]);
+    reachEnd(s);
+    await until(pageDone(s, 32));
+    expect(s.items.map((i) => i.id)).toEqual([142, 140, ...newestFirst(131, 102)]);
+    // A second end with nothing new changes nothing.
+    syncEnded('text');
+    await settle();
+    expect(s.items).toHaveLength(32);
+    s.detach();
+  });
+
+  it('a list closed before the sync ends hears nothing of it', async () => {
+    const s = open();
+    await until(pageDone(s, 15));
+    s.detach();
+    await settle();
+    const asked = vi.spyOn(DatabaseHelper._instanse, 'GetListStateAbove');
+    syncEnded('text');
+    syncEnded('pictures');
+    expect(asked).not.toHaveBeenCalled();
   });
 });

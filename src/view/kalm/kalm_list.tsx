@@ -4,11 +4,14 @@ import { countedAction } from '../../ads/adCounter';
 import { requestBanner } from '../../ads/banner';
 import { ScreenInterstitial } from '../../ads/interstitial';
 import { _buildProgressIndicator } from '../../fun/cas_loaders';
+import { Favourites } from '../../fun/favourites';
 import { DatabaseHelper } from '../../fun/inteDB';
 import { PageReader } from '../../fun/pageReader';
 import { List_stste } from '../../mudel/mysql/list_stste';
+import { onSyncEnded } from '../../net/syncOutcome';
 import type { BannerAd, InterstitialAd } from '../../platform/ads/types';
 import { copyText, openWhatsApp, shareText } from '../../share/actions';
+import { offerTextAsPicture } from '../../ui/textAsPicture';
 import { RoundedAppBar } from '../../ui/RoundedAppBar';
 import { BannerBox } from '../../ui/BannerBox';
 import { debugPrint, errorText } from '../../ui/debug';
@@ -21,16 +24,20 @@ import { pressRipple } from '../../ui/touchRipple';
 import { SCREEN_MAIN } from '../../ui/ScreenMain';
 import { useScreenState } from '../../ui/useScreenState';
 import { editPush } from '../addresses';
+import { FavouriteButton } from '../FavouriteButton';
 import './kalm.css';
 
 export { pageSize } from '../../fun/pageReader';
+
+// A text row's share sheet, where it is the app's own, offers the text as a picture too.
+offerTextAsPicture(async (text) => (await import('./TextCard')).pushTextCard(text));
 
 // The edit screen and its text field are code of their own, fetched once a list has opened, so that
 // the first opening of the text side does not load them. Once here, a press pushes it at once.
 export const editScreen = lazyCode(() => import('./EditeState'));
 
 /** Pushes the edit screen for `statusText`; before its code has come, once it has (a failure goes to the debug console). */
-function pushEditScreen(statusText: string): void {
+export function pushEditScreen(statusText: string): void {
   editScreen
     .use(({ EditeState }) => {
       const nav = appNavigator();
@@ -39,12 +46,20 @@ function pushEditScreen(statusText: string): void {
     .catch((e: unknown) => debugPrint(errorText(e)));
 }
 
+/** What a text row's buttons do: each a counted action of the screen that shows the row. */
+export interface TextRowActions {
+  copy(item: List_stste): void;
+  whatsApp(item: List_stste): void;
+  share(item: List_stste): void;
+  edit(item: List_stste): void;
+}
+
 export interface Kalm_listParams {
   catId: string;
   catName: string;
 }
 
-export class _Kalm_listState extends ScreenState<Kalm_listParams> {
+export class _Kalm_listState extends ScreenState<Kalm_listParams> implements TextRowActions {
   dbHelper: DatabaseHelper = DatabaseHelper._instanse;
   offset = 0;
   scrollController = new ScrollController();
@@ -64,6 +79,9 @@ export class _Kalm_listState extends ScreenState<Kalm_listParams> {
   override initState(): void {
     this._inAds();
     this.getDate();
+    Favourites._instanse.load('text').catch(() => undefined);
+    // Opened by its address or a reload, the list is read before the sync under it lands.
+    this.#stopArrivals = onSyncEnded('text', () => this.#pages.arrivals((newest) => this.dbHelper.GetListStateAbove(this.widget.catId, newest), (s) => s.id));
     this.loadVideoAdds();
     // In idle moments, the toolkit's core and then the edit screen: each a long task,
     // kept apart and away from the page's own work.
@@ -73,7 +91,10 @@ export class _Kalm_listState extends ScreenState<Kalm_listParams> {
     });
   }
 
+  #stopArrivals: () => void = () => {};
+
   override dispose(): void {
+    this.#stopArrivals();
     this.#loadEditScreen();
     this.scrollController.dispose();
     this.#ad.release();
@@ -154,7 +175,7 @@ function _buildList(state: _Kalm_listState, attachList: (el: HTMLElement | null)
  * bar's border, each icon is a glyph of the rows' icon font drawn by its button's style, and the
  * ripple's layer is made at the first press.
  */
-export const StatusRow = memo(function StatusRow({ item, state }: { item: List_stste; state: _Kalm_listState }): ReactNode {
+export const StatusRow = memo(function StatusRow({ item, state }: { item: List_stste; state: TextRowActions }): ReactNode {
   // The card is named by its text, and each button is described by it, so no two cards' buttons read alike.
   const textId = useId();
   return (
@@ -168,6 +189,7 @@ export const StatusRow = memo(function StatusRow({ item, state }: { item: List_s
         <button type="button" className="kalm-icon kalm-icon-whatsapp touch-target touch-target-rise" aria-label="واتساب" aria-describedby={textId} onClick={() => state.whatsApp(item)} />
         <button type="button" className="kalm-icon kalm-icon-share touch-target touch-target-rise" aria-label="مشاركة" aria-describedby={textId} onClick={() => state.share(item)} />
         <button type="button" className="kalm-icon kalm-icon-edit touch-target touch-target-rise" aria-label="تعديل" aria-describedby={textId} onClick={() => state.edit(item)} />
+        <FavouriteButton status={{ side: 'text', id: item.id, catId: item.cat_id, value: item.tex }} describedBy={textId} />
       </div>
     </div>
   );

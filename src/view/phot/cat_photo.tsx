@@ -9,6 +9,7 @@ import { NetworkImage } from '../../fun/NetworkImage';
 import { List_cat_photo_stste } from '../../mudel/mysql/photo_cat_satae';
 import { pictureUrl } from '../../net/api';
 import { sycDate } from '../../net/sync';
+import { syncEnded } from '../../net/syncOutcome';
 import type { BannerAd, InterstitialAd } from '../../platform/ads/types';
 import { RoundedAppBar } from '../../ui/RoundedAppBar';
 import { BannerBox } from '../../ui/BannerBox';
@@ -24,6 +25,7 @@ import { countsSpoken } from '../categoryName';
 import { listPush } from '../addresses';
 import { ListOpener } from '../listOpener';
 import './photo.css';
+import { SideActions } from '../sideActions';
 import '../../ui/pressLayer.css';
 
 const TAP_MARK = 'ddddddddddddddddddd';
@@ -86,8 +88,9 @@ export class _Photo_catState extends ScreenState<Photo_catParams> {
   }
 
   _inAds(): void {
-    // The sync has ended: a category it did not bring is not there.
+    // The sync has ended: a category it did not bring is not there, and a list read before it landed gets its arrivals.
     this.#lists.shown(this.categories, true);
+    syncEnded('pictures');
     requestBanner(this, (ad) => (this._bannerAd = ad), () => (this.bannerLoaded = true));
   }
 
@@ -130,7 +133,7 @@ export function Photo_cat({ openCatId }: { openCatId?: string }): ReactNode {
 export function PhotoCatView({ categories, onTap, banner }: { categories: readonly List_cat_photo_stste[]; onTap: (cat: List_cat_photo_stste) => void; banner: ReactNode }): ReactNode {
   return (
     <div className="photo-screen">
-      <RoundedAppBar title="زاهوف صور" />
+      <RoundedAppBar title="زاهوف صور" actions={<SideActions side="pictures" />} />
       <main style={SCREEN_MAIN}>
         <ul className="photo-tiles" data-testid="category-grid">
           {categories.map((cat) => (
@@ -149,13 +152,14 @@ export function PhotoCatView({ categories, onTap, banner }: { categories: readon
  * One category: its cover, its name, and a row with the new-picture badge (when
  * there are any) and the count. The whole tile is one plain button whose press
  * shows a highlight layer: the toolkit's card and ripple button would make the
- * grid's first opening several times slower.
+ * grid's first opening several times slower. The cover says nothing of its
+ * own: the button is named by the category's name and counts, said once.
  */
 export function CategoryTile({ cat, onTap }: { cat: List_cat_photo_stste; onTap: () => void }): ReactNode {
   return (
     <div className="photo-tile" data-testid="category-tile">
       <button type="button" className="photo-tile-button press-layer" onClick={onTap}>
-        <NetworkImage src={pictureUrl(cat.img_cat_img)} height={160} fit="cover" alt={`غلاف قسم ${cat.img_cat_name}`} />
+        <NetworkImage src={pictureUrl(cat.img_cat_img)} height={160} fit="cover" alt="" />
         <span className="photo-tile-text">
           <span className="photo-tile-name">{cat.img_cat_name}</span>
           <span className="visually-hidden">{countsSpoken(cat.sort_table, cat.state, 'الصور')}</span>

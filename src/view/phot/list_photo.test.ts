@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { adCounter } from '../../ads/adCounter';
 import { config } from '../../config';
+import { DatabaseHelper } from '../../fun/inteDB';
 import { List_photo_stste } from '../../mudel/mysql/photo_satate';
+import { syncEnded } from '../../net/syncOutcome';
 import { installTestPlatform, type TestPlatform } from '../../platform/test';
 import { cannedServer } from '../../testing/httpFixture';
 import { packagedDbBytes } from '../../testing/packagedDb';
@@ -60,7 +62,9 @@ describe('Photo_list paging', () => {
     expect(seen.map((page) => page.length)).toEqual([30, 40, 40]);
     expect(seen.at(-1)).toEqual(newest(40, 40));
     expect(s.offset).toBe(60);
-    expect(s.items[0]).toEqual(new List_photo_stste(40, 1, 'p40.jpg', 0));
+    // The fixture marks every even id new: the record carries the stored mark, which the row shows.
+    expect(s.items[0]).toEqual(new List_photo_stste(40, 1, 'p40.jpg', 1));
+    expect(s.items[1]).toEqual(new List_photo_stste(39, 1, 'p39.jpg', 0));
     s.detach();
   });
 
@@ -153,6 +157,28 @@ describe('Photo_list sharing', () => {
     expect(p.ads.showing).toHaveLength(1);
     await new Promise((r) => setTimeout(r, 50));
     expect(p.recorded.sharedFiles).toEqual([]);
+    s.detach();
+  });
+});
+
+describe('Photo_list arrivals of a sync that lands after it was read', () => {
+  it("takes its category's arrivals at the top, marked new, and pages on where it would", async () => {
+    install();
+    const s = open('2');
+    await pageArrived(s);
+    expect(ids(s)).toEqual([43, 42, 41]);
+    // What the sync inserts: one of this category, one of another.
+    await (await DatabaseHelper._instanse.db).insertEach('img_state', [
+      [['id', 50], ['cat_id', 2], ['img', 'new50.jpg'], ['state', 1]],
+      [['id', 51], ['cat_id', 1], ['img', 'other.jpg'], ['state', 1]],
+    ]);
+    syncEnded('pictures');
+    await vi.waitFor(() => expect(ids(s)).toEqual([50, 43, 42, 41]));
+    expect(s.items[0]).toEqual(new List_photo_stste(50, 2, 'new50.jpg', 1));
+    expect(s.offset).toBe(16);
+    // The text side's end is not this list's.
+    syncEnded('text');
+    expect(ids(s)).toHaveLength(4);
     s.detach();
   });
 });

@@ -12,11 +12,13 @@ import { countedAction } from '../../ads/adCounter';
 import { requestBanner } from '../../ads/banner';
 import { ScreenInterstitial } from '../../ads/interstitial';
 import { _buildProgressIndicator } from '../../fun/cas_loaders';
+import { Favourites } from '../../fun/favourites';
 import { DatabaseHelper } from '../../fun/inteDB';
 import { PageReader } from '../../fun/pageReader';
 import { NetworkImage } from '../../fun/NetworkImage';
 import { List_photo_stste } from '../../mudel/mysql/photo_satate';
 import { pictureUrl } from '../../net/api';
+import { onSyncEnded } from '../../net/syncOutcome';
 import type { BannerAd, InterstitialAd } from '../../platform/ads/types';
 import { ShareImage } from '../../share/actions';
 import { RoundedAppBar } from '../../ui/RoundedAppBar';
@@ -27,6 +29,8 @@ import { SCREEN_MAIN } from '../../ui/ScreenMain';
 import { inToolkit } from '../../ui/Toolkit';
 import { useScreenState } from '../../ui/useScreenState';
 import { FaGlyph } from '../../ui/FaGlyph';
+import { FavouriteButton } from '../FavouriteButton';
+import './photo.css';
 
 export { pageSize } from '../../fun/pageReader';
 
@@ -53,13 +57,19 @@ export class _Photo_listState extends ScreenState<Photo_listParams> {
   override initState(): void {
     this._inAds();
     this.getDate();
+    Favourites._instanse.load('pictures').catch(() => undefined);
+    // Opened by its address or a reload, the list is read before the sync under it lands.
+    this.#stopArrivals = onSyncEnded('pictures', () => this.#pages.arrivals((newest) => this.dbHelper.GetListImgAbove(this.widget.catId, newest), (p) => p.id));
     this.loadVideoAdds();
     this.scrollController.addListener(() => {
       if (this.scrollController.atEnd) this.getDate();
     });
   }
 
+  #stopArrivals: () => void = () => {};
+
   override dispose(): void {
+    this.#stopArrivals();
     this.scrollController.dispose();
     this.#ad.release();
   }
@@ -121,11 +131,15 @@ function _buildList(state: _Photo_listState, attachList: (el: HTMLElement | null
   );
 }
 
-/** The three buttons under a picture; all of them share it, the receiving app is picked in the share sheet. */
+/**
+ * The three buttons under a picture; all of them share it, the receiving app is picked in the share sheet.
+ * So they are one control to a screen reader and the keyboard: the first is named for what all three do,
+ * the other two are the same button drawn again for the finger, hidden from both.
+ */
 const SHARE_BUTTONS = [
-  { label: 'مشاركة عبر واتساب', icon: faWhatsapp, color: green[500] },
-  { label: 'مشاركة عبر ماسنجر', icon: faFacebookMessenger, color: blue[500] },
-  { label: 'مشاركة', icon: faShare, color: undefined },
+  { key: 'whatsapp', icon: faWhatsapp, color: green[500] },
+  { key: 'messenger', icon: faFacebookMessenger, color: blue[500] },
+  { key: 'share', icon: faShare, color: undefined },
 ] as const;
 
 /** One picture: the picture as wide as the card, a divider and the three share buttons; a tap elsewhere only ripples. */
@@ -140,14 +154,22 @@ export function PictureRow({ item, name, onShare }: { item: List_photo_stste; na
       {/* Under the content, so a tap anywhere but on a button lands here and gives the ripple. */}
       <ButtonBase aria-hidden tabIndex={-1} sx={{ position: 'absolute', inset: 0 }} />
       <Box sx={{ position: 'relative', pointerEvents: 'none' }}>
+        {item.state === 1 && <span className="photo-new">جديد</span>}
         <NetworkImage src={pictureUrl(item.img)} fit="cover" alt={name} />
         <Divider />
         <Box sx={{ display: 'flex', justifyContent: 'space-around', py: 0.25 }}>
-          {SHARE_BUTTONS.map((b) => (
-            <IconButton key={b.label} className="touch-target touch-target-rise" aria-label={b.label} aria-describedby={nameId} onClick={onShare} sx={{ pointerEvents: 'auto', color: b.color }}>
-              <FaGlyph icon={b.icon} />
-            </IconButton>
-          ))}
+          {SHARE_BUTTONS.map((b, i) =>
+            i === 0 ? (
+              <IconButton key={b.key} className="touch-target touch-target-rise" aria-label="مشاركة الصورة" aria-describedby={nameId} onClick={onShare} sx={{ pointerEvents: 'auto', color: b.color }}>
+                <FaGlyph icon={b.icon} />
+              </IconButton>
+            ) : (
+              <IconButton key={b.key} className="touch-target touch-target-rise" aria-hidden tabIndex={-1} onClick={onShare} sx={{ pointerEvents: 'auto', color: b.color }}>
+                <FaGlyph icon={b.icon} />
+              </IconButton>
+            ),
+          )}
+          <FavouriteButton status={{ side: 'pictures', id: item.id, catId: item.cat_id, value: item.img }} describedBy={nameId} />
         </Box>
       </Box>
     </Card>

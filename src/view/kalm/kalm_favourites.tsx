@@ -1,0 +1,128 @@
+import { useCallback, type ReactNode } from 'react';
+
+import { countedAction } from '../../ads/adCounter';
+import { requestBanner } from '../../ads/banner';
+import { ScreenInterstitial } from '../../ads/interstitial';
+import { _buildProgressIndicator } from '../../fun/cas_loaders';
+import { Favourites } from '../../fun/favourites';
+import { PageReader, pageSize } from '../../fun/pageReader';
+import { List_stste } from '../../mudel/mysql/list_stste';
+import type { BannerAd, InterstitialAd } from '../../platform/ads/types';
+import { copyText, openWhatsApp, shareText } from '../../share/actions';
+import { BannerBox } from '../../ui/BannerBox';
+import { RoundedAppBar } from '../../ui/RoundedAppBar';
+import { ScreenState } from '../../ui/ScreenState';
+import { ScrollController } from '../../ui/ScrollController';
+import { SCREEN_MAIN } from '../../ui/ScreenMain';
+import { useScreenState } from '../../ui/useScreenState';
+import { pushEditScreen, StatusRow, type TextRowActions } from './kalm_list';
+import './kalm.css';
+
+/**
+ * The text favourites: what the user kept, newest marked first, 15 a page as
+ * the lists read, each row with the list's buttons and their ad counting. Read
+ * from the favourites store, never from the status database, so a favourite is
+ * here after the database's reset, the server's removal of it, or offline. A
+ * heart pressed off here leaves its row until the screen is opened again.
+ */
+export class _Kalm_favouritesState extends ScreenState<object> implements TextRowActions {
+  offset = 0;
+  scrollController = new ScrollController();
+  isLoading = false;
+  items: List_stste[] = [];
+  _interstitialAd: InterstitialAd | undefined = undefined;
+  bannerAd: BannerAd | undefined = undefined;
+  bannerLoaded = false;
+
+  readonly #ad = new ScreenInterstitial(this, {
+    get: () => this._interstitialAd,
+    set: (ad) => (this._interstitialAd = ad),
+  });
+
+  /** The favourites as they stood when the screen opened; the pages are read from it. */
+  #kept: Promise<List_stste[]> | undefined;
+
+  readonly #pages = new PageReader<List_stste>(
+    this,
+    async (offset) => {
+      this.#kept ??= Favourites._instanse.list('text').then((list) => list.map((f) => new List_stste(f.id, f.catId, f.value, 0)));
+      // A failed read is tried again at the next arrival at the end.
+      this.#kept.catch(() => (this.#kept = undefined));
+      const from = Number(offset);
+      return (await this.#kept).slice(from, from + pageSize).map((s) => ({ id: s.id, cat_id: s.cat_id, tex: s.tex, state: s.state }));
+    },
+    (row) => List_stste.fromRow(row),
+  );
+
+  override initState(): void {
+    this._inAds();
+    this.getDate();
+    this.loadVideoAdds();
+    this.scrollController.addListener(() => {
+      if (this.scrollController.atEnd) this.getDate();
+    });
+  }
+
+  override dispose(): void {
+    this.scrollController.dispose();
+    this.#ad.release();
+  }
+
+  getDate(): void {
+    this.#pages.next();
+  }
+
+  _inAds(): void {
+    requestBanner(this, (ad) => (this.bannerAd = ad), () => (this.bannerLoaded = true));
+  }
+
+  loadVideoAdds(): void {
+    this.#ad.load();
+  }
+
+  showAdoerd(): void {
+    this.#ad.show();
+  }
+
+  copy(item: List_stste): void {
+    countedAction(() => copyText(item.tex), () => this.showAdoerd());
+  }
+
+  whatsApp(item: List_stste): void {
+    countedAction(() => openWhatsApp(item.tex), () => this.showAdoerd());
+  }
+
+  share(item: List_stste): void {
+    countedAction(() => shareText(item.tex), () => this.showAdoerd());
+  }
+
+  edit(item: List_stste): void {
+    countedAction(() => pushEditScreen(item.tex), () => this.showAdoerd());
+  }
+}
+
+export const TEXT_FAVOURITES_TITLE = 'المفضلة';
+
+export function Kalm_favourites(): ReactNode {
+  const state = useScreenState(() => new _Kalm_favouritesState({}));
+  const controller = state.scrollController;
+  const attachList = useCallback((el: HTMLElement | null) => (el ? controller.attach(el) : undefined), [controller]);
+  const empty = !state.isLoading && state.offset > 0 && state.items.length === 0;
+  return (
+    <div className="kalm-screen">
+      <RoundedAppBar title={TEXT_FAVOURITES_TITLE} />
+      <main style={SCREEN_MAIN}>
+        {empty && <p className="favourites-empty">لم تحفظ أي حالة بعد. اضغط القلب تحت أي حالة لتجدها هنا.</p>}
+        <ul ref={attachList} className="kalm-rows kalm-status-rows" data-testid="status-list">
+          {state.items.map((item, index) => (
+            <li key={index}>
+              <StatusRow item={item} state={state} />
+            </li>
+          ))}
+          <li>{_buildProgressIndicator({ offset: state.offset, isLoading: state.isLoading, screenHeight: window.innerHeight })}</li>
+        </ul>
+      </main>
+      <BannerBox banner={state.bannerAd} loaded={state.bannerLoaded} />
+    </div>
+  );
+}

@@ -1,0 +1,121 @@
+import Box from '@mui/material/Box';
+import { useCallback, type ReactNode } from 'react';
+
+import { countedAction } from '../../ads/adCounter';
+import { requestBanner } from '../../ads/banner';
+import { ScreenInterstitial } from '../../ads/interstitial';
+import { _buildProgressIndicator } from '../../fun/cas_loaders';
+import { Favourites } from '../../fun/favourites';
+import { PageReader, pageSize } from '../../fun/pageReader';
+import { List_photo_stste } from '../../mudel/mysql/photo_satate';
+import { pictureUrl } from '../../net/api';
+import type { BannerAd, InterstitialAd } from '../../platform/ads/types';
+import { ShareImage } from '../../share/actions';
+import { BannerBox } from '../../ui/BannerBox';
+import { RoundedAppBar } from '../../ui/RoundedAppBar';
+import { ScreenState } from '../../ui/ScreenState';
+import { ScrollController } from '../../ui/ScrollController';
+import { SCREEN_MAIN } from '../../ui/ScreenMain';
+import { inToolkit } from '../../ui/Toolkit';
+import { useScreenState } from '../../ui/useScreenState';
+import '../favourites.css';
+import { PictureRow } from './list_photo';
+
+/**
+ * The picture favourites: the pictures the user kept, newest marked first, 15 a
+ * page, each with the list's share buttons and their ad counting. Read from the
+ * favourites store (the picture's file name), never from the status database;
+ * the picture's bytes come from the picture cache where the network is gone.
+ */
+export class _Photo_favouritesState extends ScreenState<object> {
+  offset = 0;
+  scrollController = new ScrollController();
+  isLoading = false;
+  items: List_photo_stste[] = [];
+  _bannerAd: BannerAd | undefined = undefined;
+  bannerLoaded = false;
+  _interstitialAd: InterstitialAd | undefined = undefined;
+
+  readonly #ad = new ScreenInterstitial(this, {
+    get: () => this._interstitialAd,
+    set: (ad) => (this._interstitialAd = ad),
+  });
+
+  /** The favourites as they stood when the screen opened; the pages are read from it. */
+  #kept: Promise<List_photo_stste[]> | undefined;
+
+  readonly #pages = new PageReader<List_photo_stste>(
+    this,
+    async (offset) => {
+      this.#kept ??= Favourites._instanse.list('pictures').then((list) => list.map((f) => new List_photo_stste(f.id, f.catId, f.value, 0)));
+      this.#kept.catch(() => (this.#kept = undefined));
+      const from = Number(offset);
+      return (await this.#kept).slice(from, from + pageSize).map((p) => ({ id: p.id, cat_id: p.cat_id, img: p.img, state: p.state }));
+    },
+    (row) => List_photo_stste.fromRow(row),
+  );
+
+  override initState(): void {
+    this._inAds();
+    this.getDate();
+    this.loadVideoAdds();
+    this.scrollController.addListener(() => {
+      if (this.scrollController.atEnd) this.getDate();
+    });
+  }
+
+  override dispose(): void {
+    this.scrollController.dispose();
+    this.#ad.release();
+  }
+
+  getDate(): void {
+    this.#pages.next();
+  }
+
+  _inAds(): void {
+    requestBanner(this, (ad) => (this._bannerAd = ad), () => (this.bannerLoaded = true));
+  }
+
+  loadVideoAdds(): void {
+    this.#ad.load();
+  }
+
+  showAdoerd(): void {
+    this.#ad.show();
+  }
+
+  /** Any of a picture's share buttons: counted, as in the list. */
+  share(item: List_photo_stste): void {
+    countedAction(() => ShareImage(pictureUrl(item.img)), () => this.showAdoerd());
+  }
+}
+
+export const PICTURE_FAVOURITES_TITLE = 'الصور المفضلة';
+
+function Photo_favouritesView(): ReactNode {
+  const state = useScreenState(() => new _Photo_favouritesState({}));
+  const controller = state.scrollController;
+  const attachList = useCallback((el: HTMLElement | null) => (el ? controller.attach(el) : undefined), [controller]);
+  const empty = !state.isLoading && state.offset > 0 && state.items.length === 0;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'grey.50' }}>
+      <RoundedAppBar title={PICTURE_FAVOURITES_TITLE} />
+      <main style={SCREEN_MAIN}>
+        {empty && <p className="favourites-empty">لم تحفظ أي صورة بعد. اضغط القلب تحت أي صورة لتجدها هنا.</p>}
+        <Box ref={attachList} component="ul" data-testid="picture-list" sx={{ flex: 1, overflowY: 'auto', overflowAnchor: 'none', m: 0, p: 0, pt: 0.5, listStyle: 'none' }}>
+          {state.items.map((item, index) => (
+            <li key={index}>
+              <PictureRow item={item} name={`صورة ${index + 1} من الصور المفضلة`} onShare={() => state.share(item)} />
+            </li>
+          ))}
+          <li>{_buildProgressIndicator({ offset: state.offset, isLoading: state.isLoading, screenHeight: window.innerHeight })}</li>
+        </Box>
+      </main>
+      <BannerBox banner={state._bannerAd} loaded={state.bannerLoaded} />
+    </Box>
+  );
+}
+
+/** {@link Photo_favouritesView} inside the toolkit's surroundings. */
+export const Photo_favourites = inToolkit(Photo_favouritesView);
