@@ -43,7 +43,11 @@ export function buildApp(settings: Settings, store: ContentStore, options: AppOp
   const log = options.log ?? serverLog();
   const security = securityHeaders(settings.appDir);
   const headers: AnswerHeaders = { security: security.headers, cors: corsPolicy(settings.corsOrigin) };
-  const answers = new SyncAnswers(store, { maxBytes: options.syncCacheBytes ?? DEFAULT_SYNC_CACHE_BYTES, headers: headers.security });
+  const answers = new SyncAnswers(store, {
+    maxBytes: options.syncCacheBytes ?? DEFAULT_SYNC_CACHE_BYTES,
+    headers: headers.security,
+    maxRows: settings.syncAnswerRows,
+  });
   // With LOG set every answer is logged, which only Fastify's path does.
   const fast = settings.log ? undefined : fastSyncAnswers(answers, headers.cors);
   const app = Fastify({

@@ -5,6 +5,7 @@
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseAppVersion } from './api/app-version';
+import { DEFAULT_SYNC_ANSWER_ROWS } from './api/sync-answers';
 
 export interface Settings {
   host: string;
@@ -37,6 +38,8 @@ export interface Settings {
    * takes them: false (none) or the proxies' addresses and CIDR ranges.
    */
   trustProxy: false | string[];
+  /** The most rows one sync answer holds (SYNC_ANSWER_ROWS); an app further behind asks again from its new largest id. */
+  syncAnswerRows: number;
 }
 
 /** Far above any status (a long one is a few hundred characters), far below what would weigh on every app's sync. */
@@ -159,5 +162,6 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     maxPictureBytes: limit(env, 'MAX_PICTURE_BYTES', DEFAULT_MAX_PICTURE_BYTES),
     consoleIdleMs: limit(env, 'CONSOLE_IDLE_MINUTES', 30) * 60 * 1000,
     trustProxy: trustProxy(env.TRUST_PROXY),
+    syncAnswerRows: limit(env, 'SYNC_ANSWER_ROWS', DEFAULT_SYNC_ANSWER_ROWS),
   };
 }

@@ -144,6 +144,7 @@ function rowsOf(store: ContentStore, call: SyncCall): Promise<Row[]> {
 }
 
 const OPEN = Buffer.from('[');
+const CLOSE = Buffer.from(']');
 const EMPTY = Buffer.from('[]');
 
 /**
@@ -196,12 +197,23 @@ class CallRows {
     return this.ids.length;
   }
 
-  /** The answer for callers holding the first `skip` rows. */
-  answer(skip: number, headers: AnswerHeaders): SyncAnswer {
+  /**
+   * The answer for callers holding the first `skip` rows: the next `maxRows` rows at most, ascending by id, so
+   * an app far behind catches up over several calls, each of bounded size. An answer that holds every row
+   * left is the same bytes and tag as with no bound.
+   */
+  answer(skip: number, maxRows: number, headers: AnswerHeaders): SyncAnswer {
     if (skip >= this.ids.length) return new SyncAnswer([EMPTY], strongEtag(EMPTY), headers);
     // The tag covers every row (the hash) and where the answer starts in them: equal rows, equal tags, anywhere.
-    const etag = `"${this.hash}_${skip}"`;
-    return new SyncAnswer(skip === 0 ? [this.json] : [OPEN, this.json.subarray(this.starts[skip])], etag, headers);
+    const end = skip + maxRows;
+    if (end >= this.ids.length) {
+      const etag = `"${this.hash}_${skip}"`;
+      return new SyncAnswer(skip === 0 ? [this.json] : [OPEN, this.json.subarray(this.starts[skip])], etag, headers);
+    }
+    // Cut before the comma that follows the last row sent; the tag says where the answer ends too.
+    const etag = `"${this.hash}_${skip}_${end}"`;
+    const parts = skip === 0 ? [this.json.subarray(0, this.starts[end]! - 1), CLOSE] : [OPEN, this.json.subarray(this.starts[skip], this.starts[end]! - 1), CLOSE];
+    return new SyncAnswer(parts, etag, headers);
   }
 }
 
@@ -217,7 +229,12 @@ export interface SyncAnswersOptions {
   compressions?: number;
   /** Headers every answer carries besides its own (the server's security headers). */
   headers?: AnswerHeaders;
+  /** The most rows one answer holds (the lowest ids above `mid`); unbounded by default. */
+  maxRows?: number;
 }
+
+/** Rows per answer when the setting says nothing: a few megabytes of statuses, well inside what an app reads. */
+export const DEFAULT_SYNC_ANSWER_ROWS = 10_000;
 
 /** Everything kept for one generation; replaced whole when the generation moves. */
 class Generation {
@@ -238,6 +255,7 @@ export class SyncAnswers {
   private readonly maxBytes: number;
   private readonly maxCompressions: number;
   private readonly headers: AnswerHeaders;
+  private readonly maxRows: number;
   private running = 0;
   private readonly queue: { generation: Generation; answer: SyncAnswer; encoding: Encoding; always: boolean }[] = [];
 
@@ -248,6 +266,7 @@ export class SyncAnswers {
     this.maxBytes = options.maxBytes;
     this.maxCompressions = options.compressions ?? Math.max(1, Math.min(2, Math.floor(availableParallelism() / 4)));
     this.headers = options.headers ?? {};
+    this.maxRows = options.maxRows ?? Infinity;
     this.stopWatch = store.watchGeneration((generation) => {
       if (this.current?.number !== generation) this.current = new Generation(generation);
     });
@@ -276,7 +295,7 @@ export class SyncAnswers {
     // Until the store has told its generation, nothing can be kept safely.
     if (generation === undefined) {
       const rows = CallRows.of(await rowsOf(this.store, call));
-      return { answer: rows.answer(rows.skipped(mid), this.headers), encoding: null };
+      return { answer: rows.answer(rows.skipped(mid), this.maxRows, this.headers), encoding: null };
     }
     return this.pick(generation, call, this.lookup(generation, call, await this.rowsAt(generation, call), mid), preferred);
   }
@@ -308,7 +327,7 @@ export class SyncAnswers {
     if (skip === rows.count) {
       let answer = generation.upToDate.get(call);
       if (answer === undefined) {
-        answer = rows.answer(skip, this.headers);
+        answer = rows.answer(skip, this.maxRows, this.headers);
         generation.upToDate.set(call, answer);
       }
       return { answer, hit: true };
@@ -320,7 +339,7 @@ export class SyncAnswers {
       generation.kept.set(key, kept);
       return { answer: kept.answer, hit: true };
     }
-    const answer = rows.answer(skip, this.headers);
+    const answer = rows.answer(skip, this.maxRows, this.headers);
     if (this.maxBytes > 0 && generation === this.current) {
       // The plain answer is views of the call's rows: only its compressed copies weigh.
       generation.kept.set(key, { answer, bytes: 0 });
