@@ -34,7 +34,7 @@ export const importCommand: Command = {
     const pictures = new PictureBatch(settings.picturesDir);
     let added;
     try {
-      for (const p of incoming) pictures.add(p.name, p.bytes);
+      for (const p of incoming) await pictures.add(p.name, p.bytes);
       added = await store.importContent(batch);
     } catch (e) {
       pictures.discard();
