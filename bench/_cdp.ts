@@ -157,6 +157,13 @@ export class CdpPage {
     });
   }
 
+  /** Calls `listener` with each of the page's events until the answered function is called. */
+  on(listener: (method: string, params: Record<string, unknown>) => void): () => void {
+    return this.browser.on((m) => {
+      if (m.sessionId === this.sessionId && m.method !== undefined) listener(m.method, m.params ?? {});
+    });
+  }
+
   addInitScript(source: string): Promise<unknown> {
     return this.send('Page.addScriptToEvaluateOnNewDocument', { source });
   }

@@ -137,8 +137,13 @@ describe('offline', () => {
     const app = await openPhone(browser, server.base);
     const { page } = app;
     await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active !== null && navigator.serviceWorker.controller !== null);
-    // The server varies picture answers by Origin; the app's own requests always carry the same one.
-    const isCached = (src: string) => page.evaluate(async (u) => (await caches.match(u, { ignoreVary: true })) !== undefined, src);
+    // The server varies picture answers by Origin and Accept; the app's own requests always carry the same ones.
+    // A picture is kept under the address the browser asked: the picture's own, or one of its copies' (`?w=`).
+    const isCached = (src: string) =>
+      page.evaluate(async (u) => {
+        for (const address of [u, ...[360, 720, 1080].map((w) => `${u}?w=${w}`)]) if ((await caches.match(address, { ignoreVary: true })) !== undefined) return true;
+        return false;
+      }, src);
 
     await openGrid(page);
     await expect.poll(() => tiles(page).count()).toBe(categories.length);
