@@ -207,9 +207,13 @@ class Received {
 async function slowPage(browser: CdpBrowser, url: string): Promise<{ page: CdpPage; received: Received }> {
   const page = await browser.newPage(PHONE);
   const received = new Received(page);
-  await page.send('Network.enable');
-  await page.send('Network.setCacheDisabled', { cacheDisabled: false });
-  await page.send('Network.emulateNetworkConditions', LINK);
+  // The database worker makes the sync's calls: it gets the same link.
+  const slow = async (send: (method: string, params?: object) => Promise<unknown>) => {
+    await send('Network.enable');
+    await send('Network.emulateNetworkConditions', LINK);
+  };
+  await page.eachWorker(slow);
+  await slow((method, params) => page.send(method, params));
   await page.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.addInitScript(NO_SERVICE_WORKER);
   await page.addInitScript(HELPER);
@@ -327,6 +331,7 @@ export async function run(): Promise<void> {
   const names = ['the console’s category', 'the command line’s category'];
   const coverMs = m(app.map((p) => p.covers.ms));
   line('picture card tap → first screen of covers painted', app.map((p) => p.covers.ms), base.map((p) => p.covers.ms), 'ms', 'the originals (the app before)', `goal ≤ ${GOALS.coversMs} ms ${coverMs <= GOALS.coversMs ? 'met' : 'NOT met'}`);
+  console.log(`    covers on screen: ${app.map((p) => p.covers.shown).join(', ')} (the originals: ${base.map((p) => `${p.covers.shown}, ${p.covers.failed} failed at the app's time limit`).join('; ')})`);
   line('first screen of covers, picture bytes received', app.map((p) => p.covers.bytes), base.map((p) => p.covers.bytes), 'bytes', 'the originals', 'no goal');
   names.forEach((name, i) => {
     const ratio = m(app.map((p) => p.covers.coverBytes[i]!)) / m(base.map((p) => p.covers.coverBytes[i]!));
