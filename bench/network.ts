@@ -282,7 +282,11 @@ async function syncPass(browser: CdpBrowser, server: ListeningServer): Promise<S
     await sleep(500);
     received.reset();
     await page.click(card.x, card.y);
-    const app = await Promise.race([page.evaluate<number>('window.__benchSynced'), sleep(120_000).then(() => Promise.reject(new Error('network: the sync never ended')))]);
+    let timer: NodeJS.Timeout | undefined;
+    const app = await Promise.race([
+      page.evaluate<number>('window.__benchSynced'),
+      new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('network: the sync never ended')), 120_000))),
+    ]).finally(() => clearTimeout(timer));
     const answers = received.calls();
     // The same calls, one after the other as the sync makes them, by a bare fetch on the same link.
     const urls = answers.map((a) => `state_app/api.php?fun=${a.query}`).filter((q) => q.includes('all_cat&') || q.includes('all_state&'));
