@@ -72,7 +72,8 @@ describe('every way of publishing makes the copies with the picture', () => {
     writeFileSync(join(fixture.root, 'offered', 'small.png'), await photo(500, 300, 'png'));
     writeFileSync(
       join(fixture.root, 'in.json'),
-      JSON.stringify({ texts: { categories: [] }, pictures: { categories: [{ id: 3, img_cat_name: 'بحر', img_cat_img: 'small.png', sort_table: 0, pictures: [] }] } }),
+      // p1.png was published (by the first start) before pictures had copies.
+      JSON.stringify({ texts: { categories: [] }, pictures: { categories: [{ id: 3, img_cat_name: 'بحر', img_cat_img: 'small.png', sort_table: 0, pictures: [{ id: 9, img: 'p1.png' }] }] } }),
     );
     expect((await cli('import', join(fixture.root, 'in.json'), '--pictures', join(fixture.root, 'offered'))).err).toEqual([]);
 
@@ -94,6 +95,7 @@ describe('every way of publishing makes the copies with the picture', () => {
 
     expect(await copiesOf(byCommand)).toEqual(allCopies([360, 720, 1080]));
     expect(await copiesOf('small.png')).toEqual(allCopies([360, 500]));
+    expect(await copiesOf('p1.png')).toEqual(allCopies([1]));
     // The console keeps 1280 on the longest side: 1400 tall makes it 823 wide.
     expect(await copiesOf(byConsole)).toEqual(allCopies([360, 720, 823]));
   });

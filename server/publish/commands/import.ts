@@ -4,6 +4,7 @@ import { pictureNames } from '../../../content/model';
 import { checkBatchTexts, checkPicture } from '../checks';
 import { type Command, PublishError, stringOption } from '../command';
 import { readImportFile } from '../import-file';
+import { hasVariants } from '../../pictures/variants';
 import { extensionFits, PictureBatch, readPictureFile } from '../picture-files';
 
 export const importCommand: Command = {
@@ -29,6 +30,9 @@ export const importCommand: Command = {
         incoming.push({ name, bytes });
       } else if (!existsSync(join(settings.picturesDir, name))) {
         throw new PublishError(`picture ${name} is neither published nor in ${from === undefined ? 'a --pictures folder' : from}`);
+      } else if (!hasVariants(settings.picturesDir, name)) {
+        // Published before pictures had copies: this import's rows get them in the same step.
+        incoming.push({ name, bytes: readPictureFile(join(settings.picturesDir, name)) });
       }
     }
     const pictures = new PictureBatch(settings.picturesDir);
