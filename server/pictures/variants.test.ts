@@ -10,7 +10,7 @@ import { run } from '../publish/run';
 import { openStore } from '../store/open';
 import type { ContentStore } from '../store/types';
 import { makeFixture, type Fixture } from '../testing/fixture';
-import { acceptedFormats, chooseVariant, VARIANTS_FOLDER, variantsOf, widthsFor } from './variants';
+import { acceptedFormats, chooseVariant, renderVariants, VARIANTS_FOLDER, variantsOf, widthsFor } from './variants';
 
 let fixture: Fixture;
 
@@ -168,6 +168,24 @@ describe('the picture address', () => {
       expect((await app.inject({ url: `/state_app/img/${name}?w=${w}` })).statusCode, w).toBe(400);
     }
     expect((await app.inject({ url: `/state_app/img/${VARIANTS_FOLDER}?w=360` })).statusCode).toBe(404);
+  });
+});
+
+describe('the copies of pictures of other kinds', () => {
+  it.each([
+    { kind: 'a 16-bit PNG', make: () => sharp({ create: { width: 500, height: 300, channels: 3, background: '#3366cc' } }).toColourspace('rgb16').png().toBuffer(), mean: [51, 102, 204] },
+    { kind: 'a grey JPEG', make: () => sharp({ create: { width: 500, height: 300, channels: 3, background: '#777777' } }).greyscale().jpeg().toBuffer(), mean: [119, 119, 119] },
+    { kind: 'a PNG with transparency, laid on white in JPEG', make: () => sharp({ create: { width: 500, height: 300, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer(), mean: [255, 255, 255], only: '500.jpg' },
+  ])('$kind keeps its colours and proportions in every copy', async ({ make, mean, only }) => {
+    const copies = await renderVariants(await make());
+    expect([...copies.keys()].sort()).toEqual(['360.avif', '360.jpg', '360.webp', '500.avif', '500.jpg', '500.webp']);
+    for (const [file, bytes] of copies) {
+      if (only !== undefined && file !== only) continue;
+      const meta = await sharp(bytes).metadata();
+      expect([meta.width, meta.height], file).toEqual(file.startsWith('360') ? [360, 216] : [500, 300]);
+      const { channels } = await sharp(bytes).flatten({ background: '#ffffff' }).stats();
+      channels.slice(0, 3).forEach((c, i) => expect(Math.abs(c.mean - mean[i]!), file).toBeLessThan(4));
+    }
   });
 });
 
