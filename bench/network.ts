@@ -30,7 +30,8 @@ import { run as content } from '../server/publish/run';
 import { loadSettings } from '../server/settings';
 import { openStore } from '../server/store/open';
 import { listenOnFreePort, type ListeningServer } from '../server/testing/listen';
-import { largeTextSide, writeContentDir } from './_content';
+import type { Content, TextCategory } from '../content/model';
+import { writeContentDir } from './_content';
 import { sleep, type CdpBrowser, type CdpPage } from './_cdp';
 import { CPU_SLOWDOWN, launchTimed, loadAverage, NO_SERVICE_WORKER, PHONE, quiet } from './_page';
 import { photos } from './_photos';
@@ -45,12 +46,39 @@ const PACKAGED_TEXTS = 10_000;
 const LINK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const GOALS = { coversMs: 2000, consoleBytes: 0.6, commandBytes: 0.1, syncMs: 3000 };
 /** Made again when what is published changes. */
-const PUBLISHED = resolve(import.meta.dirname, '.cache', 'network-published-v1');
+const PUBLISHED = resolve(import.meta.dirname, '.cache', 'network-published-v2');
 
-const textContent = () => {
-  const c = largeTextSide(8, TEXT_STATUSES);
-  return { ...c, packaged: { ...c.packaged, text: { maxCategoryId: 8, maxStatusId: PACKAGED_TEXTS } } };
-};
+/** Words of the benchmark's own, drawn at random into statuses of 6 to 24 words: text that compresses as real statuses do (about 5× by Brotli), not as repeated sentences would. */
+const WORDS = (
+  'الصباح المساء القلب الروح الحب الأمل الصبر الفرح الحزن الطريق البيت الأم الأب الصديق الأصدقاء الذكريات الحنين المطر الشمس القمر ' +
+  'النجوم البحر السماء الورد الزهر الشجر الليل النهار الغروب الشروق السفر الغربة الوطن الدعاء الرضا السعادة الابتسامة الدموع الكلام ' +
+  'الصمت الوفاء الخيانة الثقة العمر الأيام السنين اللحظة الوقت الانتظار اللقاء الفراق الشوق الحياة الدنيا الناس القمة النجاح التعب ' +
+  'الراحة الهدوء القهوة الكتاب الحلم الغد الأمس اليوم جميل طويل قصير دافئ بارد هادئ صادق نقي بعيد قريب أجمل أصعب أحلى لا نعم كل ' +
+  'بعض مع من إلى على في عن حتى لكن ثم إن قد لم لن يبقى يمضي يعود يكتب يقول ينسى يذكر يحب يضحك يبكي يتعلم يصبر ينتظر يسافر يشتاق'
+).split(' ');
+
+/** A small deterministic generator, so every run has the same statuses. */
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** The text side: 8 categories, TEXT_STATUSES statuses dealt in turn, the first PACKAGED_TEXTS packaged. */
+function textContent(): { texts: TextCategory[]; packaged: Content['packaged'] } {
+  const next = random(20_000);
+  const texts: TextCategory[] = Array.from({ length: 8 }, (_, i) => ({ id: i + 1, cat_name: `حالات ${i + 1}`, state: 1, statuses: [] }));
+  for (let id = 1; id <= TEXT_STATUSES; id++) {
+    const words = 6 + Math.floor(next() * 19);
+    texts[(id - 1) % 8]!.statuses.push({ id, tex: Array.from({ length: words }, () => WORDS[Math.floor(next() * WORDS.length)]).join(' ') });
+  }
+  return { texts, packaged: { text: { maxCategoryId: 8, maxStatusId: PACKAGED_TEXTS }, pictures: { maxCategoryId: 0, maxStatusId: 0 } } };
+}
 
 /** The store and pictures folder as the console and the command leave them, made once and kept. */
 async function published(): Promise<string> {
@@ -58,7 +86,8 @@ async function published(): Promise<string> {
   if (existsSync(join(PUBLISHED, 'done'))) return data;
   rmSync(PUBLISHED, { recursive: true, force: true });
   const files = await photos(PER_CATEGORY + 1);
-  const contentDir = writeContentDir(join(PUBLISHED, 'content'), textContent().texts, [], textContent().packaged);
+  const text = textContent();
+  const contentDir = writeContentDir(join(PUBLISHED, 'content'), text.texts, [], text.packaged);
   const env = { DATA_DIR: data, CONTENT_DIR: contentDir, PICTURES_SEED_DIR: join(PUBLISHED, 'no-seed') };
   const settings = loadSettings(env);
   console.log(`  publishing ${PER_CATEGORY} photographs through the console and ${PER_CATEGORY} through the command line (once; kept in ${PUBLISHED})`);
