@@ -87,10 +87,9 @@ async function eachAnswer(
  * Makes a record from each element in order and inserts them one after the
  * other, each on its own, a batch at a time. An element that cannot be made
  * stops there: the records made before it are inserted, then its error goes on.
- * The job's statements reach the engine without a task between them, so no
- * other statement can come between the batches, and the order the sync's steps
- * give is kept (the picture side issues each insert without waiting, the text
- * side waits for each).
+ * The job's own statements keep the order the sync's steps give (the picture
+ * side issues each insert without waiting, the text side waits for each); the
+ * page's queries may run between two batches, and see the rows inserted so far.
  */
 async function insertInOrder<T extends { toMap(): ColumnMap }>(
   db: SqliteConnection, table: string, elements: readonly unknown[], make: (element: unknown) => T,
