@@ -186,9 +186,13 @@ const HELPER = `(() => {
 /** The bytes of each picture address the page fetched: what arrived, or what was on its way when it was cut off. */
 class Received {
   private readonly byRequest = new Map<string, { url: string; bytes: number; declared: number }>();
+  /** Every request of the page and its workers not finished yet. */
+  private readonly inFlight = new Set<string>();
   constructor(page: CdpPage) {
     page.on((method, params) => {
       const id = params.requestId as string;
+      if (method === 'Network.requestWillBeSent') this.inFlight.add(id);
+      if (method === 'Network.loadingFinished' || method === 'Network.loadingFailed') this.inFlight.delete(id);
       if (method === 'Network.requestWillBeSent') {
         const url = (params.request as { url: string }).url;
         if (url.includes('/state_app/')) this.byRequest.set(id, { url, bytes: 0, declared: 0 });
@@ -230,6 +234,17 @@ class Received {
 
   reset(): void {
     this.byRequest.clear();
+  }
+
+  /**
+   * Resolves once nothing has been on its way for half a second: the app's own files (its code, its packaged
+   * copy), which a phone has with the app, are all there before a tap is timed.
+   */
+  async idle(): Promise<void> {
+    for (let still = 0; still < 500; still += 50) {
+      if (this.inFlight.size > 0) still = -50;
+      await sleep(50);
+    }
   }
 }
 
@@ -280,7 +295,7 @@ async function picturePass(browser: CdpBrowser, server: ListeningServer, covers:
   try {
     const card = await page.centreOf('[data-side="pictures"]');
     await quiet(page);
-    await sleep(500);
+    await received.idle();
     const grid = await tapAndWait(page, received, card, '[data-page] [data-testid=category-tile]');
     const lists: Shown[] = [];
     for (let n = 0; n < covers.length; n++) {
@@ -308,7 +323,7 @@ async function syncPass(browser: CdpBrowser, server: ListeningServer): Promise<S
   try {
     const card = await page.centreOf('[data-side="text"]');
     await quiet(page);
-    await sleep(500);
+    await received.idle();
     received.reset();
     await page.click(card.x, card.y);
     let timer: NodeJS.Timeout | undefined;
