@@ -134,6 +134,8 @@ export class CdpBrowser {
 /** A page of a `CdpBrowser`: what the timed runs do to it, and nothing else. */
 export class CdpPage {
   private mouse: { x: number; y: number } | undefined;
+  /** The sessions of the workers this page started, once `eachWorker` attaches to them. */
+  private readonly workers = new Set<string>();
 
   constructor(
     private readonly browser: CdpBrowser,
@@ -155,6 +157,30 @@ export class CdpPage {
         }
       });
     });
+  }
+
+  /** Calls `listener` with each of the page's events (its workers' too) until the answered function is called. */
+  on(listener: (method: string, params: Record<string, unknown>) => void): () => void {
+    return this.browser.on((m) => {
+      if ((m.sessionId === this.sessionId || this.workers.has(m.sessionId ?? '')) && m.method !== undefined) listener(m.method, m.params ?? {});
+    });
+  }
+
+  /**
+   * Runs `setup` on each worker the page starts, before the worker's first line runs (the network's
+   * emulation, which a page's settings do not reach). Their events reach `on`'s listeners from then on.
+   */
+  async eachWorker(setup: (send: (method: string, params?: object) => Promise<unknown>) => Promise<void>): Promise<void> {
+    this.browser.on((m) => {
+      if (m.sessionId !== this.sessionId || m.method !== 'Target.attachedToTarget') return;
+      const { sessionId } = m.params as { sessionId: string };
+      this.workers.add(sessionId);
+      const send = (method: string, params: object = {}) => this.browser.send(method, params, sessionId);
+      void setup(send)
+        .catch(() => undefined)
+        .finally(() => void send('Runtime.runIfWaitingForDebugger').catch(() => undefined));
+    });
+    await this.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
   }
 
   addInitScript(source: string): Promise<unknown> {

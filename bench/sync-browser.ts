@@ -3,9 +3,10 @@
  * CPU slowed 4× from navigation: from the tap on the text card (the input
  * event's own timestamp) to the frame after the sync's second "ok", and the
  * longest main-thread task while the sync runs (from the categories screen's
- * first frame to that end), read from Chromium's trace. 10,000 and 100,000
- * statuses arrive above the shipped packaged copy; the baseline, in the same
- * run and alternating with them, is the same tap when nothing arrives.
+ * first frame to that end), read from Chromium's trace. 10,000, 100,000 and
+ * 500,000 statuses arrive above the shipped packaged copy (the largest over many
+ * answers of the server's bounded size); the baseline, in the same run and
+ * alternating with them, is the same tap when nothing arrives.
  *
  * Chromium slows only the page's main thread ("Operation is only supported for
  * pages, not workers"), so the database worker runs at full speed; the figure
@@ -122,10 +123,11 @@ export async function run(): Promise<void> {
     { name: 'none', arriving: 0 },
     { name: '10k', arriving: 10_000 },
     { name: '100k', arriving: 100_000 },
+    { name: '500k', arriving: 500_000 },
   ];
   const servers: Record<string, RunningServer> = {};
   let browser: CdpBrowser | undefined;
-  const samples: Record<string, Pass[]> = { none: [], '10k': [], '100k': [] };
+  const samples: Record<string, Pass[]> = { none: [], '10k': [], '100k': [], '500k': [] };
   try {
     for (const c of cases) {
       const { texts, packagedMaxStatusId } = textsWithArrivals(c.arriving);
@@ -145,18 +147,18 @@ export async function run(): Promise<void> {
   const m = (name: string, key: keyof Sample) => median(samples[name]!.map((s) => s[key]));
   const all = (name: string, key: keyof Sample) => samples[name]!.map((s) => s[key].toFixed(0)).join('/');
   const base = 'baseline "nothing arriving" (the same tap, the sync finding nothing)';
-  for (const c of ['10k', '100k']) {
+  for (const c of ['10k', '100k', '500k']) {
     console.log(
       `sync-browser ${c} arriving, 4× CPU: tap → sync's end ${fmt(m(c, 'tapToEnd'))} (passes ${all(c, 'tapToEnd')} ms; with the worker's time ×4: ${fmt(m(c, 'tapToEndScaled'))}` +
         `${c === '10k' ? `, goal ≤ 1 s: ${m(c, 'tapToEndScaled') <= 1000 ? 'met' : 'MISSED'}` : ''}) vs ${base} ${fmt(m('none', 'tapToEnd'))}, ratio ${(m(c, 'tapToEnd') / m('none', 'tapToEnd')).toFixed(2)}`,
     );
     console.log(
       `sync-browser ${c} arriving, 4× CPU: longest main-thread task during the sync ${fmt(m(c, 'longestDuringSync'))} (passes ${all(c, 'longestDuringSync')} ms; from the tap, the screen's opening included: ${fmt(m(c, 'longestFromTap'))}` +
-        `${c === '100k' ? `, goal ≤ 50 ms: ${m(c, 'longestDuringSync') <= 50 ? 'met' : 'MISSED'}` : ''}) vs ${base} ${fmt(m('none', 'longestDuringSync'))}, ratio ${(m(c, 'longestDuringSync') / Math.max(1, m('none', 'longestDuringSync'))).toFixed(2)}`,
+        `${c !== '10k' ? `, goal ≤ 50 ms: ${m(c, 'longestDuringSync') <= 50 ? 'met' : 'MISSED'}` : ''}) vs ${base} ${fmt(m('none', 'longestDuringSync'))}, ratio ${(m(c, 'longestDuringSync') / Math.max(1, m('none', 'longestDuringSync'))).toFixed(2)}`,
     );
   }
   // Where a long task comes from: for each pass, what filled its longest one.
-  for (const c of ['none', '10k', '100k']) {
+  for (const c of ['none', '10k', '100k', '500k']) {
     samples[c]!.forEach((s, i) => console.log(`  ${c}, pass ${i + 1}: longest task ${s.longestDuringSync.toFixed(0)} ms, ${s.longestWhat}`));
   }
 }

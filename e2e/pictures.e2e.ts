@@ -84,6 +84,32 @@ describe('the picture categories', () => {
   });
 });
 
+describe('pictures sized for their boxes', () => {
+  it.each([
+    { scale: 1, width: 360 },
+    { scale: 2, width: 720 },
+  ])('at $scale device pixels per point a cover comes as its $width px copy, in AVIF', async ({ scale, width }) => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: scale, serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      const types = new Map<string, string>();
+      page.on('response', (r) => {
+        if (r.url().includes('/state_app/img/')) types.set(r.url(), r.headers()['content-type'] ?? '');
+      });
+      await page.goto(server.base);
+      await openGrid(page);
+      const cover = tiles(page).first().getByTestId('network-image');
+      await expect.poll(() => phase(cover)).toBe('loaded');
+      // A tile is about 200 points wide: the narrowest copy of at least that many device pixels.
+      const asked = await cover.locator('img').evaluate((img: HTMLImageElement) => img.currentSrc);
+      expect(new URL(asked).searchParams.get('w')).toBe(String(width));
+      expect(types.get(asked)).toBe('image/avif');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('a picture list', () => {
 
   it('reads 15 pictures at a time, newest first, each time the end is reached, and nothing more after the last', async () => {
@@ -138,8 +164,13 @@ describe('offline', () => {
     const app = await openPhone(browser, server.base);
     const { page } = app;
     await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active !== null && navigator.serviceWorker.controller !== null);
-    // The server varies picture answers by Origin; the app's own requests always carry the same one.
-    const isCached = (src: string) => page.evaluate(async (u) => (await caches.match(u, { ignoreVary: true })) !== undefined, src);
+    // The server varies picture answers by Origin and Accept; the app's own requests always carry the same ones.
+    // A picture is kept under the address the browser asked: the picture's own, or one of its copies' (`?w=`).
+    const isCached = (src: string) =>
+      page.evaluate(async (u) => {
+        for (const address of [u, ...[360, 720, 1080].map((w) => `${u}?w=${w}`)]) if ((await caches.match(address, { ignoreVary: true })) !== undefined) return true;
+        return false;
+      }, src);
 
     await openGrid(page);
     await expect.poll(() => tiles(page).count()).toBe(categories.length);

@@ -58,6 +58,7 @@ export function buildApp(settings: Settings, store: ContentStore, options: AppOp
     maxBytes: options.syncCacheBytes ?? settings.syncCacheBytes,
     // The same for every origin: the answers are public and read without credentials, so any cache may keep one copy.
     headers: { ...headers.security, ...PUBLIC_CORS },
+    maxRows: settings.syncAnswerRows,
     onServed: ({ generation, ms, reread }) => {
       metrics.applied(ms, reread);
       if (servedOnce) purge?.(generation);

@@ -30,6 +30,7 @@ describe('settings', () => {
       shutdownMs: 10_000,
       metricsToken: null,
       purge: null,
+      syncAnswerRows: 10_000,
     });
   });
 
@@ -41,6 +42,7 @@ describe('settings', () => {
     { env: { MAX_TEXT_LENGTH: '500' }, key: 'maxTextLength', value: 500 },
     { env: { MAX_PICTURE_BYTES: '1048576' }, key: 'maxPictureBytes', value: 1048576 },
     { env: { CONSOLE_IDLE_MINUTES: '5' }, key: 'consoleIdleMs', value: 5 * 60 * 1000 },
+    { env: { SYNC_ANSWER_ROWS: '500' }, key: 'syncAnswerRows', value: 500 },
     { env: { TRUST_PROXY: 'loopback' }, key: 'trustProxy', value: ['loopback'] },
     { env: { TRUST_PROXY: '127.0.0.1, 10.0.0.0/8, ::1' }, key: 'trustProxy', value: ['127.0.0.1', '10.0.0.0/8', '::1'] },
     { env: { TRUST_PROXY: '0' }, key: 'trustProxy', value: false },

@@ -5,6 +5,7 @@
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseAppVersion } from './api/app-version';
+import { DEFAULT_SYNC_ANSWER_ROWS } from './api/sync-answers';
 
 export interface Settings {
   host: string;
@@ -53,6 +54,8 @@ export interface Settings {
   metricsToken: string | null;
   /** A shared cache to tell to drop its copies after each publish (PURGE_URL, PURGE_METHOD, PURGE_TOKEN). */
   purge: { url: string; method: string; token: string | null } | null;
+  /** The most rows one sync answer holds (SYNC_ANSWER_ROWS); an app further behind asks again from its new largest id. */
+  syncAnswerRows: number;
 }
 
 export interface PushSettings {
@@ -256,5 +259,6 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     shutdownMs: limit(env, 'SHUTDOWN_SECONDS', DEFAULT_SHUTDOWN_SECONDS) * 1000,
     metricsToken: metricsToken(env.METRICS_TOKEN),
     purge: purge(env),
+    syncAnswerRows: limit(env, 'SYNC_ANSWER_ROWS', DEFAULT_SYNC_ANSWER_ROWS),
   };
 }

@@ -54,4 +54,9 @@ export const config = {
    * exhaust a phone's memory.
    */
   maxAnswerBytes: countSetting('VITE_MAX_ANSWER_BYTES', 32 * 1024 * 1024),
+  /**
+   * The most rows the content server sends in one sync answer (its SYNC_ANSWER_ROWS): an answer this long is
+   * followed by the same call from the new largest id.
+   */
+  syncAnswerRows: countSetting('VITE_SYNC_ANSWER_ROWS', 10_000),
 };

@@ -1,9 +1,11 @@
-import { mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
+import { VARIANTS_FOLDER, variantsFolder, variantsOf } from '../../server/pictures/variants';
+import { copySeedPictures } from '../../server/store/open';
 import { loadContent, pictureNames } from '../model';
 import { renderIcon, renderNoWifi } from './nowifi';
 import { pictureSize, renderPicture, writePictures } from './pictures';
@@ -61,6 +63,18 @@ describe('writePictures', () => {
     writeFileSync(join(out, '.generator-version'), '0\n');
     expect(await writePictures(names, out)).toEqual({ drawn: 2, kept: 0 });
     expect(await writePictures(names, out)).toEqual({ drawn: 0, kept: 2 });
+  });
+
+  it('makes the copies of each picture, which the first start of a server takes with the pictures', async () => {
+    const out = join(dir, 'seeded');
+    await writePictures(['sea-01.jpg', 'cover-sea.jpg'], out);
+    expect([...variantsOf(out, 'cover-sea.jpg').keys()].sort((a, b) => a - b)).toEqual([360, 400]);
+    expect([...variantsOf(out, 'sea-01.jpg').values()].map((formats) => [...formats].sort())).not.toContainEqual([]);
+    const served = join(dir, 'served');
+    mkdirSync(served);
+    expect(copySeedPictures(out, served)).toBe(2);
+    expect(readdirSync(join(served, VARIANTS_FOLDER)).sort()).toEqual(['cover-sea.jpg', 'sea-01.jpg']);
+    expect(readdirSync(variantsFolder(served, 'cover-sea.jpg')).sort()).toEqual(['360.avif', '360.jpg', '360.webp', '400.avif', '400.jpg', '400.webp']);
   });
 });
 

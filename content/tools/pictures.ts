@@ -4,9 +4,10 @@
  * the look ("nature-07.jpg", "cover-sea.jpg"); a cover is drawn 400×500 for the
  * category tiles, a status picture in one of three proportions so list rows differ.
  */
-import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { makeVariants, removeVariants } from '../../server/pictures/variants';
 import { flowers } from './motifs/flowers';
 import { hearts } from './motifs/hearts';
 import { nature, night, sea } from './motifs/landscape';
@@ -71,11 +72,15 @@ export async function writePictures(names: string[], outDir: string): Promise<{ 
   let drawn = 0;
   for (const name of names) {
     const file = join(outDir, name);
-    if (current && existsSync(file)) continue;
-    // Written aside and renamed, so an interrupted build never leaves a half picture that looks done.
-    writeFileSync(`${file}.part`, await renderPicture(name));
-    renameSync(`${file}.part`, file);
-    drawn++;
+    if (!current || !existsSync(file)) {
+      // Written aside and renamed, so an interrupted build never leaves a half picture that looks done.
+      writeFileSync(`${file}.part`, await renderPicture(name));
+      renameSync(`${file}.part`, file);
+      removeVariants(outDir, name);
+      drawn++;
+    }
+    // The copies the content server sends for it, which it takes with the picture.
+    await makeVariants(outDir, name, readFileSync(file));
   }
   if (!current) writeStamp(stampFile);
   return { drawn, kept: names.length - drawn };

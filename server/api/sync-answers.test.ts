@@ -87,6 +87,53 @@ describe('a mid stands for the rows its caller holds', () => {
   });
 });
 
+describe('an answer holds a bounded number of rows', () => {
+  it.each([
+    { mid: 0, rows: [1, 2] },
+    { mid: 1, rows: [2, 3] },
+    { mid: 2, rows: [3, 5] },
+    { mid: 3, rows: [5, 8] },
+    { mid: 5, rows: [8] },
+    { mid: 8, rows: [] },
+  ])('two at most: above $mid come $rows, the lowest ids first, as JSON', async ({ mid, rows }) => {
+    const bounded = new SyncAnswers(store, { maxBytes: 1024 * 1024, maxRows: 2 });
+    try {
+      const { answer } = await bounded.get('all_state', mid);
+      expect(ids(answer.body)).toEqual(rows);
+      expect(answer.length).toBe(answer.body.length);
+      expect(answer.headers['content-length']).toBe(String(answer.body.length));
+    } finally {
+      bounded.close();
+    }
+  });
+
+  it('sends the very bytes and tag of an unbounded answer when the rows left fit under the bound', async () => {
+    const bounded = new SyncAnswers(store, { maxBytes: 1024 * 1024, maxRows: 5 });
+    try {
+      for (const mid of [0, 3, 8]) {
+        const a = (await bounded.get('all_state', mid)).answer;
+        const b = (await answers.get('all_state', mid)).answer;
+        expect(a.body.equals(b.body)).toBe(true);
+        expect(a.etag).toBe(b.etag);
+      }
+    } finally {
+      bounded.close();
+    }
+  });
+
+  it('tags a cut answer apart from the whole one and from other cuts', async () => {
+    const two = new SyncAnswers(store, { maxBytes: 1024 * 1024, maxRows: 2 });
+    const three = new SyncAnswers(store, { maxBytes: 1024 * 1024, maxRows: 3 });
+    try {
+      const tags = [(await two.get('all_state', 0)).answer.etag, (await three.get('all_state', 0)).answer.etag, (await answers.get('all_state', 0)).answer.etag];
+      expect(new Set(tags).size).toBe(3);
+    } finally {
+      two.close();
+      three.close();
+    }
+  });
+});
+
 describe('compression never holds a request up', () => {
   it('sends a miss as it is, then the Brotli copy once it is made', async () => {
     const first = await answers.get('all_state', 0, 'br');

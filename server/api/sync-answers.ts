@@ -305,12 +305,22 @@ class CallRows {
     return low;
   }
 
-  /** The answer for callers holding the first `skip` rows. */
-  answer(skip: number, headers: AnswerHeaders): SyncAnswer {
+  /**
+   * The answer for callers holding the first `skip` rows: the next `maxRows` rows at most, ascending by id, so
+   * an app far behind catches up over several calls, each of bounded size. An answer that holds every row
+   * left is the same bytes and tag as with no bound.
+   */
+  answer(skip: number, maxRows: number, headers: AnswerHeaders): SyncAnswer {
     if (skip >= this.count) return new SyncAnswer([EMPTY], strongEtag(EMPTY), headers);
     // The tag covers every row (the hash) and where the answer starts in them: equal rows, equal tags, anywhere.
-    const etag = `"${this.hash}_${skip}"`;
-    return new SyncAnswer([OPEN, this.json.subarray(this.starts[skip], this.end), CLOSE], etag, headers);
+    const end = skip + maxRows;
+    if (end >= this.count) {
+      const etag = `"${this.hash}_${skip}"`;
+      return new SyncAnswer([OPEN, this.json.subarray(this.starts[skip], this.end), CLOSE], etag, headers);
+    }
+    // Cut before the comma that follows the last row sent; the tag says where the answer ends too.
+    const etag = `"${this.hash}_${skip}_${end}"`;
+    return new SyncAnswer([OPEN, this.json.subarray(this.starts[skip], this.starts[end]! - 1), CLOSE], etag, headers);
   }
 }
 
@@ -330,7 +340,12 @@ export interface SyncAnswersOptions {
   headers?: AnswerHeaders;
   /** Told each generation once it is served, with what applying it took. */
   onServed?: (served: { generation: number; ms: number; reread: boolean }) => void;
+  /** The most rows one answer holds (the lowest ids above `mid`); unbounded by default. */
+  maxRows?: number;
 }
+
+/** Rows per answer when the setting says nothing: a few megabytes of statuses, well inside what an app reads. */
+export const DEFAULT_SYNC_ANSWER_ROWS = 10_000;
 
 /** What one call keeps at one generation; carried over whole to the next when a publish left the call's rows alone. */
 class CallAnswers {
@@ -371,6 +386,7 @@ export class SyncAnswers {
   private readonly maxCompressions: number;
   private readonly headers: AnswerHeaders;
   private readonly onServed: SyncAnswersOptions['onServed'];
+  private readonly maxRows: number;
   private running = 0;
   private readonly queue: { call: SyncCall; kept: CallAnswers; skip: number; answer: SyncAnswer; encoding: Encoding }[] = [];
   private told: Told | undefined;
@@ -392,6 +408,7 @@ export class SyncAnswers {
     this.maxCompressions = options.compressions ?? Math.max(1, Math.min(2, Math.floor(availableParallelism() / 4)));
     this.headers = options.headers ?? {};
     this.onServed = options.onServed;
+    this.maxRows = options.maxRows ?? Infinity;
     this.firstRead = new Promise((done) => (this.firstReadDone = done));
     this.stopWatch = store.watchGeneration((generation, removed) => this.tell(generation, removed));
   }
@@ -442,7 +459,7 @@ export class SyncAnswers {
       // While the store has been away since the start, each request reads its rows itself (and meets the fault).
       if (this.current === undefined) {
         const rows = CallRows.of(await rowsAbove(this.store, call, 0));
-        const answer = rows.answer(rows.skipped(mid), this.headers);
+        const answer = rows.answer(rows.skipped(mid), this.maxRows, this.headers);
         return { answer, copy: preferred !== null && answer.compressible ? answer.interim : answer, encoding: null, hit: false };
       }
     }
@@ -469,7 +486,7 @@ export class SyncAnswers {
 
   private lookup(call: CallAnswers, skip: number): { answer: SyncAnswer; hit: boolean } {
     if (skip === call.rows.count) {
-      call.upToDate ??= call.rows.answer(skip, this.headers);
+      call.upToDate ??= call.rows.answer(skip, this.maxRows, this.headers);
       return { answer: call.upToDate, hit: true };
     }
     const kept = call.kept.get(skip);
@@ -478,7 +495,7 @@ export class SyncAnswers {
       call.kept.set(skip, kept);
       return { answer: kept.answer, hit: true };
     }
-    const answer = call.rows.answer(skip, this.headers);
+    const answer = call.rows.answer(skip, this.maxRows, this.headers);
     if (this.maxBytes > 0) {
       // The plain answer is views of the call's rows: only its compressed copies weigh.
       call.kept.set(skip, { answer, bytes: 0 });

@@ -135,7 +135,8 @@ describe('an import in the console', () => {
     expect((check.lines.at(-1) as { rows: { problem: string | null }[] }).rows.map((r) => r.problem)).toEqual([null, 'الصورة صغيرة جدًا: 64 نقطة على الأقل في كل جانب.']);
     const done = await importSheet(sara, 'القسم,الصورة\nطبيعة,wide.png\n', {}, bytes);
     expect(done.lines.at(-1)).toMatchObject({ side: 'pictures', published: 1 });
-    const [row] = (await app.inject({ url: '/state_app/api.php?fun=all_state_img&mid=2' })).json<{ img: string }[]>();
+    // The picture just published is the newest of the answer.
+    const row = (await app.inject({ url: '/state_app/api.php?fun=all_state_img&mid=2' })).json<{ img: string }[]>().at(-1);
     const published = await app.inject({ url: `/state_app/img/${row!.img}` });
     expect(await sharp(published.rawPayload).metadata()).toMatchObject({ width: 1280, height: 640 });
   });

@@ -132,7 +132,7 @@ export async function publishUpload<T>(
     const batch = new PictureBatch(folders.pictures);
     let result: T;
     try {
-      batch.add(name, picture.bytes);
+      await batch.add(name, picture.bytes);
       result = await record(name);
     } catch (e) {
       batch.discard();

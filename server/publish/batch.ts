@@ -214,13 +214,18 @@ export async function publishBatch(
   const pictures = new PictureBatch(limits.picturesDir);
   let ids: number[];
   try {
-    const values = rows.map((r) => {
-      if (side === 'text') return r.value;
+    const values: string[] = [];
+    for (const r of rows) {
+      if (side === 'text') {
+        values.push(r.value);
+        continue;
+      }
+      // Each picture placed with its copies before the rows that name it are kept.
       const { bytes, type } = r.picture!;
       const name = nameFromBytes(bytes, type);
-      pictures.add(name, bytes);
-      return name;
-    });
+      await pictures.add(name, bytes);
+      values.push(name);
+    }
     ids = await store.addDrafts(
       side,
       rows.map((r, i) => ({ catId: r.catId!, value: values[i]!, publishAt: r.publishAt })),

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openStore } from '../store/open';
-import { jpegBytes, makeFixture, pngBytes, type Fixture } from '../testing/fixture';
+import { jpegBytes, makeFixture, pngBytes, publishedFiles, type Fixture } from '../testing/fixture';
 import { run } from './run';
 
 let fixture: Fixture;
@@ -47,7 +47,7 @@ async function cli(argv: string[], env: NodeJS.ProcessEnv = fixture.env) {
   return { code, out, err };
 }
 
-const picturesFolder = () => readdirSync(fixture.settings.picturesDir).sort();
+const picturesFolder = () => publishedFiles(fixture.settings.picturesDir);
 
 async function rows() {
   const store = openStore(fixture.settings, { create: false });
@@ -149,7 +149,7 @@ function dieDuring(step: 'staged' | 'committed', pictures: string[]): Promise<vo
     const settings = loadSettings(process.env);
     const batch = new PictureBatch(settings.picturesDir);
     const names = ${JSON.stringify(pictures)};
-    for (const n of names) batch.add(n, readFileSync(${JSON.stringify(join(fixture.root, 'offered'))} + '/' + n));
+    for (const n of names) await batch.add(n, readFileSync(${JSON.stringify(join(fixture.root, 'offered'))} + '/' + n));
     if (${JSON.stringify(step)} === 'committed') {
       const store = openStore(settings, { create: false });
       await store.importContent({ texts: [], pictures: [{ id: 3, img_cat_name: 'جديدة', img_cat_img: names[0], sort_table: 0, pictures: names.map((img, i) => ({ id: 3 + i, img })) }] });
@@ -179,21 +179,22 @@ describe('a run killed half way', () => {
     const again = await cli(['import', '{root}/in.json', '--pictures', '{root}/offered']);
     expect(again.err).toEqual([]);
     expect(again.out[0]).toMatch(/picture files \+2;/);
-    expect(picturesFolder()).toEqual(['ok.jpg', 'ok.png', 'p1.png', 'p2.jpg']);
+    expect(picturesFolder()).toEqual(['_variants/ok.jpg', '_variants/ok.png', 'ok.jpg', 'ok.png', 'p1.png', 'p2.jpg']);
   });
 
   it('after its commit: its rows never name a missing picture, and the next run only clears its marks', async () => {
     await dieDuring('committed', ['ok.png']);
     expect(await missingPictures()).toEqual([]);
     expect((await cli(['list', 'pictures'])).out).toContain('  3\tجديدة (cover ok.png)\t1 status');
-    expect(picturesFolder()).toEqual(['ok.png', 'p1.png', 'p2.jpg']);
+    expect(picturesFolder()).toEqual(['_variants/ok.png', 'ok.png', 'p1.png', 'p2.jpg']);
   });
 
   it('before its commit, naming a picture published already: the next run keeps that picture', async () => {
     writeFileSync(join(fixture.settings.picturesDir, 'ok.png'), PICTURES['ok.png']);
     await dieDuring('staged', ['ok.png']);
     expect((await cli(['list', 'pictures'])).code).toBe(0);
-    expect(picturesFolder()).toEqual(['ok.png', 'p1.png', 'p2.jpg']);
+    // Its copies, made by the dead run for a picture already published, stay with it.
+    expect(picturesFolder()).toEqual(['_variants/ok.png', 'ok.png', 'p1.png', 'p2.jpg']);
   });
 
   it('on a full disk: the picture cannot be written, and the store and the folder stay as they were', async () => {

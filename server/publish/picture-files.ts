@@ -5,6 +5,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { closeSync, existsSync, openSync, readdirSync, readFileSync, readSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
+import { makeVariants, removeVariants, settleStagedVariants } from '../pictures/variants';
 import type { ContentStore } from '../store/types';
 import { CheckError, type PictureType, typeFromBytes } from './checks';
 import { PublishError } from './command';
@@ -88,9 +89,10 @@ function writeWhole(file: string, bytes: Buffer): void {
 }
 
 /**
- * The pictures of one publishing run. Each is placed under its own name before
- * the store commits the rows that name it, so no committed row ever names a
- * missing picture, with a mark beside it until that commit (`publish`); a
+ * The pictures of one publishing run. Each is placed under its own name, with
+ * its smaller copies (`makeVariants`) made before it, before the store commits
+ * the rows that name it, so no committed row ever names a missing picture or
+ * one without its copies, with a mark beside it until that commit (`publish`); a
  * refusal takes back the pictures this run placed (`discard`). A run killed
  * before its commit leaves marks, which the next run or the server's start
  * settles with `settleStagedPictures`: the pictures no row names go with them.
@@ -100,8 +102,11 @@ export class PictureBatch {
 
   constructor(private readonly folder: string) {}
 
-  /** Places `bytes` under `name`. Answers false when the same bytes are published already; refuses other bytes. */
-  add(name: string, bytes: Buffer): boolean {
+  /**
+   * Places `bytes` under `name` with its copies. Answers false when the same bytes are published already (their
+   * copies are made if they lack them); refuses other bytes.
+   */
+  async add(name: string, bytes: Buffer): Promise<boolean> {
     const present = publishedBytes(this.folder, name);
     if (present !== undefined && !present.equals(bytes)) {
       throw new PublishError(`a different picture named ${name} is already published; give the new one another name`);
@@ -111,6 +116,12 @@ export class PictureBatch {
     const mark = join(this.folder, `.${name}.${tag()}.${present === undefined ? 'placed' : 'held'}`);
     writeWhole(mark, Buffer.alloc(0));
     this.placed.push({ name, mark, created: present === undefined });
+    try {
+      await makeVariants(this.folder, name, bytes);
+    } catch (e) {
+      this.discard();
+      throw new PublishError(`cannot make the smaller copies of ${name}: ${(e as Error).message}`);
+    }
     if (present !== undefined) return false;
     const temporary = join(this.folder, `.${name}.${tag()}.part`);
     try {
@@ -134,7 +145,10 @@ export class PictureBatch {
   /** After a refusal: takes back the pictures this run placed. */
   discard(): void {
     for (const p of this.placed.splice(0)) {
-      if (p.created) rmSync(join(this.folder, p.name), { force: true });
+      if (p.created) {
+        rmSync(join(this.folder, p.name), { force: true });
+        removeVariants(this.folder, p.name);
+      }
       rmSync(p.mark, { force: true });
     }
   }
@@ -204,13 +218,17 @@ export async function settleStagedPictures(folder: string, store: ContentStore):
       }
     }
     for (const { file, name } of marks) {
-      if (!used.has(name) && !liveMarks.has(name) && existsSync(join(folder, name))) {
-        rmSync(join(folder, name), { force: true });
-        removed.push(name);
+      if (!used.has(name) && !liveMarks.has(name)) {
+        if (existsSync(join(folder, name))) {
+          rmSync(join(folder, name), { force: true });
+          removed.push(name);
+        }
+        removeVariants(folder, name);
       }
       rmSync(join(folder, file), { force: true });
     }
   }
+  settleStagedVariants(folder, processRunning);
   for (const file of old) {
     rmSync(join(folder, file), { force: true });
     removed.push(file);

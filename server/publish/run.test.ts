@@ -1,9 +1,9 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openStore } from '../store/open';
-import { jpegBytes, makeFixture, pngBytes, texts, type Fixture } from '../testing/fixture';
+import { jpegBytes, makeFixture, pngBytes, publishedFiles, texts, type Fixture } from '../testing/fixture';
 import { run } from './run';
 
 let fixture: Fixture;
@@ -40,7 +40,7 @@ async function snapshot() {
         await store.categoriesAbove('pictures', 0),
         await store.statusesAbove('pictures', 0),
       ],
-      pictures: readdirSync(fixture.settings.picturesDir).sort(),
+      pictures: publishedFiles(fixture.settings.picturesDir),
     };
   } finally {
     await store.close();
@@ -205,7 +205,7 @@ describe('publishing', () => {
     const { rows, pictures } = await snapshot();
     expect(rows[2].at(-1)).toEqual({ id: 3, img_cat_name: 'غروب', img_cat_img: name, sort_table: 0 });
     expect(rows[3].at(-1)).toEqual({ id: 3, cat_id: 2, img: name });
-    expect(pictures).toEqual([name, 'p1.png', 'p2.jpg'].sort());
+    expect(pictures).toEqual([`_variants/${name}`, name, 'p1.png', 'p2.jpg'].sort());
     expect(readFileSync(join(fixture.settings.picturesDir, String(name)))).toEqual(readFileSync(join(fixture.root, 'new.jpg')));
   });
 

@@ -15,6 +15,7 @@ import { importCommand } from './commands/import';
 import { listCommand } from './commands/list';
 import { initCommand } from './commands/init';
 import { removeCategoryCommand, removeCommand } from './commands/remove';
+import { makeVariantsCommand } from './commands/variants';
 import { settleStagedPictures } from './picture-files';
 
 export interface CliIo {
@@ -39,6 +40,7 @@ const COMMANDS: readonly Command[] = [
   resetPasswordCommand,
   unlockUserCommand,
   exportPackagedCommand,
+  makeVariantsCommand,
 ];
 
 function help(out: (line: string) => void): void {

@@ -1,7 +1,9 @@
 /** Opens the store a server or a publishing run works on, creating and filling it the first time. */
-import { copyFileSync, constants, readdirSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { constants, copyFileSync, cpSync, existsSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadContent, PICTURE_NAME } from '../../content/model';
+import { VARIANTS_FOLDER, variantsFolder } from '../pictures/variants';
 import type { Settings } from '../settings';
 import { makeFolder } from './folders';
 import { PostgresContentStore } from './postgres/postgres-store';
@@ -21,6 +23,8 @@ export function copySeedPictures(seedDir: string, picturesDir: string): number {
   }
   let copied = 0;
   for (const name of names) {
+    // The copies first, as a publish places them: a picture is never there without them.
+    copySeedVariants(seedDir, picturesDir, name);
     try {
       copyFileSync(join(seedDir, name), join(picturesDir, name), constants.COPYFILE_EXCL);
       copied++;
@@ -29,6 +33,22 @@ export function copySeedPictures(seedDir: string, picturesDir: string): number {
     }
   }
   return copied;
+}
+
+/** Copies a starter picture's copies (made by the build) when the pictures folder lacks them: beside, then renamed. */
+function copySeedVariants(seedDir: string, picturesDir: string, name: string): void {
+  const from = variantsFolder(seedDir, name);
+  const to = variantsFolder(picturesDir, name);
+  if (!existsSync(from) || existsSync(to)) return;
+  const staging = join(picturesDir, VARIANTS_FOLDER, `.${name}.${process.pid}.${randomBytes(6).toString('hex')}.part`);
+  try {
+    cpSync(from, staging, { recursive: true });
+    renameSync(staging, to);
+  } catch (e) {
+    rmSync(staging, { recursive: true, force: true });
+    // Another server starting on the same folder placed them first.
+    if (!existsSync(to)) throw e;
+  }
 }
 
 function starterContent(settings: Settings) {

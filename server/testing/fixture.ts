@@ -1,5 +1,5 @@
 /** A throw-away content folder, pictures, built app and data folder for the server's tests. */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadSettings, type Settings } from '../settings';
@@ -80,4 +80,11 @@ export function makeFixture(options: { app?: boolean; env?: NodeJS.ProcessEnv } 
   }
   const env = { DATA_DIR: join(root, 'data'), CONTENT_DIR: content, PICTURES_SEED_DIR: seed, APP_DIR: app, ...options.env };
   return { root, env, settings: loadSettings(env), cleanup: () => rmSync(root, { recursive: true, force: true }) };
+}
+
+/** The pictures folder's entries, sorted, with each picture's folder of copies as "_variants/<name>". */
+export function publishedFiles(picturesDir: string): string[] {
+  return readdirSync(picturesDir)
+    .flatMap((entry) => (entry === '_variants' ? readdirSync(join(picturesDir, entry)).map((name) => `${entry}/${name}`) : [entry]))
+    .sort();
 }

@@ -35,6 +35,9 @@ function afterNextPaint(): Promise<void> {
 
 export interface NetworkImageProps {
   src: string;
+  /** Smaller copies of the picture, by width, and how wide the box is (`sizes`): the browser takes the one it needs. */
+  srcSet?: string;
+  sizes?: string;
   /** A fixed height; without one the picture's own proportions set it. */
   height?: number;
   fit: 'cover';
@@ -63,6 +66,7 @@ function useLoadTimeout(box: RefObject<HTMLDivElement | null>, image: RefObject<
       if (timer !== undefined || !entries.some((e) => e.isIntersecting)) return;
       observer.disconnect();
       timer = setTimeout(() => {
+        image.current?.removeAttribute('srcset');
         image.current?.removeAttribute('src');
         failRef.current();
       }, config.contentTimeoutMs);
@@ -82,7 +86,7 @@ function useLoadTimeout(box: RefObject<HTMLDivElement | null>, image: RefObject<
  * the picture scaled to cover its box. Fetched pictures are kept for offline use
  * by the service worker's picture route.
  */
-export function NetworkImage({ src, height, fit, alt = '' }: NetworkImageProps): ReactNode {
+export function NetworkImage({ src, srcSet, sizes, height, fit, alt = '' }: NetworkImageProps): ReactNode {
   const [state, setState] = useState<{ src: string; phase: Phase }>(() => ({ src, phase: firstPhase(src) }));
   // A new address starts over.
   const phase: Phase = state.src === src ? state.phase : firstPhase(src);
@@ -119,6 +123,8 @@ export function NetworkImage({ src, height, fit, alt = '' }: NetworkImageProps):
           key={src}
           ref={imageRef}
           src={src}
+          srcSet={srcSet}
+          sizes={sizes}
           alt={alt}
           loading="lazy"
           decoding="async"

@@ -20,6 +20,19 @@ export function pictureUrl(fileName: string): string {
   return `${config.contentBaseUrl}state_app/img/${/^\.*$/.test(fileName) ? '' : encodeURIComponent(fileName)}`;
 }
 
+/** The widths the content server keeps a picture's copies at (beside the picture itself). */
+export const PICTURE_WIDTHS = [360, 720, 1080] as const;
+
+/**
+ * The picture's copies as a `srcset`: the picture address with `?w=` for each
+ * width. The browser takes the one its box needs at the screen's pixel ratio,
+ * and the server answers it in the best format the browser takes.
+ */
+export function pictureSrcSet(fileName: string): string {
+  const url = pictureUrl(fileName);
+  return PICTURE_WIDTHS.map((w) => `${url}?w=${w} ${w}w`).join(', ');
+}
+
 /** The body as UTF-8 (a malformed sequence is an error) parsed as JSON; the status code is not looked at. */
 export function readJson(body: Uint8Array): unknown {
   const text = new TextDecoder('utf-8', { fatal: true }).decode(body);

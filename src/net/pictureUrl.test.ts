@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { config } from '../config';
-import { pictureUrl } from './api';
+import { pictureSrcSet, pictureUrl } from './api';
 
 describe('pictureUrl', () => {
   it.each([
@@ -14,5 +14,17 @@ describe('pictureUrl', () => {
     const url = new URL(pictureUrl(name), 'https://statuses.example/');
     expect(url.pathname).toBe(path);
     expect(url.href.startsWith(new URL(`${config.contentBaseUrl}state_app/img/`, 'https://statuses.example/').href)).toBe(true);
+  });
+});
+
+describe('pictureSrcSet', () => {
+  it('offers each copy at the picture address with its width, every one inside state_app/img/', () => {
+    const entries = pictureSrcSet('a b.jpg').split(', ').map((e) => e.split(' '));
+    expect(entries.map(([, w]) => w)).toEqual(['360w', '720w', '1080w']);
+    for (const [address, w] of entries) {
+      const url = new URL(address!, 'https://statuses.example/');
+      expect(url.pathname).toBe('/state_app/img/a%20b.jpg');
+      expect(`${url.searchParams.get('w')}w`).toBe(w);
+    }
   });
 });

@@ -120,3 +120,60 @@ describe('the picture sync against the content server', () => {
     expect(await (await DatabaseHelper._instanse.db).rawQuery('select sort_table, state from img_cat where id=2')).toEqual([{ sort_table: 5, state: 1 }]);
   });
 });
+
+describe('the sync against a server that bounds its answers', () => {
+  let bounded: TestContentServer;
+  const answerRows = config.syncAnswerRows;
+  beforeEach(async () => {
+    bounded = await startContentServer({ texts, pictures }, { SYNC_ANSWER_ROWS: '2' });
+  });
+  afterEach(async () => {
+    config.syncAnswerRows = answerRows;
+    await bounded.close();
+  });
+
+  function installBounded(rows: PackagedRows, appAnswerRows: number) {
+    const p = installTestPlatform();
+    p.assetOverrides.set('assets/db/ststa.db', packagedDbBytes(rows));
+    config.contentBaseUrl = bounded.base;
+    config.syncAnswerRows = appAnswerRows;
+    return p;
+  }
+
+  it('asks again from its new largest id until an answer is short, and marks every arrival of the sync new', async () => {
+    installBounded({ textCats: [{ id: 1, cat_name: 'حب' }], textStatuses: textStatuses(1, 1) }, 2);
+    const debug = captureDebug();
+    await sycDate('text', host());
+    expect(debug.lines).toEqual(['ok', 'ok']);
+    expect(await marks('state_tab')).toEqual({ 1: 0, 2: 1, 3: 1, 4: 1, 5: 1, 6: 1 });
+    expect((await DatabaseHelper._instanse.GetCatState()).map(({ id }) => id)).toEqual([1, 2]);
+
+    // The next arrival takes the mark from all of them, once.
+    const id = await bounded.store.addTextStatus(1, 'أحدث حالة');
+    await sycDate('text', host());
+    expect(await marks('state_tab')).toEqual({ 1: 0, 2: 0, 3: 0, 4: 0, 5: 0, 6: 0, [id]: 1 });
+  });
+
+  it('catches the picture side up the same way', async () => {
+    installBounded({}, 2);
+    await sycDate('pictures', host());
+    expect(await marks('img_state')).toEqual({ 1: 0, 2: 0, 3: 0 });
+    expect((await DatabaseHelper._instanse.GetCatImg()).map(({ id, sort_table }) => ({ id, sort_table }))).toEqual([
+      { id: 1, sort_table: 2 },
+      { id: 2, sort_table: 1 },
+    ]);
+  });
+
+  it('brings an app that asks once per opening to the same rows, an answer per opening', async () => {
+    installBounded({ textCats: [{ id: 1, cat_name: 'حب' }], textStatuses: textStatuses(1, 1) }, Number.MAX_SAFE_INTEGER);
+    const seen: number[] = [];
+    for (let opening = 0; opening < 4; opening++) {
+      await sycDate('text', host());
+      seen.push(await DatabaseHelper._instanse.getMaxStateAllText());
+    }
+    expect(seen).toEqual([3, 5, 6, 6]);
+    expect(Object.keys(await marks('state_tab')).map(Number)).toEqual([1, 2, 3, 4, 5, 6]);
+    // Each opening's arrivals are the new ones, as the one call per opening gives them.
+    expect(await marks('state_tab')).toMatchObject({ 5: 0, 6: 1 });
+  });
+});

@@ -23,7 +23,7 @@ export interface SyncHost {
 export async function sycDate(side: Side, host: SyncHost): Promise<void> {
   try {
     const db = await host.dbHelper.db;
-    await db.runJob(syncJob, { side, base: config.contentBaseUrl, limits: contentLimits() });
+    await db.runJob(syncJob, { side, base: config.contentBaseUrl, limits: contentLimits(), answerRows: config.syncAnswerRows });
     debugPrint('ok');
     await host.getData();
     debugPrint('ok');

@@ -13,8 +13,11 @@ export interface TestContentServer {
   close(): Promise<void>;
 }
 
-/** The real content server on 127.0.0.1 at a free port, holding `texts` and `pictures`. */
-export async function startContentServer(content: { texts?: TextCategory[]; pictures?: PictureCategory[] }): Promise<TestContentServer> {
+/** The real content server on 127.0.0.1 at a free port, holding `texts` and `pictures`; `env` adds settings. */
+export async function startContentServer(
+  content: { texts?: TextCategory[]; pictures?: PictureCategory[] },
+  env: NodeJS.ProcessEnv = {},
+): Promise<TestContentServer> {
   const root = mkdtempSync(join(tmpdir(), 'statuses-app-server-'));
   const contentDir = join(root, 'content');
   mkdirSync(contentDir);
@@ -26,6 +29,7 @@ export async function startContentServer(content: { texts?: TextCategory[]; pict
     CONTENT_DIR: contentDir,
     PICTURES_SEED_DIR: join(root, 'no-seed'),
     APP_DIR: join(root, 'no-app'),
+    ...env,
   });
   return {
     ...server,

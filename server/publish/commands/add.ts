@@ -16,7 +16,7 @@ async function withPublishedPicture<T>(settings: Settings, file: string, record:
   const pictures = new PictureBatch(settings.picturesDir);
   let result: T;
   try {
-    pictures.add(name, bytes);
+    await pictures.add(name, bytes);
     result = await record(name);
   } catch (e) {
     pictures.discard();

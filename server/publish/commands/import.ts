@@ -8,6 +8,7 @@ import { readPictureZip, readSheet } from '../sheet';
 import { knownZone } from '../when';
 import { commandLineActor } from '../run';
 import { readImportFile } from '../import-file';
+import { hasVariants } from '../../pictures/variants';
 import { extensionFits, PictureBatch, readPictureFile } from '../picture-files';
 
 function readWhole(file: string): Buffer {
@@ -74,12 +75,15 @@ export const importCommand: Command = {
         incoming.push({ name, bytes });
       } else if (!existsSync(join(settings.picturesDir, name))) {
         throw new PublishError(`picture ${name} is neither published nor in ${from === undefined ? 'a --pictures folder' : from}`);
+      } else if (!hasVariants(settings.picturesDir, name)) {
+        // Published before pictures had copies: this import's rows get them in the same step.
+        incoming.push({ name, bytes: readPictureFile(join(settings.picturesDir, name)) });
       }
     }
     const pictures = new PictureBatch(settings.picturesDir);
     let added;
     try {
-      for (const p of incoming) pictures.add(p.name, p.bytes);
+      for (const p of incoming) await pictures.add(p.name, p.bytes);
       added = await store.importContent(batch);
     } catch (e) {
       pictures.discard();

@@ -1,52 +1,20 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { MessageChannel, type MessagePort } from 'node:worker_threads';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { config } from '../../config';
 import { DatabaseHelper } from '../../fun/inteDB';
 import { sycDate } from '../../net/sync';
-import { syncJob } from '../../net/syncJob';
 import { startContentServer, type TestContentServer } from '../../testing/contentServer';
+import { channelClient, realEngine } from '../../testing/workerChannel';
 import { packagedDbBytes, textStatuses } from '../../testing/packagedDb';
 import { captureDebug } from '../../ui/debug';
-import { fetchHttpClient } from '../http/fetch';
 import { installTestPlatform } from '../test';
-import { workerSqliteClient, type WorkerLike } from './browser';
-import { loadSqlite3, SqliteEngine } from './engine';
-import { serveEngine, type HostScope } from './host';
+import { loadSqlite3 } from './engine';
 import { inProcessSqliteClient } from './inProcess';
 import type { SqliteClient } from './types';
 
-/**
- * The browser's client and the worker's host joined by a message channel: the
- * code both run in Chromium, with the structured cloning between them, in Node.
- * Each start of a "worker" takes the next engine loader of `loaders`.
- */
-function channelClient(loaders: (() => Promise<SqliteEngine>)[]): { client: SqliteClient; starts: () => number } {
-  let starts = 0;
-  const start = (): WorkerLike => {
-    const load = loaders[Math.min(starts, loaders.length - 1)]!;
-    starts += 1;
-    const { port1, port2 } = new MessageChannel();
-    serveEngine(port2 as unknown as HostScope, load(), [syncJob], fetchHttpClient());
-    const worker: WorkerLike = {
-      onmessage: null,
-      onerror: null,
-      postMessage: (batch) => port1.postMessage(batch),
-      terminate: () => {
-        port1.close();
-        port2.close();
-      },
-    };
-    (port1 as MessagePort).on('message', (data) => worker.onmessage?.({ data } as MessageEvent));
-    return worker;
-  };
-  return { client: workerSqliteClient(start), starts: () => starts };
-}
-
-const realEngine = () => loadSqlite3(() => {}).then((s) => new SqliteEngine(s));
 const missingWasm = () => Promise.reject(new Error('WebAssembly.compile(): expected magic word 00 61 73 6d, found 3c 21 64 6f'));
 
 let server: TestContentServer;

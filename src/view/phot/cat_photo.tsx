@@ -7,7 +7,7 @@ import { showCategories, startingCategories } from '../../fun/categoryQuery';
 import { DatabaseHelper } from '../../fun/inteDB';
 import { NetworkImage } from '../../fun/NetworkImage';
 import { List_cat_photo_stste } from '../../mudel/mysql/photo_cat_satae';
-import { pictureUrl } from '../../net/api';
+import { pictureSrcSet, pictureUrl } from '../../net/api';
 import { sycDate } from '../../net/sync';
 import { syncEnded } from '../../net/syncOutcome';
 import type { BannerAd, InterstitialAd } from '../../platform/ads/types';
@@ -159,7 +159,8 @@ export function CategoryTile({ cat, onTap }: { cat: List_cat_photo_stste; onTap:
   return (
     <div className="photo-tile" data-testid="category-tile">
       <button type="button" className="photo-tile-button press-layer" onClick={onTap}>
-        <NetworkImage src={pictureUrl(cat.img_cat_img)} height={160} fit="cover" alt="" />
+        {/* A tile is half the screen's width. */}
+        <NetworkImage src={pictureUrl(cat.img_cat_img)} srcSet={pictureSrcSet(cat.img_cat_img)} sizes="50vw" height={160} fit="cover" alt="" />
         <span className="photo-tile-text">
           <span className="photo-tile-name">{cat.img_cat_name}</span>
           <span className="visually-hidden">{countsSpoken(cat.sort_table, cat.state, 'الصور')}</span>

@@ -17,7 +17,7 @@ import { DatabaseHelper } from '../../fun/inteDB';
 import { PageReader } from '../../fun/pageReader';
 import { NetworkImage } from '../../fun/NetworkImage';
 import { List_photo_stste } from '../../mudel/mysql/photo_satate';
-import { pictureUrl } from '../../net/api';
+import { pictureSrcSet, pictureUrl } from '../../net/api';
 import { onSyncEnded } from '../../net/syncOutcome';
 import type { BannerAd, InterstitialAd } from '../../platform/ads/types';
 import { ShareImage } from '../../share/actions';
@@ -155,7 +155,7 @@ export function PictureRow({ item, name, onShare }: { item: List_photo_stste; na
       <ButtonBase aria-hidden tabIndex={-1} sx={{ position: 'absolute', inset: 0 }} />
       <Box sx={{ position: 'relative', pointerEvents: 'none' }}>
         {item.state === 1 && <span className="photo-new">جديد</span>}
-        <NetworkImage src={pictureUrl(item.img)} fit="cover" alt={name} />
+        <NetworkImage src={pictureUrl(item.img)} srcSet={pictureSrcSet(item.img)} sizes="100vw" fit="cover" alt={name} />
         <Divider />
         <Box sx={{ display: 'flex', justifyContent: 'space-around', py: 0.25 }}>
           {SHARE_BUTTONS.map((b, i) =>
