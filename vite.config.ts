@@ -225,9 +225,8 @@ export default defineConfig({
               cacheName: 'status-pictures',
               expiration: { maxEntries: 600, maxAgeSeconds: 60 * 60 * 24 * 60 },
               cacheableResponse: { statuses: [200] },
-              // The bytes of a picture are the same for every request of it; the server's Vary is for its CORS
-              // headers. So the picture an image view fetched also serves the share's download (a kept favourite
-              // shared offline).
+              // One address, one picture: its Vary (Accept) only chooses a format of the same copy, so the
+              // picture an image view fetched also serves the share's download of that address.
               matchOptions: { ignoreVary: true },
             },
           },

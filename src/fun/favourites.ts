@@ -1,3 +1,4 @@
+import { pictureUrl } from '../net/api';
 import { getPlatform, processScope } from '../platform';
 import { newestMarkedFirst, type Favourite, type FavouriteSide } from '../platform/favourites/types';
 import { debugPrint, errorText } from '../ui/debug';
@@ -74,6 +75,9 @@ export class Favourites {
       this.#lastMark = favourite.markedAt;
       kept.set(id, favourite);
       write = store.put(favourite);
+      // The lists show a picture's smaller copy; its share sends the picture itself. Fetched now, that is in
+      // the picture cache too, for a share without a connection.
+      if (side === 'pictures') void getPlatform().http.get(pictureUrl(status.value)).catch(() => undefined);
     }
     this.#changed();
     try {
