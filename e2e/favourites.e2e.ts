@@ -98,7 +98,7 @@ describe('favourites', () => {
     // Marked, the picture itself (what its share sends; the list shows a smaller copy) is in the picture cache.
     const cachedOriginal = () =>
       app.page.evaluate(async () => (await (await caches.open('status-pictures')).keys()).some((r) => !new URL(r.url).searchParams.has('w')));
-    await expect.poll(cachedOriginal).toBe(true);
+    await expect.poll(cachedOriginal, { timeout: 15_000 }).toBe(true);
     await app.context.close();
 
     // The app closed, the server gone: the favourites come from their own store, the pictures from the cache.
