@@ -86,9 +86,13 @@ export class CdpBrowser {
     return () => void this.listeners.delete(listener);
   }
 
-  /** Starts recording a trace of `categories` (diagnostics only: tracing slows what it records). */
-  async startTracing(categories: readonly string[]): Promise<void> {
-    await this.send('Tracing.start', { traceConfig: { includedCategories: categories }, transferMode: 'ReportEvents' });
+  /**
+   * Starts recording a trace of `categories` (diagnostics only: tracing slows what it records). A long trace
+   * needs a larger buffer (`bufferKb`) than Chromium's default, which stops recording once full.
+   */
+  async startTracing(categories: readonly string[], bufferKb?: number): Promise<void> {
+    const traceConfig = { includedCategories: categories, ...(bufferKb === undefined ? {} : { traceBufferSizeInKb: bufferKb }) };
+    await this.send('Tracing.start', { traceConfig, transferMode: 'ReportEvents' });
   }
 
   /** Ends the trace and answers its events. */

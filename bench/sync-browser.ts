@@ -53,9 +53,10 @@ const MARKS = `(() => {
   let ended;
   window.__ended = new Promise((resolve) => (ended = resolve));
   console.log = (...a) => { log(...a); if (a[0] === 'ok' && ++oks === 2) requestAnimationFrame(() => setTimeout(() => { performance.mark('bench-end'); ended(); })); };
+  // The build's hidden copy of the screen is in the page from the start: the screen counts once it is shown after the tap.
   new MutationObserver((_, o) => {
-    if ([...document.querySelectorAll('[data-page] :is(h1,h2,h3,h4,h5,h6,[role=heading])')].some((h) => h.textContent === 'زاهوف كلمات')) { o.disconnect(); frame('bench-screen'); }
-  }).observe(document, { subtree: true, childList: true, characterData: true });
+    if (window.__tap && [...document.querySelectorAll('[data-page] :is(h1,h2,h3,h4,h5,h6,[role=heading])')].some((h) => h.textContent === 'زاهوف كلمات' && h.checkVisibility({ visibilityProperty: true }))) { o.disconnect(); frame('bench-screen'); }
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
 })();`;
 
 type TraceEvent = { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string; data?: { url?: string; type?: string } } };
@@ -71,7 +72,8 @@ async function sample(browser: CdpBrowser, base: string): Promise<Pass> {
     const card = await page.centreOf('[data-side="text"]');
     await quiet(page);
     await sleep(500);
-    await browser.startTracing(['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', '__metadata']);
+    // Room for the trace of a sync of half a million statuses.
+    await browser.startTracing(['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', '__metadata'], 1_000_000);
     await page.click(card.x, card.y);
     await Promise.race([page.evaluate('window.__ended'), sleep(120_000).then(() => Promise.reject(new Error('sync-browser: the sync never ended')))]);
     await sleep(300);
@@ -88,7 +90,7 @@ function fromTrace(events: TraceEvent[], tapToEnd: number): Omit<Pass, 'tapToEnd
   const tap = mark('bench-tap');
   const screen = mark('bench-screen');
   const end = mark('bench-end');
-  if (!tap || !screen || !end) throw new Error('sync-browser: the page marks are missing from the trace');
+  if (!tap || !screen || !end) throw new Error(`sync-browser: the page marks are missing from the trace (${[!tap && 'the tap', !screen && 'the screen', !end && 'the end'].filter(Boolean).join(', ')}; ${events.length} events)`);
   const threadName = new Map(events.filter((e) => e.ph === 'M' && e.name === 'thread_name').map((e) => [`${e.pid}:${e.tid}`, e.args?.name ?? '']));
   const tasks = events.filter((e) => e.ph === 'X' && e.name === 'RunTask' && e.pid === tap.pid && e.dur !== undefined);
   const on = (thread: RegExp) => tasks.filter((t) => thread.test(threadName.get(`${t.pid}:${t.tid}`) ?? ''));
