@@ -1,6 +1,5 @@
 import { useCallback, type ReactNode } from 'react';
 
-import { countedAction } from '../../ads/adCounter';
 import { requestBanner } from '../../ads/banner';
 import { ScreenInterstitial } from '../../ads/interstitial';
 import { _buildProgressIndicator } from '../../fun/cas_loaders';
@@ -8,14 +7,13 @@ import { Favourites } from '../../fun/favourites';
 import { PageReader, pageSize } from '../../fun/pageReader';
 import { List_stste } from '../../mudel/mysql/list_stste';
 import type { BannerAd, InterstitialAd } from '../../platform/ads/types';
-import { copyText, openWhatsApp, shareText } from '../../share/actions';
 import { BannerBox } from '../../ui/BannerBox';
 import { RoundedAppBar } from '../../ui/RoundedAppBar';
 import { ScreenState } from '../../ui/ScreenState';
 import { ScrollController } from '../../ui/ScrollController';
 import { SCREEN_MAIN } from '../../ui/ScreenMain';
 import { useScreenState } from '../../ui/useScreenState';
-import { pushEditScreen, StatusRow, type TextRowActions } from './kalm_list';
+import { countedTextActions, StatusRow } from './kalm_list';
 import './kalm.css';
 
 /**
@@ -25,7 +23,7 @@ import './kalm.css';
  * here after the database's reset, the server's removal of it, or offline. A
  * heart pressed off here leaves its row until the screen is opened again.
  */
-export class _Kalm_favouritesState extends ScreenState<object> implements TextRowActions {
+export class _Kalm_favouritesState extends ScreenState<object> {
   offset = 0;
   scrollController = new ScrollController();
   isLoading = false;
@@ -84,21 +82,8 @@ export class _Kalm_favouritesState extends ScreenState<object> implements TextRo
     this.#ad.show();
   }
 
-  copy(item: List_stste): void {
-    countedAction(() => copyText(item.tex), () => this.showAdoerd());
-  }
-
-  whatsApp(item: List_stste): void {
-    countedAction(() => openWhatsApp(item.tex), () => this.showAdoerd());
-  }
-
-  share(item: List_stste): void {
-    countedAction(() => shareText(item.tex), () => this.showAdoerd());
-  }
-
-  edit(item: List_stste): void {
-    countedAction(() => pushEditScreen(item.tex), () => this.showAdoerd());
-  }
+  /** The rows' buttons, as the category list has them. */
+  readonly actions = countedTextActions(() => this.showAdoerd());
 }
 
 export const TEXT_FAVOURITES_TITLE = 'المفضلة';
@@ -116,7 +101,7 @@ export function Kalm_favourites(): ReactNode {
         <ul ref={attachList} className="kalm-rows kalm-status-rows" data-testid="status-list">
           {state.items.map((item, index) => (
             <li key={index}>
-              <StatusRow item={item} state={state} />
+              <StatusRow item={item} state={state.actions} />
             </li>
           ))}
           <li>{_buildProgressIndicator({ offset: state.offset, isLoading: state.isLoading, screenHeight: window.innerHeight })}</li>

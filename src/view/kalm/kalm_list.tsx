@@ -54,6 +54,16 @@ export interface TextRowActions {
   edit(item: List_stste): void;
 }
 
+/** A text row's buttons as every screen of texts has them: each a counted action, with `showAd` when one is due. */
+export function countedTextActions(showAd: () => void): TextRowActions {
+  return {
+    copy: (item) => countedAction(() => copyText(item.tex), showAd),
+    whatsApp: (item) => countedAction(() => openWhatsApp(item.tex), showAd),
+    share: (item) => countedAction(() => shareText(item.tex), showAd),
+    edit: (item) => countedAction(() => pushEditScreen(item.tex), showAd),
+  };
+}
+
 export interface Kalm_listParams {
   catId: string;
   catName: string;
@@ -119,20 +129,22 @@ export class _Kalm_listState extends ScreenState<Kalm_listParams> implements Tex
     this.#ad.show();
   }
 
+  readonly #actions = countedTextActions(() => this.showAdoerd());
+
   copy(item: List_stste): void {
-    countedAction(() => copyText(item.tex), () => this.showAdoerd());
+    this.#actions.copy(item);
   }
 
   whatsApp(item: List_stste): void {
-    countedAction(() => openWhatsApp(item.tex), () => this.showAdoerd());
+    this.#actions.whatsApp(item);
   }
 
   share(item: List_stste): void {
-    countedAction(() => shareText(item.tex), () => this.showAdoerd());
+    this.#actions.share(item);
   }
 
   edit(item: List_stste): void {
-    countedAction(() => pushEditScreen(item.tex), () => this.showAdoerd());
+    this.#actions.edit(item);
   }
 }
 

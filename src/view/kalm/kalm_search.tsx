@@ -1,7 +1,6 @@
 import { faMagnifyingGlass } from '@fortawesome/free-solid-svg-icons';
 import { useCallback, useId, type ReactNode } from 'react';
 
-import { countedAction } from '../../ads/adCounter';
 import { requestBanner } from '../../ads/banner';
 import { ScreenInterstitial } from '../../ads/interstitial';
 import { _buildProgressIndicator } from '../../fun/cas_loaders';
@@ -10,7 +9,6 @@ import { DatabaseHelper } from '../../fun/inteDB';
 import { pageSize } from '../../fun/pageReader';
 import { List_stste } from '../../mudel/mysql/list_stste';
 import type { BannerAd, InterstitialAd } from '../../platform/ads/types';
-import { copyText, openWhatsApp, shareText } from '../../share/actions';
 import { BannerBox } from '../../ui/BannerBox';
 import { debugPrint, errorText } from '../../ui/debug';
 import { FaGlyph } from '../../ui/FaGlyph';
@@ -22,7 +20,7 @@ import { ScrollController } from '../../ui/ScrollController';
 import { SCREEN_MAIN } from '../../ui/ScreenMain';
 import { useScreenState } from '../../ui/useScreenState';
 import { searchPush } from '../addresses';
-import { pushEditScreen, StatusRow, type TextRowActions } from './kalm_list';
+import { countedTextActions, StatusRow } from './kalm_list';
 import './kalm.css';
 import '../search.css';
 
@@ -38,7 +36,7 @@ export interface Kalm_searchParams {
  * starts over from its first page; a page of an older query that arrives late
  * is dropped. The address follows the query, in place of the screen's entry.
  */
-export class _Kalm_searchState extends ScreenState<Kalm_searchParams> implements TextRowActions {
+export class _Kalm_searchState extends ScreenState<Kalm_searchParams> {
   dbHelper: DatabaseHelper = DatabaseHelper._instanse;
   query = this.widget.query;
   offset = 0;
@@ -132,21 +130,8 @@ export class _Kalm_searchState extends ScreenState<Kalm_searchParams> implements
     this.#ad.show();
   }
 
-  copy(item: List_stste): void {
-    countedAction(() => copyText(item.tex), () => this.showAdoerd());
-  }
-
-  whatsApp(item: List_stste): void {
-    countedAction(() => openWhatsApp(item.tex), () => this.showAdoerd());
-  }
-
-  share(item: List_stste): void {
-    countedAction(() => shareText(item.tex), () => this.showAdoerd());
-  }
-
-  edit(item: List_stste): void {
-    countedAction(() => pushEditScreen(item.tex), () => this.showAdoerd());
-  }
+  /** The rows' buttons, as the category list has them. */
+  readonly actions = countedTextActions(() => this.showAdoerd());
 }
 
 export function Kalm_search({ query }: { query: string }): ReactNode {
@@ -185,7 +170,7 @@ export function Kalm_search({ query }: { query: string }): ReactNode {
         <ul ref={attachList} className="kalm-rows kalm-status-rows" data-testid="status-list">
           {state.items.map((item, index) => (
             <li key={`${state.query}\u0000${index}`}>
-              <StatusRow item={item} state={state} />
+              <StatusRow item={item} state={state.actions} />
             </li>
           ))}
           <li>{_buildProgressIndicator({ offset: state.offset, isLoading: state.isLoading, screenHeight: window.innerHeight })}</li>
