@@ -32,6 +32,12 @@ afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
 });
 
+/**
+ * How long a reconnection may take: the watch retries at most every 5 s, and a loaded machine restarts
+ * PostgreSQL slowly. A bound on waiting, not a speed: one that never comes back still fails.
+ */
+const RECONNECT_MS = 30_000;
+
 async function until<T>(attempt: () => Promise<T | undefined>, ms: number): Promise<T> {
   const deadline = Date.now() + ms;
   for (;;) {
@@ -143,8 +149,8 @@ describe('PostgreSQL lost while serving', () => {
     const back = await until(async () => {
       const r = await cold.inject({ url: '/state_app/api.php?fun=all_cat&mid=0' });
       return r.statusCode === 200 ? r : undefined;
-    }, 10_000);
-    await until(async () => ((await app.inject({ url: '/readyz' })).statusCode === 200 ? true : undefined), 10_000);
+    }, RECONNECT_MS);
+    await until(async () => ((await app.inject({ url: '/readyz' })).statusCode === 200 ? true : undefined), RECONNECT_MS);
     expect(JSON.parse(back.body).map((r: { id: number }) => r.id)).toEqual([1, 2]);
     expect(JSON.parse((await ask(2)).body).map((r: { id: number }) => r.id)).toEqual([3, 4, 5]);
 
@@ -153,9 +159,9 @@ describe('PostgreSQL lost while serving', () => {
     const other = await PostgresContentStore.open(url);
     cleanups.push(() => other.close());
     await other.addTextStatus(1, 'بعد العودة');
-    await until(async () => (generations.at(-1) !== before ? true : undefined), 10_000);
+    await until(async () => (generations.at(-1) !== before ? true : undefined), RECONNECT_MS);
     expect(JSON.parse((await ask(5)).body)).toEqual([{ id: 6, cat_id: 1, tex: 'بعد العودة' }]);
-  });
+  }, 4 * RECONNECT_MS);
 });
 
 describe('a publish cut off by a lost connection', () => {
