@@ -262,6 +262,8 @@ interface SizeFigures {
   upToDateKeptMs: number;
   upToDateQueryMs: number;
   browserMs?: number;
+  /** The rows a first sync from the packaged copy brings over all its answers (each answer is bounded). */
+  syncRows: number;
 }
 
 function ratio(value: number, base: number): string {
@@ -347,7 +349,16 @@ export async function run(): Promise<void> {
         const again = await get(agent, fresh, 'gzip, deflate, br');
         const kept = again.ms;
         const rows = (JSON.parse(raw.body) as unknown[]).length;
+        // The app asks again from its new largest id while answers come: what its whole first sync brings.
+        let syncRows = 0;
+        for (let mid = packagedTextId; ; ) {
+          const page = JSON.parse((await get(agent, `${cluster.base}state_app/api.php?fun=all_state&mid=${mid}`)).body) as { id: number }[];
+          if (page.length === 0) break;
+          syncRows += page.length;
+          mid = page.at(-1)!.id;
+        }
         const f: SizeFigures = {
+          syncRows,
           size,
           freshMid: packagedTextId,
           freshRows: rows,
@@ -493,10 +504,10 @@ function report(f: SizeFigures, base: SizeFigures): void {
   console.log(`scale: ${name}: up-to-date app, kept answer: ${fmt(f.upToDateKeptMs)} per request (median of 3 means of ${UP_TO_DATE_REQUESTS / 2})${goal} ${ratio(f.upToDateKeptMs, base.upToDateKeptMs)}`);
   console.log(`scale: ${name}: up-to-date app, a mid not asked before (cut from the rows held): ${fmt(f.upToDateQueryMs)} per request ${ratio(f.upToDateQueryMs, base.upToDateQueryMs)}`);
   if (f.browserMs !== undefined && base.browserMs !== undefined) {
-    const perRowGoal = f === base ? '' : ` (goal per row ≤ 1.5: ${f.browserMs / f.freshRows / (base.browserMs / base.freshRows) <= 1.5 ? 'met' : 'MISSED'})`;
+    const perRowGoal = f === base ? '' : ` (goal per row ≤ 1.5: ${f.browserMs / f.syncRows / (base.browserMs / base.syncRows) <= 1.5 ? 'met' : 'MISSED'})`;
     console.log(
       `scale: ${name}: the app's first sync in Chromium, tap to second "ok": ${fmt(f.browserMs)} (median of 3), ` +
-        `${fmt((f.browserMs / f.freshRows) * 1000)} per 1,000 rows${perRowGoal} ${ratio(f.browserMs / f.freshRows, base.browserMs / base.freshRows)}`,
+        `${fmt((f.browserMs / f.syncRows) * 1000)} per 1,000 of its ${thousands(f.syncRows)} rows${perRowGoal} ${ratio(f.browserMs / f.syncRows, base.browserMs / base.syncRows)}`,
     );
   }
   console.log(`scale: ${name}: load average ${load()}`);
