@@ -1,10 +1,11 @@
 /** `start:cluster`: several server processes behind one port on one PostgreSQL, as a deployment runs them. */
-import { type ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { request } from 'node:http';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PostgresContentStore } from './store/postgres/postgres-store';
 import { startTestPostgres, type TestPostgres } from './store/postgres/testing/postgres-server';
+import { watchOutput } from './testing/child-output';
 import { makeFixture, type Fixture } from './testing/fixture';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -31,27 +32,6 @@ function get(url: string): Promise<{ status: number; body: string }> {
     r.on('error', fail);
     r.end();
   });
-}
-
-function watchOutput(child: ChildProcess) {
-  const lines: string[] = [];
-  let partial = '';
-  const take = (b: Buffer) => {
-    const parts = (partial + b.toString()).split('\n');
-    partial = parts.pop() ?? '';
-    lines.push(...parts);
-  };
-  child.stdout?.on('data', take);
-  child.stderr?.on('data', take);
-  const waitFor = async (pattern: RegExp, times = 1, ms = 60_000) => {
-    const deadline = Date.now() + ms;
-    while (lines.filter((l) => pattern.test(l)).length < times) {
-      if (Date.now() > deadline || child.exitCode !== null) throw new Error(`never saw ${String(pattern)} ${times}×:\n${lines.join('\n')}`);
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    return lines.filter((l) => pattern.test(l));
-  };
-  return { lines, waitFor };
 }
 
 describe('a cluster of server processes on one PostgreSQL', () => {

@@ -4,12 +4,13 @@
  * and a stop under kept-alive load drains its connections instead of
  * resetting them. On a real PostgreSQL, with real processes and sockets.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PostgresContentStore } from './store/postgres/postgres-store';
 import { startTestPostgres, type TestPostgres } from './store/postgres/testing/postgres-server';
+import { watchOutput } from './testing/child-output';
 import { makeFixture } from './testing/fixture';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -30,27 +31,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await postgres?.stop();
 });
-
-function watchOutput(child: ChildProcess) {
-  const lines: string[] = [];
-  let partial = '';
-  const take = (b: Buffer) => {
-    const parts = (partial + b.toString()).split('\n');
-    partial = parts.pop() ?? '';
-    lines.push(...parts);
-  };
-  child.stdout?.on('data', take);
-  child.stderr?.on('data', take);
-  const waitFor = async (pattern: RegExp, times = 1, ms = 60_000) => {
-    const deadline = Date.now() + ms;
-    while (lines.filter((l) => pattern.test(l)).length < times) {
-      if (Date.now() > deadline || child.exitCode !== null) throw new Error(`never saw ${String(pattern)} ${times}×:\n${lines.join('\n')}`);
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    return lines.filter((l) => pattern.test(l));
-  };
-  return { lines, waitFor };
-}
 
 type Outcome = { status: number } | { error: string } | { hung: true };
 

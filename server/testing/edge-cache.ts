@@ -9,7 +9,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { answers, freePort, nginxBinary } from './tls-proxy';
+import { answers, freePort, nginxBinary, nginxFrame } from './tls-proxy';
 
 export interface EdgeCache {
   port: number;
@@ -37,18 +37,7 @@ function edgeConfig(folder: string, port: number, upstreamPort: number, options:
       : `proxy_ignore_headers Cache-Control Expires;
       proxy_cache_valid 200 ${options.keepSeconds}s;
       proxy_no_cache $edge_never_keep;`;
-  return `daemon off;
-worker_processes 1;
-pid ${folder}/nginx.pid;
-error_log ${folder}/error.log warn;
-events { worker_connections 64; }
-http {
-  access_log off;
-  client_body_temp_path ${folder}/tmp/body;
-  proxy_temp_path ${folder}/tmp/proxy;
-  fastcgi_temp_path ${folder}/tmp/fastcgi;
-  uwsgi_temp_path ${folder}/tmp/uwsgi;
-  scgi_temp_path ${folder}/tmp/scgi;
+  return `${nginxFrame(folder)}
   proxy_cache_path ${folder}/cache levels=1 keys_zone=edge:1m;
   map $upstream_http_cache_control $edge_never_keep {
     ~*(private|no-store|no-cache) 1;

@@ -47,8 +47,11 @@ export function answers(port: number): Promise<boolean> {
   });
 }
 
-/** The proxy block the README shows, with this test's paths and ports. */
-export function proxyConfig(folder: string, port: number, upstreamPort: number): string {
+/**
+ * The start of a test's own nginx configuration, up to the inside of its `http` block: in the foreground, every
+ * file it writes under `folder`.
+ */
+export function nginxFrame(folder: string): string {
   return `daemon off;
 worker_processes 1;
 pid ${folder}/nginx.pid;
@@ -60,7 +63,12 @@ http {
   proxy_temp_path ${folder}/tmp/proxy;
   fastcgi_temp_path ${folder}/tmp/fastcgi;
   uwsgi_temp_path ${folder}/tmp/uwsgi;
-  scgi_temp_path ${folder}/tmp/scgi;
+  scgi_temp_path ${folder}/tmp/scgi;`;
+}
+
+/** The proxy block the README shows, with this test's paths and ports. */
+export function proxyConfig(folder: string, port: number, upstreamPort: number): string {
+  return `${nginxFrame(folder)}
   client_max_body_size 25m;
   server {
     listen 127.0.0.1:${port} ssl;
