@@ -2,11 +2,11 @@
  * Not a benchmark: `tsx bench/_trace.ts [first|early-row|settled|second|next]` records a Chromium trace of
  * one first tap made the moment the home screen is drawn (or of a category tapped as soon as the app is live
  * on the page that tap showed: `early-row`, or on a settled one: `settled-row`; once settled: `settled`, a second tap after coming
- * back: `second`, or of one next page: `next`, and the same on text-open's static page: `next-static`)
+ * back: `second`, of one next page: `next`, or of a search's last letter typed: `search`, and the same on text-open's static page: `next-static`)
  * over the large text side at 4×, and prints the main thread's tasks of 8 ms or
  * more with what filled them, for the notes on where the time goes. Driven like the
  * timed runs, without the inspector (`_cdp.ts`). With `TRACE_NET=1` it also lists
- * the page's requests with the time each was sent; with `TRACE_CSS` (settled and second tap, next page) its
+ * the page's requests with the time each was sent; with `TRACE_CSS` (settled and second tap, next page, search) its
  * rules are added to the page first, and with `TRACE_JS` (second tap, next page) that script is run there.
  * With `TRACE_WINDOW=1` it lists every task of 0.3 ms or more, on the main thread and the workers, from the
  * timed input to its paint, with the time from the input and what filled it. `TRACE_TAP_AFTER` (ms) makes
@@ -25,6 +25,7 @@ import { benchApp, largeTextSide } from './_content';
 import { captureScreens, writeStaticPage } from './text-open';
 import { sleep } from './_cdp';
 import { armed, armPaint, launchTimed, PHONE, timedPage } from './_page';
+import { typeText } from './search';
 
 interface TraceEvent { name: string; ph: string; ts: number; dur?: number; tid: number; pid: number; args?: Record<string, unknown>; cat: string }
 
@@ -48,7 +49,7 @@ try {
   await probe.close();
   const card = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   const onStatic = what === 'next-static';
-  let url = onStatic ? `${server.base}${writeStaticPage(bench.appDir, await captureScreens(browser, server.base))}` : server.base;
+  let url = what === 'search' ? `${server.base}texts/search` : onStatic ? `${server.base}${writeStaticPage(bench.appDir, await captureScreens(browser, server.base))}` : server.base;
   if (what === 'first' && process.env.TRACE_STATIC_TAP) {
     url = `${server.base}${writeBaselineTapPage(bench.appDir, readFileSync(join(bench.appDir, 'index.html'), 'utf8'))}`;
   }
@@ -107,6 +108,18 @@ try {
     if (process.env.TRACE_JS) await page.evaluate(process.env.TRACE_JS);
     await armPaint(page, pictures ? '[data-page] .photo-tile-name' : '[data-page] [data-testid=category-name]');
     await page.click(card.x, card.y);
+    result = await armed(page);
+  } else if (what === 'search') {
+    // The last letter of a common word typed on the search screen, once the letters before it are answered.
+    await page.waitFor(`document.querySelector('[data-testid=search-input]') === document.activeElement`);
+    const field = await page.centreOf('[data-testid=search-input]');
+    await page.click(field.x, field.y);
+    await typeText(page, 'الصبا');
+    await page.waitFor(`document.querySelectorAll('[data-page] [data-testid=status-text]').length > 14`, 60_000);
+    await sleep(1500);
+    await addTraceStyle(page);
+    await armPaint(page, '[data-page] [data-testid=status-text]');
+    await typeText(page, 'ح');
     result = await armed(page);
   } else {
     await page.waitFor(banner());

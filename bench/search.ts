@@ -149,7 +149,7 @@ export async function run(): Promise<void> {
  * Types `text` a character at a time, as a keyboard does: its keydown, the character put in the field, its
  * keyup. (Chromium's key events insert no Arabic letter themselves: the letter comes as inserted text.)
  */
-async function typeText(page: { send(m: string, p: object): Promise<unknown> }, text: string): Promise<void> {
+export async function typeText(page: { send(m: string, p: object): Promise<unknown> }, text: string): Promise<void> {
   for (const ch of text) {
     await page.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: ch });
     await page.send('Input.insertText', { text: ch });

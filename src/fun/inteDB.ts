@@ -298,12 +298,16 @@ export class DatabaseHelper {
     const { db } = await this.connection();
     if (match === '') return [];
     // The texts inserted since the last search are indexed first (none, most times), on the connection
-    // itself: the index is none of the four tables, so the category answers held stay current.
-    await db.execute(SEARCH_CATCH_UP_SQL);
-    return db.rawQuery(
-      `select * from ${this.state_tab} where id in (select rowid from state_search where state_search match ? order by rowid DESC LIMIT 15 OFFSET ?) order by id DESC`,
-      [match, at],
-    );
+    // itself: the index is none of the four tables, so the category answers held stay current. Both
+    // statements are sent at once, to run in that order: one trip to the worker, not two.
+    const [, rows] = await Promise.all([
+      db.execute(SEARCH_CATCH_UP_SQL),
+      db.rawQuery(
+        `select * from ${this.state_tab} where id in (select rowid from state_search where state_search match ? order by rowid DESC LIMIT 15 OFFSET ?) order by id DESC`,
+        [match, at],
+      ),
+    ]);
+    return rows;
   }
 
   /** The text statuses of one category above `aboveId`, newest first: what a sync brought a list already read. */

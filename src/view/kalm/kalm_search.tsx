@@ -33,8 +33,10 @@ export interface Kalm_searchParams {
 /**
  * The text search: the texts of every category holding the words typed, newest
  * first, 15 a page, with the list's buttons and marks. Each change of the query
- * starts over from its first page; a page of an older query that arrives late
- * is dropped. The address follows the query, in place of the screen's entry.
+ * starts over from its first page, which replaces the results shown (they stay
+ * until it comes, so the list does not blink empty at every letter); a page of
+ * an older query that arrives late is dropped. The address follows the query,
+ * in place of the screen's entry.
  */
 export class _Kalm_searchState extends ScreenState<Kalm_searchParams> {
   dbHelper: DatabaseHelper = DatabaseHelper._instanse;
@@ -73,26 +75,23 @@ export class _Kalm_searchState extends ScreenState<Kalm_searchParams> {
     this.#ad.release();
   }
 
-  /** The query typed: the results start over, and the address names it. */
+  /** The query typed: its first page is asked for at once, then the address names it. */
   search(query: string): void {
     this.#generation++;
     this.#running = false;
-    this.setState(() => {
-      this.query = query;
-      this.items = [];
-      this.offset = 0;
-      this.answered = false;
-      this.isLoading = false;
-    });
+    this.query = query;
+    this.offset = 0;
+    this.answered = false;
+    this.getDate();
     const key = this.widget.pageKey;
     if (key !== undefined) appNavigator().readdress(key, searchPush(query));
-    this.getDate();
   }
 
   /** Reads the next page of the current query; ignored while one is read. A failed page is asked for again at the next arrival at the end. */
   getDate(): void {
     if (this.#running) return;
     const generation = this.#generation;
+    const first = this.offset === 0;
     this.#running = true;
     this.isLoading = true;
     this.dbHelper
@@ -102,8 +101,10 @@ export class _Kalm_searchState extends ScreenState<Kalm_searchParams> {
         (page) => {
           if (generation !== this.#generation) return;
           this.#running = false;
+          // A new query's results are read from their top.
+          if (first && this.scrollController.pixels > 0) this.scrollController.jumpTo(0);
           this.setState(() => {
-            this.items.push(...page);
+            this.items = first ? page : [...this.items, ...page];
             this.isLoading = false;
             this.answered = true;
             this.offset += pageSize;
