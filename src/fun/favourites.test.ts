@@ -37,4 +37,16 @@ describe('the favourites the screens see', () => {
     expect(f.has('text', 9)).toBe(false);
     expect(debug.lines).toContain('favourites: Error: QuotaExceededError');
   });
+
+  it("a screen's pages are the favourites as they stood at its first read, 15 a page", async () => {
+    const f = Favourites._instanse;
+    for (let id = 1; id <= 17; id++) await f.toggle(text(id));
+    const read = f.pages('text', (x) => x.id);
+    const first = await read('0');
+    // Forgotten and marked after the first read: the screen's rows stay where they were.
+    await f.toggle(text(17));
+    await f.toggle(text(18));
+    expect([first, await read('15'), await read('30')]).toEqual([Array.from({ length: 15 }, (_, i) => 17 - i), [2, 1], []]);
+    expect((await f.pages('text', (x) => x.id)('0'))[0]).toBe(18);
+  });
 });

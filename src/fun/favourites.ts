@@ -2,6 +2,7 @@ import { pictureUrl } from '../net/api';
 import { getPlatform, processScope } from '../platform';
 import { newestMarkedFirst, type Favourite, type FavouriteSide } from '../platform/favourites/types';
 import { debugPrint, errorText } from '../ui/debug';
+import { pageSize } from './pageReader';
 
 export type { Favourite, FavouriteSide } from '../platform/favourites/types';
 
@@ -50,6 +51,21 @@ export class Favourites {
   /** A side's favourites, newest marked first. */
   async list(side: FavouriteSide): Promise<Favourite[]> {
     return [...(await this.load(side)).values()].sort(newestMarkedFirst);
+  }
+
+  /**
+   * The page reader's query for a favourites screen: the side's favourites as they stood at the first
+   * read (a heart pressed off later leaves its row in place), 15 from the decimal `offset`, each made a
+   * row by `toRow`. A failed read is tried again at the next page asked for.
+   */
+  pages<R>(side: FavouriteSide, toRow: (favourite: Favourite) => R): (offset: string) => Promise<R[]> {
+    let kept: Promise<Favourite[]> | undefined;
+    return async (offset) => {
+      kept ??= this.list(side);
+      kept.catch(() => (kept = undefined));
+      const from = Number(offset);
+      return (await kept).slice(from, from + pageSize).map(toRow);
+    };
   }
 
   /**

@@ -4,7 +4,7 @@ import { requestBanner } from '../../ads/banner';
 import { ScreenInterstitial } from '../../ads/interstitial';
 import { _buildProgressIndicator } from '../../fun/cas_loaders';
 import { Favourites } from '../../fun/favourites';
-import { PageReader, pageSize } from '../../fun/pageReader';
+import { PageReader } from '../../fun/pageReader';
 import { List_stste } from '../../mudel/mysql/list_stste';
 import type { BannerAd, InterstitialAd } from '../../platform/ads/types';
 import { BannerBox } from '../../ui/BannerBox';
@@ -37,18 +37,9 @@ export class _Kalm_favouritesState extends ScreenState<object> {
     set: (ad) => (this._interstitialAd = ad),
   });
 
-  /** The favourites as they stood when the screen opened; the pages are read from it. */
-  #kept: Promise<List_stste[]> | undefined;
-
   readonly #pages = new PageReader<List_stste>(
     this,
-    async (offset) => {
-      this.#kept ??= Favourites._instanse.list('text').then((list) => list.map((f) => new List_stste(f.id, f.catId, f.value, 0)));
-      // A failed read is tried again at the next arrival at the end.
-      this.#kept.catch(() => (this.#kept = undefined));
-      const from = Number(offset);
-      return (await this.#kept).slice(from, from + pageSize).map((s) => ({ id: s.id, cat_id: s.cat_id, tex: s.tex, state: s.state }));
-    },
+    Favourites._instanse.pages('text', (f) => ({ id: f.id, cat_id: f.catId, tex: f.value, state: 0 })),
     (row) => List_stste.fromRow(row),
   );
 

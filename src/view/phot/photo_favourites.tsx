@@ -6,7 +6,7 @@ import { requestBanner } from '../../ads/banner';
 import { ScreenInterstitial } from '../../ads/interstitial';
 import { _buildProgressIndicator } from '../../fun/cas_loaders';
 import { Favourites } from '../../fun/favourites';
-import { PageReader, pageSize } from '../../fun/pageReader';
+import { PageReader } from '../../fun/pageReader';
 import { List_photo_stste } from '../../mudel/mysql/photo_satate';
 import { pictureUrl } from '../../net/api';
 import type { BannerAd, InterstitialAd } from '../../platform/ads/types';
@@ -41,17 +41,9 @@ export class _Photo_favouritesState extends ScreenState<object> {
     set: (ad) => (this._interstitialAd = ad),
   });
 
-  /** The favourites as they stood when the screen opened; the pages are read from it. */
-  #kept: Promise<List_photo_stste[]> | undefined;
-
   readonly #pages = new PageReader<List_photo_stste>(
     this,
-    async (offset) => {
-      this.#kept ??= Favourites._instanse.list('pictures').then((list) => list.map((f) => new List_photo_stste(f.id, f.catId, f.value, 0)));
-      this.#kept.catch(() => (this.#kept = undefined));
-      const from = Number(offset);
-      return (await this.#kept).slice(from, from + pageSize).map((p) => ({ id: p.id, cat_id: p.cat_id, img: p.img, state: p.state }));
-    },
+    Favourites._instanse.pages('pictures', (f) => ({ id: f.id, cat_id: f.catId, img: f.value, state: 0 })),
     (row) => List_photo_stste.fromRow(row),
   );
 
