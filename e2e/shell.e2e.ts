@@ -90,4 +90,33 @@ describe('the app shell', () => {
     expect(await page.locator('[data-page]').count()).toBe(1);
     await context.close();
   });
+
+  it('lets a press begun before the app is live end as a tap on the page the server sent, the app starting after it', async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 823 } });
+    const page = await context.newPage();
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const code = /\/assets\/boot-[^/]+\.js$/;
+    await page.route(code, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(server.base);
+    // The page's layers as the server sent them, marked.
+    await page.evaluate(() => document.querySelectorAll('[data-page]').forEach((el) => Object.assign(el, { __sent: true })));
+    const box = (await page.getByText('حالات كلمات', { exact: true }).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    // The app's code comes and runs while the press is held.
+    const arrived = page.waitForResponse(code);
+    release();
+    await (await arrived).finished();
+    await page.waitForTimeout(500);
+    await page.mouse.up();
+    await page.getByRole('heading', { name: 'زاهوف كلمات' }).waitFor();
+    await page.locator('[data-page]').getByText('Test ad 320×50').waitFor();
+    // The page shown is the one the server sent, now the app's, and the only one.
+    expect(await page.evaluate(() => [...document.querySelectorAll('[data-page]')].map((el) => (el as { __sent?: boolean }).__sent === true))).toEqual([true]);
+    await context.close();
+  });
 });

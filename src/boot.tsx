@@ -26,7 +26,9 @@ export async function boot(): Promise<void> {
   setPlatform(Capacitor.isNativePlatform() ? (await import('./platform/native')).nativePlatform() : browserPlatform(showOwnShareSheetLazily));
   keepPackagedCategories(readPackagedCategories(document.getElementById(PACKAGED_CATEGORIES_ID)?.textContent));
 
-  // The handler stops here, and the page it shows, if any, is the stack's first: from now on a back reaches the navigator.
+  // The handler stops here, once a tap under way has ended, and the page it shows, if any, is the stack's
+  // first: from now on a back reaches the navigator.
+  await firstTap()?.released();
   const { shown, tapped } = firstTap()?.stop() ?? { shown: undefined, tapped: false };
   if (shown) preloadSideCode(shown);
   const nav = appNavigator();

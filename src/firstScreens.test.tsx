@@ -114,4 +114,19 @@ describe('the pre-rendered first screens', () => {
     installFirstTap(tapConfig, window);
     expect(firstTap(window)!.stop()).toEqual({ shown: 'text', tapped: false });
   });
+
+  it('let the start wait for a press under way, so that its tap is answered by the page already rendered', async () => {
+    await builtPage();
+    const tap = firstTap(window)!;
+    const settled = async () => Promise.race([tap.released().then(() => 'released'), new Promise((r) => setTimeout(() => r('pressing'), 20))]);
+    expect(await settled()).toBe('released');
+    card('text').dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    const waited = settled();
+    expect(await waited).toBe('pressing');
+    const released = tap.released();
+    card('text').dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+    card('text').click();
+    await released;
+    expect(tap.stop()).toEqual({ shown: 'text', tapped: true });
+  });
 });

@@ -27,11 +27,20 @@ export interface FirstTap {
   /** The side whose page is shown now, if any. */
   shown(): Side | undefined;
   /**
+   * Resolves once no press is under way: a tap begun while the handler runs is finished by it, whose
+   * answer is the page already rendered, rather than by the app mid-start, which would build that page
+   * anew. A press held longer than `PRESS_HELD_MS` is not a tap and is not waited for.
+   */
+  released(): Promise<void>;
+  /**
    * Stops the handler and removes the prepared pages that are not shown. Answers the side shown, and
    * whether a tap on its card showed it (a reload of its entry shows it too, without a tap).
    */
   stop(): { shown: Side | undefined; tapped: boolean };
 }
+
+/** How long the start waits for a press to end. */
+const PRESS_HELD_MS = 1000;
 
 /** Where the handler leaves itself for the app's start-up. */
 export const FIRST_TAP_GLOBAL = '__statusesFirstTap';
@@ -76,14 +85,41 @@ export function installFirstTap(config: FirstTapConfig, win: Window = window): v
     void afterNextFrame().then(() => preloadSideCode(page.side, doc));
   };
 
+  // A press ends at its click, or a frame after its pointer went up without one (a touch's click comes
+  // as a gesture of its own, after the pointer's end).
+  let pressing = false;
+  let waiting: (() => void)[] = [];
+  const pressEnded = () => {
+    pressing = false;
+    for (const resolve of waiting.splice(0)) resolve();
+  };
+  const onDown = () => (pressing = true);
+  const onUp = () => void afterNextFrame().then(pressEnded);
+
   doc.addEventListener('click', onClick);
+  doc.addEventListener('click', pressEnded);
+  doc.addEventListener('pointerdown', onDown, true);
+  doc.addEventListener('pointerup', onUp, true);
+  doc.addEventListener('pointercancel', onUp, true);
   win.addEventListener('popstate', showEntry);
   // A reload of a side's entry shows its page at once; otherwise the page is left as it was parsed.
   if (entrySide()) showEntry();
   const handle: FirstTap = {
     shown: () => current,
+    released: () =>
+      pressing
+        ? new Promise<void>((resolve) => {
+            waiting.push(resolve);
+            setTimeout(resolve, PRESS_HELD_MS);
+          })
+        : Promise.resolve(),
     stop() {
       doc.removeEventListener('click', onClick);
+      doc.removeEventListener('click', pressEnded);
+      doc.removeEventListener('pointerdown', onDown, true);
+      doc.removeEventListener('pointerup', onUp, true);
+      doc.removeEventListener('pointercancel', onUp, true);
+      waiting = [];
       win.removeEventListener('popstate', showEntry);
       delete (win as unknown as Record<string, unknown>)[FIRST_TAP_GLOBAL];
       for (const layer of prepared) if (layer.hasAttribute('hidden')) layer.remove();
