@@ -160,7 +160,12 @@ describe('PostgreSQL lost while serving', () => {
     cleanups.push(() => other.close());
     await other.addTextStatus(1, 'بعد العودة');
     await until(async () => (generations.at(-1) !== before ? true : undefined), RECONNECT_MS);
-    expect(JSON.parse((await ask(5)).body)).toEqual([{ id: 6, cat_id: 1, tex: 'بعد العودة' }]);
+    // The server's answers take the new rows in as it reads them, just after it hears of the generation.
+    const fresh = await until(async () => {
+      const rows = JSON.parse((await ask(5)).body) as unknown[];
+      return rows.length > 0 ? rows : undefined;
+    }, RECONNECT_MS);
+    expect(fresh).toEqual([{ id: 6, cat_id: 1, tex: 'بعد العودة' }]);
   }, 4 * RECONNECT_MS);
 });
 
