@@ -1,18 +1,14 @@
 import { useCallback, type ReactNode } from 'react';
 
-import { requestBanner } from '../../ads/banner';
-import { ScreenInterstitial } from '../../ads/interstitial';
 import { _buildProgressIndicator } from '../../fun/cas_loaders';
 import { Favourites } from '../../fun/favourites';
 import { PageReader } from '../../fun/pageReader';
 import { List_stste } from '../../mudel/mysql/list_stste';
-import type { BannerAd, InterstitialAd } from '../../platform/ads/types';
 import { BannerBox } from '../../ui/BannerBox';
 import { RoundedAppBar } from '../../ui/RoundedAppBar';
-import { ScreenState } from '../../ui/ScreenState';
-import { ScrollController } from '../../ui/ScrollController';
 import { SCREEN_MAIN } from '../../ui/ScreenMain';
 import { useScreenState } from '../../ui/useScreenState';
+import { ListScreenState } from '../listScreenState';
 import { countedTextActions, StatusRow } from './kalm_list';
 import './kalm.css';
 
@@ -23,54 +19,15 @@ import './kalm.css';
  * here after the database's reset, the server's removal of it, or offline. A
  * heart pressed off here leaves its row until the screen is opened again.
  */
-export class _Kalm_favouritesState extends ScreenState<object> {
-  offset = 0;
-  scrollController = new ScrollController();
-  isLoading = false;
-  items: List_stste[] = [];
-  _interstitialAd: InterstitialAd | undefined = undefined;
-  bannerAd: BannerAd | undefined = undefined;
-  bannerLoaded = false;
-
-  readonly #ad = new ScreenInterstitial(this, {
-    get: () => this._interstitialAd,
-    set: (ad) => (this._interstitialAd = ad),
-  });
-
+export class _Kalm_favouritesState extends ListScreenState<object, List_stste> {
   readonly #pages = new PageReader<List_stste>(
     this,
     Favourites._instanse.pages('text', (f) => ({ id: f.id, cat_id: f.catId, tex: f.value, state: 0 })),
     (row) => List_stste.fromRow(row),
   );
 
-  override initState(): void {
-    this._inAds();
-    this.getDate();
-    this.loadVideoAdds();
-    this.scrollController.addListener(() => {
-      if (this.scrollController.atEnd) this.getDate();
-    });
-  }
-
-  override dispose(): void {
-    this.scrollController.dispose();
-    this.#ad.release();
-  }
-
   getDate(): void {
     this.#pages.next();
-  }
-
-  _inAds(): void {
-    requestBanner(this, (ad) => (this.bannerAd = ad), () => (this.bannerLoaded = true));
-  }
-
-  loadVideoAdds(): void {
-    this.#ad.load();
-  }
-
-  showAdoerd(): void {
-    this.#ad.show();
   }
 
   /** The rows' buttons, as the category list has them. */

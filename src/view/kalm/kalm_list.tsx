@@ -1,15 +1,12 @@
 import { memo, useCallback, useId, type ReactNode } from 'react';
 
 import { countedAction } from '../../ads/adCounter';
-import { requestBanner } from '../../ads/banner';
-import { ScreenInterstitial } from '../../ads/interstitial';
 import { _buildProgressIndicator } from '../../fun/cas_loaders';
 import { Favourites } from '../../fun/favourites';
 import { DatabaseHelper } from '../../fun/inteDB';
 import { PageReader } from '../../fun/pageReader';
 import { List_stste } from '../../mudel/mysql/list_stste';
 import { onSyncEnded } from '../../net/syncOutcome';
-import type { BannerAd, InterstitialAd } from '../../platform/ads/types';
 import { copyText, openWhatsApp, shareText } from '../../share/actions';
 import { offerTextAsPicture } from '../../ui/textAsPicture';
 import { RoundedAppBar } from '../../ui/RoundedAppBar';
@@ -18,13 +15,12 @@ import { debugPrint, errorText } from '../../ui/debug';
 import { lazyCode, loadInIdleSteps } from '../../ui/lazyCode';
 import { appNavigator } from '../../ui/navigator';
 import { toolkitCode } from '../../ui/toolkitCode';
-import { ScreenState } from '../../ui/ScreenState';
-import { ScrollController } from '../../ui/ScrollController';
 import { pressRipple } from '../../ui/touchRipple';
 import { SCREEN_MAIN } from '../../ui/ScreenMain';
 import { useScreenState } from '../../ui/useScreenState';
 import { editPush } from '../addresses';
 import { FavouriteButton } from '../FavouriteButton';
+import { ListScreenState } from '../listScreenState';
 import './kalm.css';
 
 export { pageSize } from '../../fun/pageReader';
@@ -69,36 +65,19 @@ export interface Kalm_listParams {
   catName: string;
 }
 
-export class _Kalm_listState extends ScreenState<Kalm_listParams> implements TextRowActions {
+export class _Kalm_listState extends ListScreenState<Kalm_listParams, List_stste> implements TextRowActions {
   dbHelper: DatabaseHelper = DatabaseHelper._instanse;
-  offset = 0;
-  scrollController = new ScrollController();
-  isLoading = false;
-  items: List_stste[] = [];
-  _interstitialAd: InterstitialAd | undefined = undefined;
-  bannerAd: BannerAd | undefined = undefined;
-  bannerLoaded = false;
 
   #loadEditScreen: () => void = () => {};
 
-  readonly #ad = new ScreenInterstitial(this, {
-    get: () => this._interstitialAd,
-    set: (ad) => (this._interstitialAd = ad),
-  });
-
   override initState(): void {
-    this._inAds();
-    this.getDate();
+    super.initState();
     Favourites._instanse.load('text').catch(() => undefined);
     // Opened by its address or a reload, the list is read before the sync under it lands.
     this.#stopArrivals = onSyncEnded('text', () => this.#pages.arrivals((newest) => this.dbHelper.GetListStateAbove(this.widget.catId, newest), (s) => s.id));
-    this.loadVideoAdds();
     // In idle moments, the toolkit's core and then the edit screen: each a long task,
     // kept apart and away from the page's own work.
     this.#loadEditScreen = loadInIdleSteps([() => toolkitCode.load(), () => editScreen.load()]);
-    this.scrollController.addListener(() => {
-      if (this.scrollController.atEnd) this.getDate();
-    });
   }
 
   #stopArrivals: () => void = () => {};
@@ -106,8 +85,7 @@ export class _Kalm_listState extends ScreenState<Kalm_listParams> implements Tex
   override dispose(): void {
     this.#stopArrivals();
     this.#loadEditScreen();
-    this.scrollController.dispose();
-    this.#ad.release();
+    super.dispose();
   }
 
   readonly #pages = new PageReader<List_stste>(this, (offset) => this.dbHelper.GetListState(this.widget.catId, offset), (row) => List_stste.fromRow(row));
@@ -115,18 +93,6 @@ export class _Kalm_listState extends ScreenState<Kalm_listParams> implements Tex
   /** Starts reading the next page and returns at once; ignored while a page query is still running. */
   getDate(): void {
     this.#pages.next();
-  }
-
-  _inAds(): void {
-    requestBanner(this, (ad) => (this.bannerAd = ad), () => (this.bannerLoaded = true));
-  }
-
-  loadVideoAdds(): void {
-    this.#ad.load();
-  }
-
-  showAdoerd(): void {
-    this.#ad.show();
   }
 
   readonly #actions = countedTextActions(() => this.showAdoerd());

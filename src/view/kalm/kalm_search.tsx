@@ -1,25 +1,21 @@
 import { faMagnifyingGlass } from '@fortawesome/free-solid-svg-icons';
 import { useCallback, useId, type ReactNode } from 'react';
 
-import { requestBanner } from '../../ads/banner';
-import { ScreenInterstitial } from '../../ads/interstitial';
 import { _buildProgressIndicator } from '../../fun/cas_loaders';
 import { Favourites } from '../../fun/favourites';
 import { DatabaseHelper } from '../../fun/inteDB';
 import { pageSize } from '../../fun/pageReader';
 import { List_stste } from '../../mudel/mysql/list_stste';
-import type { BannerAd, InterstitialAd } from '../../platform/ads/types';
 import { BannerBox } from '../../ui/BannerBox';
 import { debugPrint, errorText } from '../../ui/debug';
 import { FaGlyph } from '../../ui/FaGlyph';
 import { appNavigator } from '../../ui/navigator';
 import { usePageKey } from '../../ui/NavigatorView';
 import { RoundedAppBar } from '../../ui/RoundedAppBar';
-import { ScreenState } from '../../ui/ScreenState';
-import { ScrollController } from '../../ui/ScrollController';
 import { SCREEN_MAIN } from '../../ui/ScreenMain';
 import { useScreenState } from '../../ui/useScreenState';
 import { searchPush } from '../addresses';
+import { ListScreenState } from '../listScreenState';
 import { countedTextActions, StatusRow } from './kalm_list';
 import './kalm.css';
 import '../search.css';
@@ -38,41 +34,19 @@ export interface Kalm_searchParams {
  * an older query that arrives late is dropped. The address follows the query,
  * in place of the screen's entry.
  */
-export class _Kalm_searchState extends ScreenState<Kalm_searchParams> {
+export class _Kalm_searchState extends ListScreenState<Kalm_searchParams, List_stste> {
   dbHelper: DatabaseHelper = DatabaseHelper._instanse;
   query = this.widget.query;
-  offset = 0;
-  scrollController = new ScrollController();
-  isLoading = false;
-  items: List_stste[] = [];
   /** The first page of the current query has come: an empty list then means nothing matched. */
   answered = false;
-  _interstitialAd: InterstitialAd | undefined = undefined;
-  bannerAd: BannerAd | undefined = undefined;
-  bannerLoaded = false;
-
-  readonly #ad = new ScreenInterstitial(this, {
-    get: () => this._interstitialAd,
-    set: (ad) => (this._interstitialAd = ad),
-  });
 
   /** Grows with every query, so a page asked for an earlier one is known when it comes. */
   #generation = 0;
   #running = false;
 
   override initState(): void {
-    this._inAds();
-    this.getDate();
-    this.loadVideoAdds();
+    super.initState();
     Favourites._instanse.load('text').catch(() => undefined);
-    this.scrollController.addListener(() => {
-      if (this.scrollController.atEnd) this.getDate();
-    });
-  }
-
-  override dispose(): void {
-    this.scrollController.dispose();
-    this.#ad.release();
   }
 
   /** The query typed: its first page is asked for at once, then the address names it. */
@@ -117,18 +91,6 @@ export class _Kalm_searchState extends ScreenState<Kalm_searchParams> {
           debugPrint(errorText(e));
         },
       );
-  }
-
-  _inAds(): void {
-    requestBanner(this, (ad) => (this.bannerAd = ad), () => (this.bannerLoaded = true));
-  }
-
-  loadVideoAdds(): void {
-    this.#ad.load();
-  }
-
-  showAdoerd(): void {
-    this.#ad.show();
   }
 
   /** The rows' buttons, as the category list has them. */

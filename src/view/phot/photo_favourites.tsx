@@ -2,22 +2,18 @@ import Box from '@mui/material/Box';
 import { useCallback, type ReactNode } from 'react';
 
 import { countedAction } from '../../ads/adCounter';
-import { requestBanner } from '../../ads/banner';
-import { ScreenInterstitial } from '../../ads/interstitial';
 import { _buildProgressIndicator } from '../../fun/cas_loaders';
 import { Favourites } from '../../fun/favourites';
 import { PageReader } from '../../fun/pageReader';
 import { List_photo_stste } from '../../mudel/mysql/photo_satate';
 import { pictureUrl } from '../../net/api';
-import type { BannerAd, InterstitialAd } from '../../platform/ads/types';
 import { ShareImage } from '../../share/actions';
 import { BannerBox } from '../../ui/BannerBox';
 import { RoundedAppBar } from '../../ui/RoundedAppBar';
-import { ScreenState } from '../../ui/ScreenState';
-import { ScrollController } from '../../ui/ScrollController';
 import { SCREEN_MAIN } from '../../ui/ScreenMain';
 import { inToolkit } from '../../ui/Toolkit';
 import { useScreenState } from '../../ui/useScreenState';
+import { ListScreenState } from '../listScreenState';
 import '../favourites.css';
 import { PictureRow } from './list_photo';
 
@@ -27,54 +23,15 @@ import { PictureRow } from './list_photo';
  * favourites store (the picture's file name), never from the status database;
  * the picture's bytes come from the picture cache where the network is gone.
  */
-export class _Photo_favouritesState extends ScreenState<object> {
-  offset = 0;
-  scrollController = new ScrollController();
-  isLoading = false;
-  items: List_photo_stste[] = [];
-  _bannerAd: BannerAd | undefined = undefined;
-  bannerLoaded = false;
-  _interstitialAd: InterstitialAd | undefined = undefined;
-
-  readonly #ad = new ScreenInterstitial(this, {
-    get: () => this._interstitialAd,
-    set: (ad) => (this._interstitialAd = ad),
-  });
-
+export class _Photo_favouritesState extends ListScreenState<object, List_photo_stste> {
   readonly #pages = new PageReader<List_photo_stste>(
     this,
     Favourites._instanse.pages('pictures', (f) => ({ id: f.id, cat_id: f.catId, img: f.value, state: 0 })),
     (row) => List_photo_stste.fromRow(row),
   );
 
-  override initState(): void {
-    this._inAds();
-    this.getDate();
-    this.loadVideoAdds();
-    this.scrollController.addListener(() => {
-      if (this.scrollController.atEnd) this.getDate();
-    });
-  }
-
-  override dispose(): void {
-    this.scrollController.dispose();
-    this.#ad.release();
-  }
-
   getDate(): void {
     this.#pages.next();
-  }
-
-  _inAds(): void {
-    requestBanner(this, (ad) => (this._bannerAd = ad), () => (this.bannerLoaded = true));
-  }
-
-  loadVideoAdds(): void {
-    this.#ad.load();
-  }
-
-  showAdoerd(): void {
-    this.#ad.show();
   }
 
   /** Any of a picture's share buttons: counted, as in the list. */
@@ -104,7 +61,7 @@ function Photo_favouritesView(): ReactNode {
           <li>{_buildProgressIndicator({ offset: state.offset, isLoading: state.isLoading, screenHeight: window.innerHeight })}</li>
         </Box>
       </main>
-      <BannerBox banner={state._bannerAd} loaded={state.bannerLoaded} />
+      <BannerBox banner={state.bannerAd} loaded={state.bannerLoaded} />
     </Box>
   );
 }
