@@ -1,13 +1,11 @@
 /** Accounts as curators and admins use them: the password rule, changes and resets, idle sessions, the session list, the audit of it all. */
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { run } from '../publish/run';
-import { openStore } from '../store/open';
 import type { ContentStore } from '../store/types';
-import { makeFixture, type Fixture } from '../testing/fixture';
+import { consoleFixture, type ConsoleFixture } from '../testing/console-fixture';
+import type { Fixture } from '../testing/fixture';
 import { hashPassword, passwordProblem } from './passwords';
 import { SqliteConsoleStore } from './store/sqlite-console-store';
 
@@ -16,6 +14,7 @@ const IDLE_MS = 30 * 60 * 1000;
 // 150 emoji in no pattern: 150 code points, 300 UTF-16 units.
 const EMOJI_PASSWORD = Array.from({ length: 150 }, (_, i) => String.fromCodePoint(0x1f300 + ((i * 7919 + 104_729) % 768))).join('');
 
+let setup: ConsoleFixture;
 let fixture: Fixture;
 let store: ContentStore;
 let accounts: SqliteConsoleStore;
@@ -23,21 +22,15 @@ let app: FastifyInstance;
 let clock = Date.now();
 
 beforeAll(async () => {
-  fixture = makeFixture();
-  store = openStore(fixture.settings);
-  accounts = SqliteConsoleStore.open(fixture.settings.storeFile);
-  const webDir = join(fixture.root, 'console');
-  mkdirSync(join(webDir, 'assets'), { recursive: true });
-  writeFileSync(join(webDir, 'index.html'), '<!doctype html><div id="root"></div>');
+  setup = await consoleFixture();
+  ({ fixture, store, accounts } = setup);
   app = buildApp(fixture.settings, store, {
-    console: { store: accounts, webDir, now: () => clock, idleMs: IDLE_MS, limits: { windowMs: 15 * 60 * 1000, perAccount: 3, perAddress: 50 } },
+    console: { store: accounts, webDir: setup.webDir, now: () => clock, idleMs: IDLE_MS, limits: { windowMs: 15 * 60 * 1000, perAccount: 3, perAddress: 50 } },
   });
 });
 afterAll(async () => {
   await app.close();
-  await store.close();
-  await accounts.close();
-  fixture.cleanup();
+  await setup.close();
 });
 beforeEach(() => {
   clock += 24 * 60 * 60 * 1000;

@@ -1,19 +1,17 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import JSZip from 'jszip';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { loadSettings } from '../settings';
-import { openStore } from '../store/open';
 import type { ContentStore } from '../store/types';
-import { makeFixture, type Fixture } from '../testing/fixture';
-import { hashPassword } from './passwords';
+import { consoleFixture, type ConsoleFixture } from '../testing/console-fixture';
+import type { Fixture } from '../testing/fixture';
 import { SqliteConsoleStore } from './store/sqlite-console-store';
 
 const PASSWORD = 'a long enough secret';
 
+let setup: ConsoleFixture;
 let fixture: Fixture;
 let store: ContentStore;
 let accounts: SqliteConsoleStore;
@@ -22,16 +20,9 @@ let reviewed: FastifyInstance;
 const clock = Date.now();
 
 beforeAll(async () => {
-  fixture = makeFixture();
-  store = openStore(fixture.settings);
-  accounts = SqliteConsoleStore.open(fixture.settings.storeFile);
-  const webDir = join(fixture.root, 'console');
-  mkdirSync(join(webDir, 'assets'), { recursive: true });
-  writeFileSync(join(webDir, 'index.html'), '<!doctype html><div id="root"></div>');
-  const hash = await hashPassword(PASSWORD);
-  await accounts.addUser('sara', 'editor', hash);
-  await accounts.addUser('omar', 'admin', hash);
-  const console = { store: accounts, webDir, now: () => clock };
+  setup = await consoleFixture([['sara', 'editor'], ['omar', 'admin']], PASSWORD);
+  ({ fixture, store, accounts } = setup);
+  const console = { store: accounts, webDir: setup.webDir, now: () => clock };
   app = buildApp(fixture.settings, store, { console, syncCacheBytes: 0 });
   reviewed = buildApp(loadSettings({ ...fixture.env, CONSOLE_REVIEW: '1' }), store, { console, syncCacheBytes: 0 });
 });
@@ -39,9 +30,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app.close();
   await reviewed.close();
-  await store.close();
-  await accounts.close();
-  fixture.cleanup();
+  await setup.close();
 });
 
 interface Signed { cookie: string; csrf: string; server: FastifyInstance }

@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -6,16 +6,16 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import { openStore } from '../store/open';
 import type { ContentStore } from '../store/types';
-import { makeFixture, type Fixture } from '../testing/fixture';
-import { hashPassword } from './passwords';
+import { consoleFixture, type ConsoleFixture } from '../testing/console-fixture';
+import type { Fixture } from '../testing/fixture';
 import { LONGEST_SIDE } from './upload';
 import { SqliteConsoleStore } from './store/sqlite-console-store';
 
 const PASSWORD = 'a long enough secret';
 const SESSION_MS = 60 * 60 * 1000;
 
+let setup: ConsoleFixture;
 let fixture: Fixture;
 let store: ContentStore;
 let accounts: SqliteConsoleStore;
@@ -23,26 +23,17 @@ let app: FastifyInstance;
 let clock = Date.now();
 
 beforeAll(async () => {
-  fixture = makeFixture();
-  store = openStore(fixture.settings);
-  accounts = SqliteConsoleStore.open(fixture.settings.storeFile);
-  const webDir = join(fixture.root, 'console');
-  mkdirSync(join(webDir, 'assets'), { recursive: true });
-  writeFileSync(join(webDir, 'index.html'), '<!doctype html><meta name="csp-nonce" content="__CSP_NONCE__"><div id="root"></div>');
-  const hash = await hashPassword(PASSWORD);
-  for (const [name, role] of [['sara', 'editor'], ['omar', 'admin'], ['limited', 'editor'], ['other', 'editor']] as const) {
-    await accounts.addUser(name, role, hash);
-  }
+  const users = [['sara', 'editor'], ['omar', 'admin'], ['limited', 'editor'], ['other', 'editor']] as const;
+  setup = await consoleFixture(users, PASSWORD, '<!doctype html><meta name="csp-nonce" content="__CSP_NONCE__"><div id="root"></div>');
+  ({ fixture, store, accounts } = setup);
   app = buildApp(fixture.settings, store, {
-    console: { store: accounts, webDir, now: () => clock, limits: { windowMs: 15 * 60 * 1000, perAccount: 3, perAddress: 6 }, sessionMs: SESSION_MS },
+    console: { store: accounts, webDir: setup.webDir, now: () => clock, limits: { windowMs: 15 * 60 * 1000, perAccount: 3, perAddress: 6 }, sessionMs: SESSION_MS },
   });
 });
 
 afterAll(async () => {
   await app.close();
-  await store.close();
-  await accounts.close();
-  fixture.cleanup();
+  await setup.close();
 });
 
 beforeEach(() => {
