@@ -1,6 +1,5 @@
 import { faWhatsapp } from '@fortawesome/free-brands-svg-icons';
 import { faCopy } from '@fortawesome/free-regular-svg-icons';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import ImageIcon from '@mui/icons-material/Image';
 import ShareIcon from '@mui/icons-material/Share';
 import Box from '@mui/material/Box';
@@ -14,8 +13,7 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 import { ScreenInterstitial } from '../../ads/interstitial';
 import type { InterstitialAd } from '../../platform/ads/types';
 import { copyText, openWhatsApp, shareText } from '../../share/actions';
-import { PlainAppBar } from '../../ui/AppBars';
-import { appNavigator } from '../../ui/navigator';
+import { BackAppBar } from '../../ui/BackAppBar';
 import { ScreenState } from '../../ui/ScreenState';
 import { inToolkit } from '../../ui/Toolkit';
 import { useScreenState } from '../../ui/useScreenState';
@@ -84,15 +82,7 @@ function EditeStateView({ statusText }: EditeStateParams): ReactNode {
   const text = useSyncExternalStore(controller.subscribe, () => controller.text, () => controller.text);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.paper' }}>
-      <PlainAppBar
-        title="تعديل "
-        titleSx={{ fontFamily: 'cr', fontSize: 20, fontWeight: 400 }}
-        leading={
-          <IconButton className="touch-target" edge="start" color="inherit" aria-label="رجوع" onClick={() => appNavigator().pop()} sx={{ me: 1 }}>
-            <ArrowForwardIcon />
-          </IconButton>
-        }
-      />
+      <BackAppBar title="تعديل " />
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 1.5 }}>
         <Typography data-testid="edit-note" sx={{ ...line, color: red[300] }}>
           ملاحظة

@@ -1,8 +1,6 @@
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import ShareIcon from '@mui/icons-material/Share';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 
@@ -10,7 +8,7 @@ import { ScreenInterstitial } from '../../ads/interstitial';
 import type { InterstitialAd } from '../../platform/ads/types';
 import { shareCardPicture } from '../../share/actions';
 import { CARD_BACKGROUNDS, CARD_DRAWN_MARK, CARD_SIZE, drawTextCard, loadCardFace, type CardBackground } from '../../share/textCard';
-import { PlainAppBar } from '../../ui/AppBars';
+import { BackAppBar } from '../../ui/BackAppBar';
 import { debugPrint, errorText } from '../../ui/debug';
 import { appNavigator } from '../../ui/navigator';
 import { ScreenState } from '../../ui/ScreenState';
@@ -91,15 +89,7 @@ function Text_cardView({ statusText }: Text_cardParams): ReactNode {
   const canvas = useRef<HTMLCanvasElement>(null);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.paper' }}>
-      <PlainAppBar
-        title="مشاركة كصورة"
-        titleSx={{ fontFamily: 'cr', fontSize: 20, fontWeight: 400 }}
-        leading={
-          <IconButton className="touch-target" edge="start" color="inherit" aria-label="رجوع" onClick={() => appNavigator().pop()} sx={{ me: 1 }}>
-            <ArrowForwardIcon />
-          </IconButton>
-        }
-      />
+      <BackAppBar title="مشاركة كصورة" />
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 1.5, pb: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <CardPreview text={statusText} background={state.background} ready={state.faceReady} canvas={canvas} />
         <Typography id="card-backgrounds" sx={{ fontFamily: 'cb', fontSize: 16 }}>
